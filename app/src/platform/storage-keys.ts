@@ -1,0 +1,22 @@
+/** Every key the client keeps in the device's key-value storage, in one place. */
+export const StorageKeys = {
+  baseUrl: 'baseUrl',
+  token: 'token',
+  refreshToken: 'refreshToken',
+  userName: 'userName',
+  userId: 'userId',
+  loginUserName: 'loginUserName',
+  loginPassword: 'loginPassword',
+  loginAcceptPrivateChecked: 'loginAcceptPrivateChecked',
+  config: 'config',
+  scanType: 'scanType',
+  ttsSetting: 'ttsSetting',
+  /** the platform's own locale setting */
+  locale: 'appLocale',
+} as const
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
+
+/** Keys whose values live only in the protected (encrypted) store. */
+export const ProtectedKeys = [StorageKeys.token, StorageKeys.refreshToken, StorageKeys.loginPassword] as const
+export type ProtectedKey = (typeof ProtectedKeys)[number]
