@@ -1,0 +1,3 @@
+export * from './menu-authority'
+export * from './format'
+export * from './records'

@@ -1,0 +1,74 @@
+import { store, type MenuAuthority } from '@/store'
+import { deepCopy } from './records'
+
+/** Page folder (a `scanPageType` value) → the menu code the server's role menus use. */
+export const authorityVuePathType = {
+  'warehouse-put': 'stockAsn',
+  'warehouse-out': 'deliveryManagement',
+  'warehouse-search': 'stockManagement',
+  'warehouse-process': 'warehouseProcessing',
+  'warehouse-move': 'warehouseMove',
+  'warehouse-freeze': 'warehouseFreeze',
+  'warehouse-adjust': 'warehouseAdjust',
+  'warehouse-take': 'warehouseTaking',
+} as const
+export type AuthorityFolder = keyof typeof authorityVuePathType
+export type MenuCode = (typeof authorityVuePathType)[AuthorityFolder]
+
+/** The action codes screens test inside each menu ("confirmOpeartion" is the server's spelling). */
+export const menuActionCodes = {
+  stockAsn: [
+    'notice-save',
+    'notice-delete',
+    'unloaded-confirm',
+    'unloaded-delete',
+    'sorted-confirm',
+    'sorted-delete',
+    'sorted-editCount',
+    'putOnTheShelf-editArrival',
+    'delivered-confirm',
+  ],
+  deliveryManagement: [
+    'notice-save',
+    'notice-delete',
+    'invoice-save',
+    'invoice-confirm',
+    'invoice-delete',
+    'invoice-revoke',
+    'picked-confirm',
+    'picked-revoke',
+    'packaged-revoke',
+    'weighed-weigh',
+    'weighed-revoke',
+    'delivered-setCarrier',
+    'delivered-signIn',
+  ],
+  warehouseMove: ['save', 'confirm', 'delete'],
+  warehouseTaking: ['save', 'confirmAdjust', 'confirmOpeartion', 'delete'],
+  warehouseProcessing: ['group', 'split', 'confirmAdjust', 'confirmOpeartion', 'delete'],
+} as const
+export type ActionMenuCode = keyof typeof menuActionCodes
+export type MenuActionCode<M extends ActionMenuCode> = (typeof menuActionCodes)[M][number]
+
+export type MenuAuthorityResult =
+  | (MenuAuthority & { ifSee: true })
+  | { ifSee: false; menu_actions: string[] }
+
+export function isAuthorityFolder(folder: unknown): folder is AuthorityFolder {
+  return typeof folder === 'string' && Object.prototype.hasOwnProperty.call(authorityVuePathType, folder)
+}
+
+/** The role's record for a menu: the first with exactly this `vue_path`, copied so screens cannot alter the store. */
+export function getMenuAuthorityList(menuCode: string): MenuAuthorityResult {
+  const found = store.state.menuList.find((record) => record.vue_path === menuCode)
+  if (!found) return { ifSee: false, menu_actions: [] }
+  const copy = deepCopy(found) as MenuAuthority
+  // A record without a proper action list grants no actions rather than breaking every `includes`.
+  if (!Array.isArray(copy.menu_actions)) copy.menu_actions = []
+  return { ...copy, ifSee: true }
+}
+
+/** May the role use this control? */
+export function hasAction<M extends ActionMenuCode>(menuCode: M, actionCode: MenuActionCode<M>): boolean {
+  return getMenuAuthorityList(menuCode).menu_actions.includes(actionCode)
+}
