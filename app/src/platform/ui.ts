@@ -1,6 +1,5 @@
 import { showToast, showNotify, showDialog, showConfirmDialog, showLoadingToast, closeToast, type ToastOptions } from 'vant'
 import { translate } from '@/locale'
-import { statusBarHeight } from './device'
 
 export type ToastIcon = 'success' | 'error' | 'none'
 
@@ -16,9 +15,9 @@ export function toast(message: string, opts: { icon?: ToastIcon; duration?: numb
 
 export type NotifyType = 'primary' | 'success' | 'warning' | 'danger'
 
-/** A notification bar just below the status bar. */
+/** A notification bar just below the status bar (see .tw-notify). */
 export function notify(type: NotifyType, message: string, duration = 3000): void {
-  showNotify({ type, message, duration, style: statusBarHeight() ? { paddingTop: `${statusBarHeight()}px` } : undefined })
+  showNotify({ type, message, duration, className: 'tw-notify' })
 }
 
 /** A modal dialog without a cancel button; resolves when OK is pressed. */
@@ -53,3 +52,5 @@ export function hideBusy(): void {
   busy = false
   closeToast()
 }
+
+export { actionSheet, type SheetAction } from './action-sheet'

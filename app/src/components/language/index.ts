@@ -1,0 +1,1 @@
+export { default as Language } from './Language.vue'

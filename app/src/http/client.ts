@@ -1,0 +1,217 @@
+import { store, SHOW_LOADING, HIDE_LOADING } from '@/store'
+import { secureStorage } from '@/platform/secure-storage'
+import { StorageKeys } from '@/platform/storage-keys'
+import { currentLocale, translate } from '@/locale'
+import { alert, toast } from '@/platform/ui'
+import { redirectTo } from '@/platform/navigation'
+import { withScheme } from '@/helpers/address'
+
+/** The server's answer to every call. */
+export interface Envelope<T = unknown> {
+  isSuccess: boolean
+  errorMessage: string
+  data: T
+  code: number
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/**
+ * A call that did not succeed. `reported` is always true: the user has already been told (the
+ * error dialog, the "timeout" toast or the request-failed toast), so a screen runs its own failure
+ * branch but never shows a second message for it.
+ */
+export class RequestError extends Error {
+  readonly reported = true
+  constructor(
+    message: string,
+    readonly kind: 'server' | 'timeout' | 'malformed' | 'status' | 'session',
+    readonly envelope?: Envelope,
+  ) {
+    super(message)
+  }
+}
+
+export interface TransportRequest {
+  url: string
+  method: Method
+  headers: Record<string, string>
+  body?: string
+}
+export interface TransportResponse {
+  status: number
+  /** the parsed JSON body, or undefined when the body was not JSON */
+  body: unknown
+}
+/** Sends one exchange; rejects when no answer arrives. */
+export type Transport = (req: TransportRequest) => Promise<TransportResponse>
+
+export const REQUEST_TIMEOUT_MS = 10000
+const OPEN_PATHS = ['/login', '/app/version']
+const REFRESH_PATH = '/refresh-token'
+const REFRESH_MARGIN_S = 600
+const PASSING_STATUSES = [200, 201, 204, 401, 500]
+
+export const fetchTransport: Transport = async ({ url, method, headers, body }) => {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
+  try {
+    const res = await fetch(url, { method, headers, body, signal: controller.signal })
+    const text = await res.text()
+    let parsed: unknown
+    try {
+      parsed = text ? JSON.parse(text) : undefined
+    } catch {
+      parsed = undefined
+    }
+    return { status: res.status, body: parsed }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let transport: Transport = fetchTransport
+/** Tests and the native wrapper hand in their own transport. */
+export function useTransport(t: Transport): void {
+  transport = t
+}
+
+let baseAddress = ''
+/** Copy the store's server address into the client. */
+export function setBaseUrl(): void {
+  baseAddress = store.state.baseUrl
+}
+
+type Waiter = { resolve: (token: string) => void; reject: (e: unknown) => void }
+let refreshRunning = false
+let waitQueue: Waiter[] = []
+
+/** Forget refresh state between tests. */
+export function resetHttpClient(): void {
+  refreshRunning = false
+  waitQueue = []
+  transport = fetchTransport
+}
+
+function isEnvelope(v: unknown): v is Envelope {
+  return typeof v === 'object' && v !== null && 'isSuccess' in v && 'errorMessage' in v
+}
+
+function withQuery(url: string, data: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) params.append(k, String(v))
+  const qs = params.toString()
+  return qs ? url + (url.includes('?') ? '&' : '?') + qs : url
+}
+
+async function startRefresh(): Promise<void> {
+  refreshRunning = true
+  const secure = secureStorage()
+  try {
+    const body = {
+      accessToken: (await secure.get(StorageKeys.token)) ?? '',
+      refreshToken: (await secure.get(StorageKeys.refreshToken)) ?? '',
+    }
+    const answer = await request<string>({ url: REFRESH_PATH, method: 'POST', data: body })
+    refreshRunning = false
+    const token = answer.data
+    await secure.set(StorageKeys.token, token)
+    store.commit('set_expirationTime', Date.now() + store.state.effectiveMinutes * 60 * 1000)
+    const released = waitQueue
+    waitQueue = []
+    released.forEach((w) => w.resolve(token))
+  } catch {
+    refreshRunning = false
+    const dropped = waitQueue
+    waitQueue = []
+    dropped.forEach((w) => w.reject(new RequestError('session could not be renewed', 'session')))
+    store.commit('notHasUserOrOverdue')
+  }
+}
+
+/** Decide the Authorization header; may wait for a token refresh. */
+async function authorize(path: string, headers: Record<string, string>): Promise<void> {
+  delete headers.Authorization
+  if (OPEN_PATHS.includes(path)) return
+  const token = await secureStorage().get(StorageKeys.token)
+  if (!token) store.commit('notHasUserOrOverdue')
+  const exp = store.state.expirationTime
+  if (exp !== 0 && (exp - Date.now()) / 1000 < REFRESH_MARGIN_S && path !== REFRESH_PATH) {
+    const fresh = new Promise<string>((resolve, reject) => waitQueue.push({ resolve, reject }))
+    if (!refreshRunning) void startRefresh()
+    headers.Authorization = 'Bearer ' + (await fresh)
+    return
+  }
+  headers.Authorization = 'Bearer ' + (token ?? '')
+}
+
+function reportServerFailure(envelope: Envelope): RequestError {
+  const message = String(envelope.errorMessage ?? '').startsWith('[202]')
+    ? String(envelope.errorMessage).slice(5)
+    : String(envelope.errorMessage ?? '')
+  void alert(translate('other.error'), message).then(() => {
+    if (envelope.code === 403) redirectTo('/pages/login/index')
+  })
+  return new RequestError(message, 'server', envelope)
+}
+
+/** Send one call. Resolves with the envelope when the server reports success. */
+export async function request<T = unknown>(opts: {
+  url: string
+  data?: Record<string, unknown> | unknown[]
+  method?: Method
+}): Promise<Envelope<T>> {
+  setBaseUrl()
+  const base = withScheme(baseAddress)
+  const method = opts.method ?? 'GET'
+  const data = opts.data ?? {}
+  const path = opts.url
+  const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': currentLocale() }
+
+  store.commit(SHOW_LOADING)
+  try {
+    await authorize(path, headers)
+  } catch (e) {
+    store.commit(HIDE_LOADING)
+    throw e
+  }
+
+  let url = base + path
+  let body: string | undefined
+  if (method === 'GET') url = withQuery(url, data as Record<string, unknown>)
+  else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(data)
+  }
+
+  let res: TransportResponse
+  try {
+    res = await transport({ url, method, headers, body })
+  } catch {
+    store.commit(HIDE_LOADING)
+    toast('timeout', { icon: 'error' })
+    throw new RequestError('no answer', 'timeout')
+  }
+
+  store.commit(HIDE_LOADING)
+  if (!isEnvelope(res.body)) {
+    toast(translate('system.tips.requestFail'), { icon: 'error' })
+    throw new RequestError('answer is not an envelope', 'malformed')
+  }
+  const envelope = res.body as Envelope<T>
+  if (!envelope.isSuccess) throw reportServerFailure(envelope)
+  if (!PASSING_STATUSES.includes(res.status)) {
+    toast(translate('system.tips.requestFail'), { icon: 'error' })
+    throw new RequestError(`HTTP ${res.status}`, 'status', envelope)
+  }
+  return envelope
+}
+
+type Data = Record<string, unknown> | unknown[]
+
+export const http = {
+  get: <T = unknown>(path: string, data?: Data) => request<T>({ url: path, data, method: 'GET' }),
+  post: <T = unknown>(path: string, data?: Data) => request<T>({ url: path, data, method: 'POST' }),
+  put: <T = unknown>(path: string, data?: Data) => request<T>({ url: path, data, method: 'PUT' }),
+  delete: <T = unknown>(path: string, data?: Data) => request<T>({ url: path, data, method: 'DELETE' }),
+}

@@ -1,0 +1,35 @@
+import type { Component } from 'vue'
+
+/** One row of the page table. */
+export interface PageDef {
+  /** path without leading slash, e.g. "pages/login/index" */
+  path: string
+  /** static title from the table (Chinese, as stored) */
+  title: string
+  /** when set, the title is replaced by this key's text whenever the page is opened or shown */
+  titleKey?: string
+  pullDown?: boolean
+  /** the page draws its own header */
+  customBar?: boolean
+  load: () => Promise<{ default: Component }>
+}
+
+/** Registration order; the first page is the entry page. */
+export const pageTable: PageDef[] = [
+  { path: 'pages/login/index', title: '', customBar: true, load: () => import('@/pages/login/index.vue') },
+  {
+    path: 'pages/navigation/index',
+    title: '',
+    pullDown: true,
+    customBar: true,
+    load: () => import('@/pages/navigation/index.vue'),
+  },
+  { path: 'pages/privateWebView/index', title: '隐私保护协议', load: () => import('@/pages/privateWebView/index.vue') },
+]
+
+export const entryPage = pageTable[0]
+
+export function findPage(path: string): PageDef | undefined {
+  const p = path.replace(/^\//, '')
+  return pageTable.find((d) => d.path === p)
+}
