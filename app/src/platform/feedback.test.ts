@@ -115,7 +115,7 @@ describe('scan feedback', () => {
     vi.stubGlobal(
       'AudioContext',
       class extends FakeAudioContext {
-        createOscillator(): never {
+        override createOscillator(): never {
           throw new Error('closed')
         }
       },

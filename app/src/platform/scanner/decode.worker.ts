@@ -1,0 +1,71 @@
+/// <reference lib="webworker" />
+// Decodes camera frames off the main thread: with the platform's BarcodeDetector where it exists,
+// else with the bundled ZXing WebAssembly build, fetched on the first frame that needs it.
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
+import type { DecodeReply, DecodeRequest, FoundCode } from './protocol'
+
+type Decode = (frame: ImageData) => Promise<FoundCode | null>
+
+interface DetectedBarcode {
+  format: string
+  rawValue: string
+}
+interface BarcodeDetectorLike {
+  detect(source: ImageData): Promise<DetectedBarcode[]>
+}
+interface BarcodeDetectorClass {
+  new (options: { formats: string[] }): BarcodeDetectorLike
+  getSupportedFormats(): Promise<string[]>
+}
+
+const nativeNames: Record<string, FoundCode['symbology']> = { qr_code: 'QR_CODE', code_128: 'CODE_128' }
+const zxingNames: Record<string, FoundCode['symbology']> = { QRCode: 'QR_CODE', Code128: 'CODE_128' }
+
+async function nativeDecoder(): Promise<Decode | null> {
+  const Detector = (self as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
+  if (!Detector) return null
+  try {
+    const supported = await Detector.getSupportedFormats()
+    const formats = Object.keys(nativeNames)
+    if (!formats.every((f) => supported.includes(f))) return null
+    const detector = new Detector({ formats })
+    return async (frame) => {
+      const hit = (await detector.detect(frame)).find((b) => nativeNames[b.format] && b.rawValue)
+      return hit ? { symbology: nativeNames[hit.format], text: hit.rawValue } : null
+    }
+  } catch {
+    return null
+  }
+}
+
+async function zxingDecoder(): Promise<Decode> {
+  await prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+    fireImmediately: true,
+  })
+  return async (frame) => {
+    const results = await readBarcodes(frame, { formats: ['QRCode', 'Code128'], tryHarder: true, maxNumberOfSymbols: 1 })
+    const hit = results.find((r) => r.isValid && zxingNames[r.format])
+    return hit ? { symbology: zxingNames[hit.format], text: hit.text } : null
+  }
+}
+
+let decoder: Promise<Decode> | undefined
+
+function getDecoder(): Promise<Decode> {
+  decoder ??= nativeDecoder().then((d) => d ?? zxingDecoder())
+  decoder.catch(() => (decoder = undefined)) // a failed load is tried again on the next frame
+  return decoder
+}
+
+self.onmessage = async (e: MessageEvent<DecodeRequest>) => {
+  const { id, frame } = e.data
+  let reply: DecodeReply
+  try {
+    reply = { id, found: await (await getDecoder())(frame) }
+  } catch (err) {
+    reply = { id, error: err instanceof Error ? err.message : String(err) }
+  }
+  self.postMessage(reply)
+}

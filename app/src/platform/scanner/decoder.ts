@@ -1,0 +1,42 @@
+import type { DecodeReply, FoundCode, FrameDecoder } from './protocol'
+
+let worker: Worker | undefined
+let nextId = 1
+const pending = new Map<number, { resolve: (v: FoundCode | null) => void; reject: (e: Error) => void }>()
+
+function failAll(error: Error): void {
+  for (const p of pending.values()) p.reject(error)
+  pending.clear()
+}
+
+function getWorker(): Worker {
+  if (worker) return worker
+  const w = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' })
+  w.onmessage = (e: MessageEvent<DecodeReply>) => {
+    const p = pending.get(e.data.id)
+    if (!p) return
+    pending.delete(e.data.id)
+    if ('error' in e.data) p.reject(new Error(e.data.error))
+    else p.resolve(e.data.found)
+  }
+  w.onerror = (e) => {
+    // the worker script itself failed: start a new one on the next frame
+    e.preventDefault()
+    if (worker === w) worker = undefined
+    w.terminate()
+    failAll(new Error(e.message || 'decoder worker failed'))
+  }
+  worker = w
+  return w
+}
+
+/** The decoder in its Web Worker, kept from one scan to the next. */
+export const workerDecoder: FrameDecoder = {
+  decode(frame) {
+    return new Promise((resolve, reject) => {
+      const id = nextId++
+      pending.set(id, { resolve, reject })
+      getWorker().postMessage({ id, frame }, [frame.data.buffer])
+    })
+  },
+}

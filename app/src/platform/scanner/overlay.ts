@@ -1,0 +1,36 @@
+import { createApp, h } from 'vue'
+import ScannerView from './ScannerView.vue'
+import type { FoundCode, FrameDecoder } from './protocol'
+
+export interface OverlayDeps {
+  decoder: FrameDecoder
+  openCamera?: () => Promise<MediaStream>
+  grab?: (video: HTMLVideoElement, canvas: HTMLCanvasElement) => ImageData | null
+  signal?: AbortSignal
+}
+
+/** Shows the scanner over the whole page until a code is read (its value) or it is cancelled (null). */
+export function openScannerOverlay(deps: OverlayDeps): Promise<FoundCode | null> {
+  const { signal, ...viewProps } = deps
+  if (signal?.aborted) return Promise.resolve(null)
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    let done = false
+    const finish = (value: FoundCode | null) => {
+      if (done) return
+      done = true
+      signal?.removeEventListener('abort', onAbort)
+      app.unmount() // stops the camera
+      host.remove()
+      resolve(value)
+    }
+    const onAbort = () => finish(null)
+    const app = createApp({
+      render: () => h(ScannerView, { ...viewProps, onResult: finish, onCancel: () => finish(null) }),
+    })
+    app.mount(host)
+    ;(host.firstElementChild as HTMLElement | null)?.focus()
+    signal?.addEventListener('abort', onAbort)
+  })
+}
