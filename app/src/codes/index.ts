@@ -129,5 +129,5 @@ const units = {
 export type UnitKind = keyof typeof units
 
 export function GetUnit(kind: UnitKind, index: number | null | undefined): string {
-  return (typeof index === 'number' ? (units[kind] as readonly string[])[index] : undefined) ?? ''
+  return (typeof index === 'number' ? (units[kind] as readonly string[] | undefined)?.[index] : undefined) ?? ''
 }

@@ -193,6 +193,7 @@ function onPopState(e: PopStateEvent): void {
 
 /** Start the stack from the address bar (so a reload keeps the page), or from the entry page. */
 export function startNavigation(): void {
+  window.removeEventListener('popstate', onPopState)
   window.addEventListener('popstate', onPopState)
   const fromHash = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   const url = fromHash && findPage(parseUrl(fromHash).path) ? fromHash : '/' + entryPage.path

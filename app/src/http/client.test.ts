@@ -1,0 +1,233 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+
+const ui = vi.hoisted(() => ({
+  alert: vi.fn((_title: string, _message: string) => Promise.resolve()),
+  toast: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({ redirectTo: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ alert: ui.alert, toast: ui.toast }))
+vi.mock('@/platform/navigation', () => nav)
+
+import { request, http, useTransport, resetHttpClient, fetchTransport, RequestError, type TransportRequest } from './client'
+import { store, resetStore, SET_BASEURL } from '@/store'
+import { useSecureStore, type SecureStore } from '@/platform/secure-storage'
+
+function memoryStore(initial: Record<string, string> = {}): SecureStore & { values: Record<string, string> } {
+  const values = { ...initial }
+  return {
+    values,
+    get: async (k) => values[k],
+    set: async (k, v) => void (values[k] = v),
+    remove: async (k) => void delete values[k],
+  }
+}
+
+const ok = (data: unknown = null) => ({ status: 200, body: { isSuccess: true, errorMessage: '', data, code: 200 } })
+const fail = (errorMessage: string, code = 400, status = 200) => ({
+  status,
+  body: { isSuccess: false, errorMessage, data: null, code },
+})
+
+let sent: TransportRequest[]
+let secure: ReturnType<typeof memoryStore>
+
+function answer(fn: (req: TransportRequest) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>) {
+  useTransport(async (req) => {
+    sent.push(req)
+    return fn(req)
+  })
+}
+
+beforeEach(() => {
+  resetStore()
+  resetHttpClient()
+  vi.clearAllMocks()
+  sent = []
+  secure = memoryStore({ token: 'T0', refreshToken: 'R0' })
+  useSecureStore(secure)
+  store.commit(SET_BASEURL, 'https://wms.example.com:8443/api')
+})
+
+describe('request step', () => {
+  it.each(['/login', '/app/version'])('%s never carries Authorization, even with a token stored', async (path) => {
+    answer(() => ok())
+    await http.post(path, { a: 1 })
+    expect(sent[0].headers.Authorization).toBeUndefined()
+    expect(sent[0].url).toBe('https://wms.example.com:8443/api' + path)
+  })
+
+  it('sends the stored token when the expiry is not known, and never refreshes', async () => {
+    answer(() => ok())
+    await http.get('/asn/list')
+    await http.get('/asn/list')
+    expect(sent.map((r) => r.url)).toEqual(Array(2).fill('https://wms.example.com:8443/api/asn/list'))
+    expect(sent.every((r) => r.headers.Authorization === 'Bearer T0')).toBe(true)
+  })
+
+  it('puts GET data in the query string and sends other data as JSON, with the language', async () => {
+    answer(() => ok())
+    await http.get('/rolemenu/authority', { userrole_id: 3 })
+    await http.get('/stockmove?id=5', { extra: 'x y' })
+    await http.put('/stockmove', { id: 5 })
+    expect(sent[0].url).toMatch(/\/rolemenu\/authority\?userrole_id=3$/)
+    expect(sent[1].url).toMatch(/\/stockmove\?id=5&extra=x\+y$/)
+    expect(sent[2]).toMatchObject({ method: 'PUT', body: '{"id":5}' })
+    expect(sent[2].headers['Content-Type']).toBe('application/json')
+    expect(sent[0].headers['Accept-Language']).toMatch(/^(en|zh-Hans)$/)
+  })
+
+  it('without a stored token it opens the login page and still sends the request', async () => {
+    delete secure.values.token
+    answer(() => ok())
+    await http.get('/asn/list')
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/index')
+    expect(sent).toHaveLength(1)
+  })
+
+  it('goes to the secure scheme when the address was stored without one', async () => {
+    store.commit(SET_BASEURL, '10.0.0.5:8443/api')
+    answer(() => ok())
+    await http.get('/app/version')
+    expect(sent[0].url).toBe('https://10.0.0.5:8443/api/app/version')
+  })
+})
+
+describe('token refresh', () => {
+  it('three requests near expiry send one refresh, then all three in order with the new token', async () => {
+    store.commit('set_effectiveMinutes', 60)
+    store.commit('set_expirationTime', Date.now() + 5 * 60 * 1000)
+    let releaseRefresh!: () => void
+    const refreshGate = new Promise<void>((r) => (releaseRefresh = r))
+    answer(async (req) => {
+      if (req.url.endsWith('/refresh-token')) {
+        await refreshGate
+        return ok('T1')
+      }
+      return ok(req.url.split('/').pop())
+    })
+    const calls = [http.get('/a'), http.get('/b'), http.post('/c', { n: 1 })]
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    expect(sent[0]).toMatchObject({ method: 'POST', body: JSON.stringify({ accessToken: 'T0', refreshToken: 'R0' }) })
+    expect(sent[0].headers.Authorization).toBe('Bearer T0')
+    releaseRefresh()
+    const results = await Promise.all(calls)
+    expect(results.map((r) => r.data)).toEqual(['a', 'b', 'c'])
+    expect(sent.map((r) => r.url.split('/').pop())).toEqual(['refresh-token', 'a', 'b', 'c'])
+    expect(sent.slice(1).every((r) => r.headers.Authorization === 'Bearer T1')).toBe(true)
+    expect(secure.values.token).toBe('T1')
+    expect(store.state.expirationTime).toBeGreaterThan(Date.now() + 59 * 60 * 1000)
+  })
+
+  it('an already passed expiry also refreshes first', async () => {
+    store.commit('set_effectiveMinutes', 60)
+    store.commit('set_expirationTime', Date.now() - 1000)
+    answer((req) => (req.url.endsWith('/refresh-token') ? ok('T9') : ok()))
+    await http.get('/x')
+    expect(sent.map((r) => r.url.split('/').pop())).toEqual(['refresh-token', 'x'])
+  })
+
+  it('a failed refresh drops the queue unsent and opens the login page', async () => {
+    store.commit('set_expirationTime', Date.now() + 60 * 1000)
+    answer((req) => (req.url.endsWith('/refresh-token') ? fail('refresh token expired', 403) : ok()))
+    const results = await Promise.allSettled([http.get('/a'), http.get('/b')])
+    expect(results.every((r) => r.status === 'rejected' && (r.reason as RequestError).reported)).toBe(true)
+    expect(sent.map((r) => r.url.split('/').pop())).toEqual(['refresh-token'])
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/index')
+    expect(store.state.showLoading).toBe(false)
+  })
+})
+
+describe('response step', () => {
+  it.each([
+    ['[202]Stock is frozen', 'Stock is frozen'],
+    ['[203]Stock is frozen', '[203]Stock is frozen'],
+    ['Plain message', 'Plain message'],
+    [' [202]leading blank', ' [202]leading blank'],
+  ])('a failure "%s" is shown once as "%s" and rejects as already reported', async (message, shown) => {
+    answer(() => fail(message))
+    const err = await request({ url: '/x' }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(RequestError)
+    expect((err as RequestError).reported).toBe(true)
+    expect(ui.alert).toHaveBeenCalledTimes(1)
+    expect(ui.alert.mock.calls[0][1]).toBe(shown)
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('code 403 goes back to the login page after OK', async () => {
+    let pressOk!: () => void
+    ui.alert.mockImplementationOnce(() => new Promise<void>((r) => (pressOk = r)))
+    answer(() => fail('session over', 403, 401))
+    await expect(http.get('/x')).rejects.toBeInstanceOf(RequestError)
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    pressOk()
+    await vi.waitFor(() => expect(nav.redirectTo).toHaveBeenCalledWith('/pages/login/index'))
+  })
+
+  it.each([
+    [500, true],
+    [401, true],
+    [201, true],
+    [404, false],
+    [502, false],
+  ])('HTTP %i with a success envelope passes: %s', async (status, passes) => {
+    answer(() => ({ ...ok('d'), status }))
+    const outcome = await http.get('/x').then(
+      () => 'resolved',
+      () => 'rejected',
+    )
+    expect(outcome).toBe(passes ? 'resolved' : 'rejected')
+  })
+
+  it('HTTP 404 with a failure envelope shows the dialog and fails', async () => {
+    answer(() => fail('no such order', 404, 404))
+    await expect(http.get('/x')).rejects.toBeInstanceOf(RequestError)
+    expect(ui.alert).toHaveBeenCalledWith(expect.any(String), 'no such order')
+  })
+
+  it.each([undefined, { data: 1 }, 'oops'])('a body that is not an envelope (%j) fails with the request-failed toast', async (body) => {
+    answer(() => ({ status: 200, body }))
+    await expect(http.get('/x')).rejects.toMatchObject({ kind: 'malformed' })
+    expect(ui.alert).not.toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledTimes(1)
+  })
+
+  it('no answer shows the "timeout" toast and hides the busy indicator', async () => {
+    useTransport(() => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(http.get('/x')).rejects.toMatchObject({ kind: 'timeout' })
+    expect(ui.toast).toHaveBeenCalledWith('timeout', { icon: 'error' })
+    expect(store.state.showLoading).toBe(false)
+  })
+})
+
+describe('fetch transport', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('gives up after 10 seconds', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    )
+    const pending = fetchTransport({ url: 'https://x.example/api/a', method: 'GET', headers: {} })
+    const settled = pending.catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(9999)
+    let done = false
+    void settled.then(() => (done = true))
+    await Promise.resolve()
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await settled).toBe('aborted')
+  })
+
+  it('reads a non-JSON body as no envelope', async () => {
+    vi.stubGlobal('fetch', async () => new Response('<html>proxy</html>', { status: 502 }))
+    expect(await fetchTransport({ url: 'https://x.example/a', method: 'GET', headers: {} })).toEqual({
+      status: 502,
+      body: undefined,
+    })
+  })
+})

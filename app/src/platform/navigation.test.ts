@@ -1,0 +1,116 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import App from '@/app/App.vue'
+import { pageTable } from './pages'
+import {
+  stack,
+  startNavigation,
+  navigateTo,
+  navigateBack,
+  redirectTo,
+  reLaunch,
+  getCurrentPages,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  exposePage,
+} from './navigation'
+
+const log: string[] = []
+
+function testPage(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      exposePage({ receive: ((v: string) => log.push(`${name}:got:${v}`)) as never })
+      return () => h('p', { class: 'content' }, name)
+    },
+  })
+}
+
+for (const name of ['a', 'b', 'c']) {
+  if (!pageTable.some((p) => p.path === `test/${name}`))
+    pageTable.push({ path: `test/${name}`, title: name.toUpperCase(), load: async () => ({ default: testPage(name) }) })
+}
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+describe('page stack', () => {
+  let app: VueWrapper
+  beforeEach(async () => {
+    log.length = 0
+    history.replaceState(null, '', '#/test/a?x=1')
+    startNavigation()
+    app = mount(App, { attachTo: document.body })
+    await settle()
+  })
+  afterEach(() => app.unmount())
+
+  it('starts from the address bar and mirrors the top page in it', async () => {
+    expect(stack.map((p) => p.def.path)).toEqual(['test/a'])
+    expect(log).toEqual(['a:load:{"x":"1"}', 'a:show'])
+    navigateTo('/test/b?id=3&SN=noSN')
+    await settle()
+    expect(location.hash).toBe('#/test/b?id=3&SN=noSN')
+    expect(log.slice(2)).toEqual(['a:hide', 'b:load:{"id":"3","SN":"noSN"}', 'b:show'])
+    expect(document.title).toBe('B')
+  })
+
+  it('keeps pages beneath alive and shows them again on back', async () => {
+    navigateTo('/test/b')
+    await settle()
+    navigateTo('/test/c')
+    await settle()
+    expect(document.querySelectorAll('.content')).toHaveLength(3)
+    log.length = 0
+    navigateBack(2)
+    await settle()
+    expect(log).toEqual(['c:unload', 'b:unload', 'a:show'])
+    expect(stack).toHaveLength(1)
+    expect(document.querySelectorAll('.content')).toHaveLength(1)
+  })
+
+  it('lets a page call a method on the page beneath', async () => {
+    navigateTo('/test/b')
+    await settle()
+    const pages = getCurrentPages()
+    ;(pages[pages.length - 2].$vm.receive as (v: string) => void)('row-1')
+    expect(log).toContain('a:got:row-1')
+  })
+
+  it('redirectTo replaces the top page and reLaunch closes all', async () => {
+    navigateTo('/test/b')
+    await settle()
+    redirectTo('/test/c')
+    await settle()
+    expect(stack.map((p) => p.def.path)).toEqual(['test/a', 'test/c'])
+    reLaunch('/test/b')
+    await settle()
+    expect(stack.map((p) => p.def.path)).toEqual(['test/b'])
+    expect(log).toContain('a:unload')
+    expect(log).toContain('c:unload')
+  })
+
+  it('the browser back key closes the top page', async () => {
+    navigateTo('/test/b')
+    await settle()
+    log.length = 0
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { twPos: 0 } }))
+    await settle()
+    expect(stack.map((p) => p.def.path)).toEqual(['test/a'])
+    expect(log).toEqual(['b:unload', 'a:show'])
+  })
+
+  it('refuses an unknown page', () => {
+    expect(() => navigateTo('/pages/nowhere/index')).toThrow(/unknown page/)
+  })
+})
