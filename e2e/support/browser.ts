@@ -1,0 +1,60 @@
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, delimiter } from 'node:path'
+
+/** Chromium from a setting, else from PATH (Debian installs it as /usr/bin/chromium). */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name)
+      if (existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+const LOOPBACK = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//
+
+export interface PhoneBrowser {
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/** A fresh Chromium profile in a phone viewport that can reach nothing but loopback. */
+export async function openPhone(opts: { args?: string[]; locale?: string } = {}): Promise<PhoneBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), 'tw-e2e-profile-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(opts.args ?? []),
+    ],
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: opts.locale ?? 'en-US',
+  })
+  await context.route((u) => !LOOPBACK.test(u.href), (r) => r.abort())
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  return {
+    context,
+    page,
+    async close() {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}
