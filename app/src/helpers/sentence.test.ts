@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { setLocale } from '@/locale'
+import { setSpeechEngine, type SpeechEngine } from '@/devices/speech'
+import { composeSentence, speakSentence } from './sentence'
+
+afterEach(() => {
+  setLocale('zh-Hans')
+  setSpeechEngine(undefined)
+})
+
+describe('composeSentence', () => {
+  it.each([
+    ['en', ['Picked', 'SKU-01', 12], 'Picked SKU-01 Twelve'],
+    ['en', ['Arrival', '', 'ASN0001', 1_000_001, '  '], 'Arrival ASN0001 One million One'],
+    ['en', [2.5, null, undefined, Number.NaN, 'pcs'], 'Three pcs'],
+    ['zh-Hans', ['拣货', 'SKU-01', 12, '件'], '拣货SKU-0112件'],
+    ['zh-Hans', ['到货', '', 0, null], '到货0'],
+  ] as const)('in %s: %j → %s', (locale, parts, sentence) => {
+    setLocale(locale)
+    expect(composeSentence(parts)).toBe(sentence)
+  })
+})
+
+describe('speakSentence', () => {
+  it('speaks the composed sentence and nothing for an empty one', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const spoken: string[] = []
+    const engine = {
+      init: (cb: (s: number) => void) => cb(0),
+      speak: (r: { text: string }) => spoken.push(r.text),
+      getInstallTTS: () => {},
+      setEngine: () => {},
+      setSpeed: () => {},
+      setPitch: () => {},
+      setLanguage: () => {},
+    } satisfies SpeechEngine
+    setSpeechEngine(engine)
+    setLocale('en')
+    speakSentence(['Weighed', 3, 'kg'])
+    speakSentence(['', null])
+    expect(spoken).toEqual(['Weighed Three kg'])
+    vi.restoreAllMocks()
+  })
+})
