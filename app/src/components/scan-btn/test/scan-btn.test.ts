@@ -1,0 +1,142 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
+
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  showBusy: vi.fn(),
+  hideBusy: vi.fn(),
+  actionSheet: vi.fn(async () => undefined as unknown),
+}))
+const scanner = vi.hoisted(() => ({ scanCode: vi.fn() }))
+const reader = vi.hoisted(() => ({ readData: vi.fn() }))
+const feedback = vi.hoisted(() => ({ scanAccepted: vi.fn(), scanRefused: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/scanner', () => scanner)
+vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/devices/reader', () => ({ ...reader, READER_OK: 200 }))
+
+import { ScanBtn } from '..'
+import { store, resetStore, SET_SCAN_TYPE, SET_DEVICE_WORK, SET_CONFIG } from '@/store'
+import { emit as emitAppEvent } from '@/platform/events'
+import { defaultSetting } from '@/codes'
+import { translate } from '@/locale'
+
+enableAutoUnmount(afterEach)
+
+function tap(w: ReturnType<typeof mount>) {
+  const btn = w.get('[data-test="scan-btn"]')
+  return btn.trigger('pointerdown', { clientX: 10, clientY: 10, pointerId: 1 }).then(() => btn.trigger('pointerup'))
+}
+
+beforeEach(() => {
+  resetStore()
+  localStorage.clear()
+  vi.clearAllMocks()
+})
+
+describe('scan button', () => {
+  it('a tap in camera mode hands an accepted code to its screen with a confirming tone', async () => {
+    scanner.scanCode.mockResolvedValue({ symbology: 'QR_CODE', text: '{"type":"warehouse","id":12}' })
+    const w = mount(ScanBtn)
+    await tap(w)
+    await flushPromises()
+    expect(w.emitted('scanComplete')).toEqual([[{ scanType: 'QR_CODE', scanData: { type: 'warehouse', id: 12 } }]])
+    expect(feedback.scanAccepted).toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ symbology: 'QR_CODE', text: 'not json' }, 'other.errorCode'],
+    [{ symbology: 'EAN_13', text: '4006381333931' }, 'other.errorCode'],
+  ])('refuses %j with one toast and no event', async (found, key) => {
+    scanner.scanCode.mockResolvedValue(found)
+    const w = mount(ScanBtn)
+    await tap(w)
+    await flushPromises()
+    expect(w.emitted('scanComplete')).toBeUndefined()
+    expect(ui.toast).toHaveBeenCalledTimes(1)
+    expect(ui.toast).toHaveBeenCalledWith(translate(key), { icon: 'error' })
+    expect(feedback.scanRefused).toHaveBeenCalled()
+  })
+
+  it('cancelling the camera does nothing', async () => {
+    scanner.scanCode.mockResolvedValue(null)
+    const w = mount(ScanBtn)
+    await tap(w)
+    await flushPromises()
+    expect(w.emitted('scanComplete')).toBeUndefined()
+    expect(ui.toast).not.toHaveBeenCalled()
+  })
+
+  it('in chip mode a tap reads a tag with the stored reader settings', async () => {
+    const config = { ...defaultSetting, filterBankType: 'TID' as const }
+    store.commit(SET_CONFIG, config)
+    store.commit(SET_SCAN_TYPE, 'chip')
+    reader.readData.mockResolvedValue({ code: 200, data: 'F7000012ABCD' })
+    const w = mount(ScanBtn)
+    await tap(w)
+    await flushPromises()
+    expect(reader.readData).toHaveBeenCalledWith(config)
+    expect(ui.showBusy).toHaveBeenCalled()
+    expect(ui.hideBusy).toHaveBeenCalled()
+    expect(w.emitted('scanComplete')).toEqual([[{ scanType: 'chip', scanData: { type: 'warehouse', id: 12 } }]])
+  })
+
+  it.each([
+    [{ code: 500, data: '' }],
+    [{ code: 200, data: 'f7000012' }],
+    [{ code: 200, data: 'F8000012' }],
+  ])('a failed or wrong tag read %j ends with one toast and no event', async (result) => {
+    store.commit(SET_SCAN_TYPE, 'chip')
+    reader.readData.mockResolvedValue(result)
+    const w = mount(ScanBtn)
+    await tap(w)
+    await flushPromises()
+    expect(w.emitted('scanComplete')).toBeUndefined()
+    expect(ui.toast).toHaveBeenCalledTimes(1)
+    expect(store.state.scanType).toBe('chip')
+  })
+
+  it('the scan key reads a tag in any mode until the screen stops listening', async () => {
+    reader.readData.mockResolvedValue({ code: 200, data: 'F1000003' })
+    const w = mount(ScanBtn)
+    emitAppEvent('keyup', { msg: '按下了扫描按键' })
+    await flushPromises()
+    expect(w.emitted('scanComplete')).toEqual([[{ scanType: 'chip', scanData: { type: 'warehouseMove', id: 3 } }]])
+    ;(w.vm as unknown as { removeKeyupListener(): void }).removeKeyupListener()
+    emitAppEvent('keyup', { msg: '按下了扫描按键' })
+    await flushPromises()
+    expect(reader.readData).toHaveBeenCalledTimes(1)
+  })
+
+  describe('long press', () => {
+    async function longPress(w: ReturnType<typeof mount>) {
+      vi.useFakeTimers()
+      const btn = w.get('[data-test="scan-btn"]')
+      await btn.trigger('pointerdown', { clientX: 10, clientY: 10, pointerId: 1 })
+      vi.advanceTimersByTime(700)
+      await btn.trigger('pointerup')
+      vi.useRealTimers()
+      await flushPromises()
+    }
+
+    it('without a linked reader only says so', async () => {
+      const w = mount(ScanBtn)
+      await longPress(w)
+      expect(ui.actionSheet).not.toHaveBeenCalled()
+      expect(ui.toast).toHaveBeenCalledTimes(1)
+      expect(scanner.scanCode).not.toHaveBeenCalled()
+    })
+
+    it('with a reader offers the scan modes and keeps the choice', async () => {
+      store.commit(SET_DEVICE_WORK)
+      ui.actionSheet.mockResolvedValue('chip')
+      const w = mount(ScanBtn)
+      await longPress(w)
+      expect(ui.actionSheet).toHaveBeenCalledWith(expect.objectContaining({ closeOnClickOverlay: false }))
+      expect(store.state.scanType).toBe('chip')
+      expect(JSON.parse(localStorage.getItem('scanType')!)).toBe('chip')
+      expect(scanner.scanCode).not.toHaveBeenCalled()
+      expect(w.get('img').attributes('src')).toBe('/static/svg/icon-scan-chip.svg')
+    })
+  })
+})
