@@ -24,6 +24,23 @@ export const pageTable: PageDef[] = [
     customBar: true,
     load: () => import('@/pages/navigation/index.vue'),
   },
+  {
+    path: 'pages/warehouse-working/warehouse-write-chip/index',
+    title: '写入数据',
+    titleKey: 'wms.writeChip.writeData',
+    load: () => import('@/pages/warehouse-working/warehouse-write-chip/index.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-edit/index',
+    title: '设置',
+    titleKey: 'router.sideBar.edit',
+    load: () => import('@/pages/warehouse-working/warehouse-edit/index.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-edit/chipSetting',
+    title: '设置',
+    load: () => import('@/pages/warehouse-working/warehouse-edit/chipSetting.vue'),
+  },
   { path: 'pages/privateWebView/index', title: '隐私保护协议', load: () => import('@/pages/privateWebView/index.vue') },
 ]
 
