@@ -1,0 +1,6 @@
+export * from './envelope.js'
+export * from './list.js'
+export * from './auth.js'
+export * from './menu.js'
+export * from './version.js'
+export * from './masterdata.js'

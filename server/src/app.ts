@@ -1,0 +1,86 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import './http/context.js'
+import type { RegisteredRoute } from './http/context.js'
+import { openSqlite } from './db/database.js'
+import { seedIfNew } from './db/seed.js'
+import { installBearerAuth, isApiPath } from './http/auth.js'
+import { installErrorHandling } from './http/error-handler.js'
+import { createTokenService } from './http/tokens.js'
+import { languageOf } from './http/messages.js'
+import { apiRoutes } from './routes/index.js'
+import { installSite } from './routes/site.js'
+import { loadOrCreateSecret, secretFromText } from './secret.js'
+import { REPO_ROOT } from './settings.js'
+import { systemClock, type Clock } from './time.js'
+
+export const DATABASE_FILE = 'tallywise.sqlite'
+
+export interface AppOptions {
+  /** Folder for the database file and the generated JWT secret. */
+  dataDir?: string
+  /** An explicit SQLite file; the secret then lives beside it unless jwtSecret is given. */
+  databaseFile?: string
+  jwtSecret?: string
+  demoPassword?: string
+  accessTokenSeconds?: number
+  /** The built client; defaults to app/dist of this repository. */
+  clientDir?: string
+  logger?: FastifyServerOptions['logger']
+  https?: { cert: string | Buffer; key: string | Buffer }
+  /** Seed the demo warehouse into a database that was never seeded (default true). */
+  seed?: boolean
+  clock?: Clock
+  trustProxy?: boolean
+}
+
+export const DEFAULT_CLIENT_DIR = resolve(REPO_ROOT, 'app/dist')
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const dataDir = options.dataDir ?? (options.databaseFile ? dirname(options.databaseFile) : undefined)
+  if (!dataDir) throw new Error('buildApp needs dataDir or databaseFile')
+  mkdirSync(dataDir, { recursive: true })
+  const clock = options.clock ?? systemClock
+  const secret = options.jwtSecret ? secretFromText(options.jwtSecret) : loadOrCreateSecret(dataDir)
+
+  const db = await openSqlite(options.databaseFile ?? join(dataDir, DATABASE_FILE))
+  try {
+    if (options.seed ?? true) await seedIfNew(db, { demoPassword: options.demoPassword ?? 'tallywise', clock })
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+
+  const common: FastifyServerOptions = {
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+  }
+  // The HTTPS overload has its own server type; routes and hooks are the same either way.
+  const app = (options.https ? (Fastify as (o: object) => unknown)({ ...common, https: options.https }) : Fastify(common)) as FastifyInstance
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('tokens', createTokenService(secret, options.accessTokenSeconds ?? 3600, clock))
+  const routes: RegisteredRoute[] = []
+  app.decorate('apiRoutes', routes)
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) return
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: route.url, public: Boolean(route.config?.public) })
+    }
+  })
+  app.addHook('onClose', async () => db.destroy())
+  app.decorateRequest('language', 'en')
+  app.addHook('onRequest', async (request) => {
+    request.language = languageOf(request.headers['accept-language'])
+  })
+
+  installBearerAuth(app)
+  const site = await installSite(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR })
+  installErrorHandling(app, site.fallback)
+  await app.register(apiRoutes, { prefix: '/api' })
+  return app
+}

@@ -1,0 +1,208 @@
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+type Table = CreateTableBuilder<string, never>
+
+// Kysely's autoIncrement is SQLite/MySQL only; PostgreSQL needs an identity column.
+function withId(table: Table, dialect: Dialect): Table {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+const num = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
+
+function audited(table: Table): Table {
+  return table
+    .addColumn('is_valid', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('create_time', 'text', text)
+    .addColumn('last_update_time', 'text', text)
+}
+
+function authMigration(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+
+      await audited(withId(db.schema.createTable('userrole'), dialect))
+        .addColumn('role_name', 'text', (c) => c.notNull().unique())
+        .execute()
+
+      await withId(db.schema.createTable('rolemenu'), dialect)
+        .addColumn('userrole_id', 'integer', (c) => c.notNull().references('userrole.id').onDelete('cascade'))
+        .addColumn('menu_name', 'text', text)
+        .addColumn('vue_path', 'text', (c) => c.notNull())
+        .addColumn('menu_actions', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('sort', 'integer', num)
+        .addUniqueConstraint('rolemenu_role_path', ['userrole_id', 'vue_path'])
+        .execute()
+
+      await audited(withId(db.schema.createTable('users'), dialect))
+        .addColumn('user_num', 'text', (c) => c.notNull().unique())
+        .addColumn('user_name', 'text', (c) => c.notNull().unique())
+        .addColumn('userrole_id', 'integer', (c) => c.references('userrole.id').onDelete('set null'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('password_salt', 'text', (c) => c.notNull())
+        .addColumn('sex', 'text', text)
+        .addColumn('contact_tel', 'text', text)
+        .execute()
+
+      await db.schema
+        .createTable('refresh_token')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('refresh_token_user').on('refresh_token').column('user_id').execute()
+
+      await db.schema
+        .createTable('login_failure')
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('client_address', 'text', (c) => c.notNull())
+        .addColumn('failure_count', 'integer', (c) => c.notNull())
+        .addColumn('first_failure_at', 'text', (c) => c.notNull())
+        .addColumn('locked_until', 'text')
+        .addPrimaryKeyConstraint('login_failure_pk', ['user_name', 'client_address'])
+        .execute()
+    },
+  }
+}
+
+function masterDataMigration(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      const party = (name: string, nameColumn: string, withEmail: boolean) => {
+        let t = audited(withId(db.schema.createTable(name), dialect))
+          .addColumn(nameColumn, 'text', (c) => c.notNull().unique())
+          .addColumn('city', 'text', text)
+          .addColumn('address', 'text', text)
+          .addColumn('manager', 'text', text)
+          .addColumn('contact_tel', 'text', text)
+        if (withEmail) t = t.addColumn('email', 'text', text)
+        return t.execute()
+      }
+      await party('warehouse', 'warehouse_name', true)
+      await party('supplier', 'supplier_name', true)
+      await party('goodsowner', 'goods_owner_name', false)
+      await party('customer', 'customer_name', true)
+
+      await audited(withId(db.schema.createTable('warehousearea'), dialect))
+        .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouse.id'))
+        .addColumn('area_name', 'text', (c) => c.notNull())
+        .addColumn('area_property', 'integer', (c) => c.notNull().check(sql`area_property between 1 and 6`))
+        .addUniqueConstraint('warehousearea_name', ['warehouse_id', 'area_name'])
+        .execute()
+
+      await audited(withId(db.schema.createTable('goodslocation'), dialect))
+        .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouse.id'))
+        .addColumn('warehouse_area_id', 'integer', (c) => c.notNull().references('warehousearea.id'))
+        .addColumn('location_name', 'text', (c) => c.notNull())
+        .addColumn('location_length', 'double precision', num)
+        .addColumn('location_width', 'double precision', num)
+        .addColumn('location_height', 'double precision', num)
+        .addColumn('location_volume', 'double precision', num)
+        .addColumn('location_load', 'double precision', num)
+        .addColumn('roadway_number', 'text', text)
+        .addColumn('shelf_number', 'text', text)
+        .addColumn('layer_number', 'text', text)
+        .addColumn('tag_number', 'text', text)
+        .addUniqueConstraint('goodslocation_name', ['warehouse_id', 'location_name'])
+        .execute()
+
+      await audited(withId(db.schema.createTable('spu'), dialect))
+        .addColumn('spu_code', 'text', (c) => c.notNull().unique())
+        .addColumn('spu_name', 'text', (c) => c.notNull())
+        .addColumn('category_name', 'text', text)
+        .addColumn('spu_description', 'text', text)
+        .addColumn('bar_code', 'text', text)
+        .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+        .addColumn('brand', 'text', text)
+        .addColumn('origin', 'text', text)
+        .addColumn('length_unit', 'integer', num)
+        .addColumn('volume_unit', 'integer', num)
+        .addColumn('weight_unit', 'integer', num)
+        .execute()
+
+      await audited(withId(db.schema.createTable('sku'), dialect))
+        .addColumn('spu_id', 'integer', (c) => c.notNull().references('spu.id'))
+        .addColumn('sku_code', 'text', (c) => c.notNull().unique())
+        .addColumn('sku_name', 'text', (c) => c.notNull())
+        .addColumn('bar_code', 'text', text)
+        .addColumn('unit', 'text', text)
+        .addColumn('weight', 'double precision', num)
+        .addColumn('length', 'double precision', num)
+        .addColumn('width', 'double precision', num)
+        .addColumn('height', 'double precision', num)
+        .addColumn('volume', 'double precision', num)
+        .addColumn('cost', 'double precision', num)
+        .addColumn('price', 'double precision', num)
+        .execute()
+      await db.schema.createIndex('sku_spu').on('sku').column('spu_id').execute()
+
+      await audited(withId(db.schema.createTable('freightfee'), dialect))
+        .addColumn('carrier', 'text', (c) => c.notNull())
+        .addColumn('departure_city', 'text', (c) => c.notNull())
+        .addColumn('arrival_city', 'text', (c) => c.notNull())
+        .addColumn('price_per_weight', 'double precision', num)
+        .addColumn('price_per_volume', 'double precision', num)
+        .addColumn('min_payment', 'double precision', num)
+        .addUniqueConstraint('freightfee_route', ['carrier', 'departure_city', 'arrival_city'])
+        .execute()
+
+      await withId(db.schema.createTable('stock'), dialect)
+        .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))
+        .addColumn('goods_location_id', 'integer', (c) => c.notNull().references('goodslocation.id'))
+        .addColumn('goods_owner_id', 'integer', (c) => c.notNull().references('goodsowner.id'))
+        .addColumn('series_number', 'text', text)
+        .addColumn('qty', 'double precision', (c) => c.notNull().check(sql`qty >= 0`))
+        .addColumn('qty_frozen', 'double precision', (c) => c.notNull().defaultTo(0).check(sql`qty_frozen >= 0`))
+        .addColumn('qty_locked', 'double precision', (c) => c.notNull().defaultTo(0).check(sql`qty_locked >= 0`))
+        .addColumn('price', 'double precision', num)
+        .addColumn('putaway_date', 'text', text)
+        .addColumn('expiry_date', 'text', text)
+        .addColumn('create_time', 'text', text)
+        .addColumn('last_update_time', 'text', text)
+        .addCheckConstraint('stock_not_overcommitted', sql`qty_frozen + qty_locked <= qty`)
+        .addUniqueConstraint('stock_lot', ['sku_id', 'goods_location_id', 'goods_owner_id', 'series_number'])
+        .execute()
+      await db.schema.createIndex('stock_location').on('stock').column('goods_location_id').execute()
+    },
+  }
+}
+
+/** Migrations in code, in order; later features append their own. */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return {
+        '0001_auth': authMigration(dialect),
+        '0002_masterdata': masterDataMigration(dialect),
+      }
+    },
+  }
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect = 'sqlite'): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName))
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${cause.message}`, { cause })
+  }
+}

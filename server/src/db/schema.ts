@@ -1,0 +1,9 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { AuthTables } from './tables/auth.js'
+import type { MasterDataTables } from './tables/masterdata.js'
+
+export interface Database extends AuthTables, MasterDataTables {}
+
+export type Db = Kysely<Database>
+/** Either the database or an open transaction: repositories take this first. */
+export type Executor = Kysely<Database> | Transaction<Database>

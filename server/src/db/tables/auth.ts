@@ -1,0 +1,65 @@
+import type { Generated } from 'kysely'
+
+export interface UserroleTable {
+  id: Generated<number>
+  role_name: string
+  is_valid: Generated<number>
+  create_time: string
+  last_update_time: string
+}
+
+export interface RolemenuTable {
+  id: Generated<number>
+  userrole_id: number
+  menu_name: string
+  vue_path: string
+  /** JSON text: a list of action codes. */
+  menu_actions: string
+  sort: Generated<number>
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  user_num: string
+  user_name: string
+  userrole_id: number | null
+  /** scrypt of the received MD5 digest, hex. */
+  password_hash: string
+  password_salt: string
+  sex: Generated<string>
+  contact_tel: Generated<string>
+  is_valid: Generated<number>
+  create_time: string
+  last_update_time: string
+}
+
+export interface RefreshTokenTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  /** ISO-8601 UTC instants, compared as text. */
+  expires_at: string
+  created_at: string
+}
+
+export interface LoginFailureTable {
+  user_name: string
+  client_address: string
+  failure_count: number
+  first_failure_at: string
+  locked_until: string | null
+}
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface AuthTables {
+  userrole: UserroleTable
+  rolemenu: RolemenuTable
+  users: UsersTable
+  refresh_token: RefreshTokenTable
+  login_failure: LoginFailureTable
+  meta: MetaTable
+}

@@ -1,0 +1,29 @@
+import type { Db } from '../db/schema.js'
+import type { Clock } from '../time.js'
+import type { TokenService, AccessClaims } from './tokens.js'
+import type { Language } from './messages.js'
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+  public: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    tokens: TokenService
+    clock: Clock
+    /** Every /api route as registered, so checks can cover routes added later. */
+    apiRoutes: RegisteredRoute[]
+  }
+  interface FastifyRequest {
+    /** Set by the bearer check on every non-public /api route. */
+    auth: AccessClaims | null
+    language: Language
+  }
+  interface FastifyContextConfig {
+    /** Open route: no bearer token needed. */
+    public?: boolean
+  }
+}

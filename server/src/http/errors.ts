@@ -1,0 +1,68 @@
+import { EnvelopeCode } from '@tallywise/contract'
+import type { MessageKey, MessageParams } from './messages.js'
+
+/** A refusal the caller can understand; the message is looked up in the caller's language. */
+export class DomainError extends Error {
+  constructor(
+    readonly code: number,
+    readonly httpStatus: number,
+    readonly messageKey: MessageKey,
+    readonly params: MessageParams = {},
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(messageKey)
+    this.name = new.target.name
+  }
+}
+
+export class BadRequestError extends DomainError {
+  constructor(messageKey: MessageKey = 'invalidRequest', params: MessageParams = {}) {
+    super(EnvelopeCode.badRequest, 400, messageKey, params)
+  }
+}
+
+export class LoginFailedError extends DomainError {
+  constructor(messageKey: MessageKey = 'loginFailed') {
+    super(EnvelopeCode.loginFailed, 401, messageKey)
+  }
+}
+
+export class LoginLockedError extends DomainError {
+  constructor(readonly retryAfterSeconds: number, retryAt: string) {
+    super(EnvelopeCode.tooManyAttempts, 429, 'loginLocked', { minutes: Math.max(1, Math.ceil(retryAfterSeconds / 60)), time: retryAt }, {
+      'retry-after': String(retryAfterSeconds),
+    })
+  }
+}
+
+/** The session is over: the client returns to the login page on envelope code 403. */
+export class SessionError extends DomainError {
+  constructor(messageKey: MessageKey = 'sessionInvalid') {
+    super(EnvelopeCode.sessionInvalid, 401, messageKey)
+  }
+}
+
+/** Signed in, but the role may not do this. Deliberately not envelope code 403. */
+export class ActionDeniedError extends DomainError {
+  constructor(messageKey: MessageKey = 'actionDenied', params: MessageParams = {}) {
+    super(EnvelopeCode.actionDenied, 403, messageKey, params)
+  }
+}
+
+export class NotFoundError extends DomainError {
+  constructor(params: MessageParams) {
+    super(EnvelopeCode.notFound, 404, 'notFound', params)
+  }
+}
+
+export class ConflictError extends DomainError {
+  constructor(messageKey: MessageKey, params: MessageParams = {}) {
+    super(EnvelopeCode.conflict, 409, messageKey, params)
+  }
+}
+
+export class RuleViolationError extends DomainError {
+  constructor(messageKey: MessageKey, params: MessageParams = {}) {
+    super(EnvelopeCode.ruleViolation, 422, messageKey, params)
+  }
+}

@@ -1,0 +1,41 @@
+export type Language = 'en' | 'zh-Hans'
+
+const MESSAGES = {
+  loginFailed: { en: 'The user name or password is incorrect.', 'zh-Hans': '用户名或密码错误。' },
+  accountDisabled: { en: 'This account is disabled. Please contact the administrator.', 'zh-Hans': '该账号已停用，请联系管理员。' },
+  loginLocked: {
+    en: 'Too many failed logins. Please try again in {minutes} min (after {time}).',
+    'zh-Hans': '登录失败次数过多，请在 {minutes} 分钟后（{time} 之后）再试。',
+  },
+  sessionInvalid: { en: 'Your session has ended. Please log in again.', 'zh-Hans': '登录已失效，请重新登录。' },
+  refreshInvalid: { en: 'The session cannot be renewed. Please log in again.', 'zh-Hans': '登录无法续期，请重新登录。' },
+  actionDenied: {
+    en: 'Your role is not allowed to do this ({menu}: {action}).',
+    'zh-Hans': '您的角色无权执行此操作（{menu}：{action}）。',
+  },
+  otherRoleMenus: { en: 'You can only read the menus of your own role.', 'zh-Hans': '只能查看本人角色的菜单权限。' },
+  notFound: { en: 'Not found: {path}', 'zh-Hans': '未找到：{path}' },
+  invalidRequest: { en: 'Invalid request: {detail}', 'zh-Hans': '请求无效：{detail}' },
+  missingField: { en: '{field} is required', 'zh-Hans': '缺少 {field}' },
+  wrongField: { en: '{field} {problem}', 'zh-Hans': '{field} {problem}' },
+  malformedBody: { en: 'Invalid request: the body is not valid JSON.', 'zh-Hans': '请求无效：请求体不是有效的 JSON。' },
+  unsupportedBody: { en: 'Invalid request: send the body as application/json.', 'zh-Hans': '请求无效：请求体须为 application/json。' },
+  bodyTooLarge: { en: 'Invalid request: the body is too large.', 'zh-Hans': '请求无效：请求体过大。' },
+  internal: { en: 'The server could not complete the request. Please try again.', 'zh-Hans': '服务器无法完成请求，请重试。' },
+} as const satisfies Record<string, Record<Language, string>>
+
+export type MessageKey = keyof typeof MESSAGES
+export type MessageParams = Record<string, string | number>
+
+/** First tag of Accept-Language decides: any zh* is Chinese, anything else English. */
+export function languageOf(acceptLanguage: string | string[] | undefined): Language {
+  const header = Array.isArray(acceptLanguage) ? acceptLanguage[0] : acceptLanguage
+  const first = header?.split(',')[0]?.trim().toLowerCase() ?? ''
+  return first.startsWith('zh') ? 'zh-Hans' : 'en'
+}
+
+export function translate(language: Language, key: MessageKey, params: MessageParams = {}): string {
+  return MESSAGES[key][language].replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  )
+}

@@ -1,0 +1,38 @@
+import type { MenuCode } from '@tallywise/contract'
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Executor } from '../db/schema.js'
+import { ActionDeniedError } from './errors.js'
+import { requireAuth } from './auth.js'
+
+export async function roleMayDo(db: Executor, roleId: number, menuCode: string, actionCode: string): Promise<boolean> {
+  if (!roleId) return false
+  const menu = await db
+    .selectFrom('rolemenu')
+    .select('menu_actions')
+    .where('userrole_id', '=', roleId)
+    .where('vue_path', '=', menuCode)
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirst()
+  if (!menu) return false
+  return parseActions(menu.menu_actions).includes(actionCode)
+}
+
+export function parseActions(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((a): a is string => typeof a === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** Route guard for mutating endpoints: the caller's role must hold the action code in that menu. */
+export function requireAction(menuCode: MenuCode, actionCode: string): preHandlerAsyncHookHandler {
+  return async (request: FastifyRequest) => {
+    const { roleId } = requireAuth(request)
+    if (!(await roleMayDo(request.server.db, roleId, menuCode, actionCode))) {
+      throw new ActionDeniedError('actionDenied', { menu: menuCode, action: actionCode })
+    }
+  }
+}

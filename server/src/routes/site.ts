@@ -1,0 +1,83 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { privacyLanguage, privacyPage } from '../site/privacy.js'
+import { isApiPath } from '../http/auth.js'
+
+// The client may be pointed at another server, so connections stay open; framing only by ourselves,
+// since the client shows the privacy page in a same-origin frame.
+const CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob: mediastream:",
+  "worker-src 'self' blob:",
+  'connect-src *',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+const PRIVACY_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
+
+const NOT_BUILT = `Tallywise server is running.
+
+The handheld client has not been built yet. Run "npm run build" in the repository root
+(or "npm start", which builds and starts), then reload this page.
+
+The API is served below /api.
+`
+
+export interface SiteOptions {
+  clientDir: string
+}
+
+const looksLikeFile = (path: string) => /\.[A-Za-z0-9]+$/.test(path.split('/').pop() ?? '')
+
+export async function installSite(app: FastifyInstance, { clientDir }: SiteOptions): Promise<{
+  fallback: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined
+}> {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) {
+      reply.header('content-security-policy', request.url.startsWith('/privacy') ? PRIVACY_CSP : CLIENT_CSP)
+      reply.header('x-frame-options', 'SAMEORIGIN')
+    }
+    if (isApiPath(request.url.split('?')[0])) reply.header('cache-control', 'no-store')
+    return payload
+  })
+
+  const privacy = async (request: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(privacyPage(privacyLanguage(request.query)))
+  app.get('/privacy/', privacy)
+  app.get('/privacy', privacy)
+
+  const built = existsSync(join(clientDir, 'index.html'))
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        reply.header('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT))
+  }
+
+  return {
+    // Page paths of the single-page client load its shell; API paths and missing files do not.
+    fallback(request, reply) {
+      const path = request.url.split('?')[0]
+      if (isApiPath(path) || (request.method !== 'GET' && request.method !== 'HEAD') || looksLikeFile(path)) return undefined
+      if (!built) return reply.status(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
+      return reply.status(200).header('cache-control', 'no-cache').sendFile('index.html')
+    },
+  }
+}

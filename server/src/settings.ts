@@ -1,0 +1,39 @@
+import { fileURLToPath } from 'node:url'
+import { dirname, isAbsolute, resolve } from 'node:path'
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  tlsCert?: string
+  tlsKey?: string
+  jwtSecret?: string
+  demoPassword: string
+  accessTokenSeconds: number
+}
+
+function positiveInt(name: string, raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`${name} must be a whole number between 0 and ${max}, got "${raw}"`)
+  return n
+}
+
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const dataDir = env.DATA_DIR?.trim() || './data'
+  const accessTokenSeconds = positiveInt('ACCESS_TOKEN_SECONDS', env.ACCESS_TOKEN_SECONDS, 3600)
+  if (accessTokenSeconds < 60) throw new Error('ACCESS_TOKEN_SECONDS must be at least 60')
+  if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS_CERT and TLS_KEY must be given together')
+  return {
+    port: positiveInt('PORT', env.PORT, 8080, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
+    tlsCert: env.TLS_CERT || undefined,
+    tlsKey: env.TLS_KEY || undefined,
+    jwtSecret: env.JWT_SECRET || undefined,
+    demoPassword: env.TALLYWISE_DEMO_PASSWORD ?? 'tallywise',
+    accessTokenSeconds,
+  }
+}
