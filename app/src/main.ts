@@ -6,6 +6,7 @@ import { startNavigation, setTitleTranslator, refreshTitle } from './platform/na
 import { restoreState, watchBusyIndicator } from './app/startup'
 import { fillStatusTables } from './codes'
 import { applyControlLocale } from './app/control-locale'
+import { startSpeech } from './devices/speech'
 
 setTitleTranslator(translate)
 fillStatusTables()
@@ -21,3 +22,4 @@ startNavigation()
 watchBusyIndicator()
 restoreState()
 app.mount('#app')
+startSpeech()
