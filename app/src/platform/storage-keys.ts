@@ -11,6 +11,8 @@ export const StorageKeys = {
   config: 'config',
   scanType: 'scanType',
   ttsSetting: 'ttsSetting',
+  /** tone and vibration on each scan */
+  scanFeedback: 'scanFeedback',
   /** the platform's own locale setting */
   locale: 'appLocale',
 } as const

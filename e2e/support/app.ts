@@ -1,0 +1,33 @@
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { DEMO_PASSWORD } from './server'
+
+export const topPage = (page: Page) => page.locator('section.tw-page:visible')
+
+/** The path of the page on top of the stack. */
+export async function currentPath(page: Page): Promise<string | null> {
+  return topPage(page).getAttribute('data-page')
+}
+
+export async function waitForPage(page: Page, path: string): Promise<void> {
+  await page.locator(`section.tw-page[data-page="${path}"]:visible`).waitFor({ timeout: 15000 })
+}
+
+/** Fill the login form and press the button. */
+export async function submitLogin(page: Page, user: string, password = DEMO_PASSWORD): Promise<void> {
+  const login = page.locator('section[data-page="pages/login/index"]')
+  await login.locator('input[name="username"]').fill(user)
+  await login.locator('input[name="password"]').fill(password)
+  if ((await login.locator('[data-test="consent"]').getAttribute('aria-checked')) !== 'true')
+    await login.locator('[data-test="consent"]').click()
+  await login.locator('[data-test="login"]').click()
+}
+
+/** Open the client and sign in; resolves on the home page. */
+export async function signIn(page: Page, baseUrl: string, user = 'admin'): Promise<void> {
+  await page.goto(baseUrl)
+  await waitForPage(page, 'pages/login/index')
+  await submitLogin(page, user)
+  await waitForPage(page, 'pages/navigation/index')
+  expect(await currentPath(page)).toBe('pages/navigation/index')
+}

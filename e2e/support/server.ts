@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startServer, type RunningServer } from '../../server/src/start'
+
+const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+
+export const DEMO_PASSWORD = 'tallywise'
+
+export interface TestServer extends RunningServer {
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** A reference server on a free loopback port with a freshly seeded database of its own. */
+export async function startTestServer(): Promise<TestServer> {
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first: npm run build')
+  const dataDir = mkdtempSync(join(tmpdir(), 'tw-e2e-data-'))
+  const server = await startServer({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, port: 0, host: '127.0.0.1' })
+  return {
+    ...server,
+    dataDir,
+    async stop() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
