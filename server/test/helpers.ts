@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { EnvelopeOf, LoginAnswer } from '@tallywise/contract'
+import { buildApp, type AppOptions } from '../src/app.js'
+
+export const SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789'
+export const PASSWORD = 'demo-pass'
+export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+
+export interface TestClock {
+  (): number
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.UTC(2026, 11, 1, 8, 0, 0)): TestClock {
+  let now = start
+  const clock = (() => now) as TestClock
+  clock.advance = (ms) => {
+    now += ms
+  }
+  return clock
+}
+
+export function tempDir(prefix = 'tallywise-test-'): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix))
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) }
+}
+
+export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance & { dir: string }> {
+  const dir = tempDir()
+  const app = await buildApp({
+    dataDir: dir.path,
+    jwtSecret: SECRET,
+    demoPassword: PASSWORD,
+    clientDir: join(dir.path, 'no-client'),
+    ...options,
+  })
+  app.addHook('onClose', async () => dir.remove())
+  return Object.assign(app, { dir: dir.path })
+}
+
+export async function login(app: FastifyInstance, user_name: string, password = PASSWORD, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { user_name, password: md5(password) }, headers })
+  return { res, body: res.json() as EnvelopeOf<LoginAnswer> }
+}
+
+export async function tokenOf(app: FastifyInstance, user_name: string): Promise<LoginAnswer> {
+  const { body } = await login(app, user_name)
+  if (!body.isSuccess) throw new Error(`login of ${user_name} failed: ${body.errorMessage}`)
+  return body.data
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
