@@ -1,6 +1,10 @@
 import Type, { type Static, type TSchema } from 'typebox'
 
+/** Rows per page the server sends at most; a larger pageSize is served in pages of this size. */
 export const MAX_PAGE_SIZE = 200
+
+/** `operator` values: the client sends 6 (contains, case-insensitive); 1 is an exact match. */
+export const SearchOperator = { equal: 1, contains: 6 } as const
 
 export const SearchObject = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 64 }),
@@ -11,8 +15,9 @@ export const SearchObject = Type.Object({
 export type SearchObject = Static<typeof SearchObject>
 
 export const PagedListRequest = Type.Object({
-  pageIndex: Type.Integer({ minimum: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }),
+  pageIndex: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  // Look-ups by serial number ask for 999999 rows at once; the server clamps to MAX_PAGE_SIZE.
+  pageSize: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
   searchObjects: Type.Array(SearchObject, { maxItems: 20 }),
   sqlTitle: Type.Optional(Type.String({ maxLength: 64 })),
   total: Type.Optional(Type.Integer({ minimum: 0 })),

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { pageWindow, searchConditions } from '../src/db/list-query.js'
+import { BadRequestError } from '../src/http/errors.js'
+import { testApp } from './helpers.js'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+  await app.db.insertInto('supplier').values([
+    { supplier_name: '100%_Pure Oils', city: '', address: '', email: '', manager: '', contact_tel: '', create_time: '', last_update_time: '' },
+    { supplier_name: '1000 Pure Things', city: '', address: '', email: '', manager: '', contact_tel: '', create_time: '', last_update_time: '' },
+  ]).execute()
+})
+afterAll(async () => app.close())
+
+const names = async (text: string, operator = 6) =>
+  (await app.db.selectFrom('supplier').select('supplier_name')
+    .where((eb) => eb.and(searchConditions([{ name: 'supplier_name', operator, text, value: text }], { supplier_name: 'supplier.supplier_name' })))
+    .orderBy('id').execute()).map((r) => r.supplier_name)
+
+describe('list search', () => {
+  it('matches operator 6 as a case-insensitive contains, with wildcards taken literally', async () => {
+    expect(await names('harbour')).toEqual(['Ningbo Harbour Goods'])
+    expect(await names('100%_')).toEqual(['100%_Pure Oils'])
+    expect(await names('   ')).toHaveLength(6)
+  })
+
+  it('refuses unknown fields and operators', () => {
+    expect(() => searchConditions([{ name: 'password_hash', operator: 6, text: 'a', value: 'a' }], { supplier_name: 'supplier.supplier_name' })).toThrow(BadRequestError)
+    expect(() => searchConditions([{ name: 'toString', operator: 6, text: 'a', value: 'a' }], {})).toThrow(BadRequestError)
+    expect(() => searchConditions([{ name: 'supplier_name', operator: 9, text: 'a', value: 'a' }], { supplier_name: 'supplier.supplier_name' })).toThrow(BadRequestError)
+  })
+
+  it.each([
+    [{ pageIndex: 1, pageSize: 10 }, { limit: 10, offset: 0 }],
+    [{ pageIndex: 3, pageSize: 10 }, { limit: 10, offset: 20 }],
+    [{ pageIndex: 1, pageSize: 999999 }, { limit: 200, offset: 0 }],
+  ])('pages %j as %j', (request, window) => {
+    expect(pageWindow(request)).toEqual(window)
+  })
+})
