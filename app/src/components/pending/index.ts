@@ -1,0 +1,2 @@
+export { default as Pending } from './Pending.vue'
+export type { PendingMode } from './Pending.vue'
