@@ -7,6 +7,7 @@ import { restoreState, watchBusyIndicator } from './app/startup'
 import { fillStatusTables } from './codes'
 import { applyControlLocale } from './app/control-locale'
 import { startSpeech } from './devices/speech'
+import { SIcon } from './components/s-icon'
 
 setTitleTranslator(translate)
 fillStatusTables()
@@ -18,6 +19,7 @@ onLocaleChange((code) => {
 
 const app = createApp(App)
 app.use(i18n)
+app.component('s-icon', SIcon)
 startNavigation()
 watchBusyIndicator()
 restoreState()

@@ -1,0 +1,4 @@
+import Empty from './Empty.vue'
+
+export { Empty }
+export type EmptyProps = InstanceType<typeof Empty>['$props']

@@ -1,0 +1,4 @@
+import VInputSelect from './VInputSelect.vue'
+
+export { VInputSelect }
+export type VInputSelectProps = InstanceType<typeof VInputSelect>['$props']

@@ -1,0 +1,3 @@
+import VNoMore from './VNoMore.vue'
+
+export { VNoMore }

@@ -1,0 +1,148 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import type { PagedListRequest } from '@tallywise/contract'
+import { usePagedList, lastFilledCondition, type PageAnswer } from '..'
+import { resetStore } from '@/store'
+
+type Row = { id: number }
+
+/** A server of `count` records that reports `totals` (the real count unless told otherwise). */
+function server(count: number, reportedTotals = count) {
+  const all = Array.from({ length: count }, (_, i) => ({ id: i + 1 }))
+  return vi.fn(async (body: PagedListRequest): Promise<PageAnswer<Row>> => {
+    const start = (body.pageIndex - 1) * body.pageSize
+    return { data: { rows: all.slice(start, start + body.pageSize), totals: reportedTotals } }
+  })
+}
+
+beforeEach(() => resetStore())
+
+describe('paged list by totals', () => {
+  it('a first page of exactly pageSize rows with totals 20 ends the list; the bottom then sends nothing', async () => {
+    const fetch = server(20)
+    const list = usePagedList(fetch)
+    await list.reset()
+    expect(fetch).toHaveBeenCalledWith({ pageIndex: 1, pageSize: 20, searchObjects: [] })
+    expect(list.items.value).toHaveLength(20)
+    expect(list.isBottom.value).toBe(true)
+    await list.loadNext()
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('appends the following pages in order and ends on the last', async () => {
+    const fetch = server(45)
+    const list = usePagedList(fetch)
+    await list.reset()
+    await list.loadNext()
+    expect(list.isBottom.value).toBe(false)
+    await list.loadNext()
+    expect(list.items.value.map((r) => r.id)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1))
+    expect(list.isBottom.value).toBe(true)
+    expect(fetch.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2, 3])
+  })
+
+  it('a server reporting more totals than it returns keeps the list open: every reach loads again', async () => {
+    const fetch = server(5, 50)
+    const list = usePagedList(fetch)
+    await list.reset()
+    await list.loadNext()
+    await list.loadNext()
+    expect(list.isBottom.value).toBe(false)
+    expect(fetch.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2, 3])
+    expect(list.items.value).toHaveLength(5)
+  })
+
+  it.each([
+    ['   ', []],
+    ['', []],
+    [' A-01 ', [{ name: 'location_name', operator: 6, text: ' A-01 ', value: ' A-01 ' }]],
+  ])('search for %j sends %j from page 1 and keeps the text', async (text, filter) => {
+    const fetch = server(30)
+    const list = usePagedList(fetch, { searchField: 'location_name' })
+    await list.reset()
+    await list.loadNext()
+    await list.search(text)
+    expect(fetch).toHaveBeenLastCalledWith({ pageIndex: 1, pageSize: 20, searchObjects: filter })
+    expect(list.searchValue.value).toBe(text)
+    expect(list.items.value).toHaveLength(20)
+  })
+
+  it('a reset while a page is on its way drops the stale answer, so pulling down twice shows each row once', async () => {
+    const fetch = server(3)
+    const list = usePagedList(fetch)
+    const first = list.reset()
+    const second = list.reset()
+    await Promise.all([first, second])
+    expect(list.items.value.map((r) => r.id)).toEqual([1, 2, 3])
+  })
+
+  it('a failed page keeps the rows shown and is asked for again at the next reach', async () => {
+    const fetch = server(60)
+    const list = usePagedList(fetch)
+    await list.reset()
+    fetch.mockRejectedValueOnce(Object.assign(new Error('server'), { reported: true }))
+    await list.loadNext()
+    expect(list.items.value).toHaveLength(20)
+    expect(list.loading.value).toBe(false)
+    await list.loadNext()
+    expect(fetch.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2, 2])
+    expect(list.items.value).toHaveLength(40)
+  })
+
+  it('a reach of the bottom while a page is loading sends nothing more', async () => {
+    const fetch = server(100)
+    const list = usePagedList(fetch)
+    await list.reset()
+    const a = list.loadNext()
+    const b = list.loadNext()
+    await Promise.all([a, b])
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('prepare turns each server row into the kept row', async () => {
+    const list = usePagedList(server(2), { prepare: (r: Row) => ({ ...r, checked: false }) })
+    await list.reset()
+    expect(list.items.value).toEqual([
+      { id: 1, checked: false },
+      { id: 2, checked: false },
+    ])
+  })
+})
+
+describe('paged list with a fixed page size', () => {
+  it('20 records: the second reach asks for page 3, the third ends the paging without a request', async () => {
+    const fetch = server(20)
+    const list = usePagedList(fetch, { mode: 'fixed', pageSize: 10 })
+    await list.reset()
+    await list.loadNext()
+    await list.loadNext()
+    expect(fetch.mock.calls.map(([b]) => [b.pageIndex, b.pageSize])).toEqual([
+      [1, 10],
+      [2, 10],
+      [3, 10],
+    ])
+    expect(list.isBottom.value).toBe(false)
+    await list.loadNext()
+    expect(fetch).toHaveBeenCalledTimes(3)
+    expect(list.isBottom.value).toBe(true)
+    expect(list.items.value).toHaveLength(20)
+  })
+
+  it('7 records: the first reach ends the paging without a request; totals are not read', async () => {
+    const fetch = server(7, 999)
+    const list = usePagedList(fetch, { mode: 'fixed', pageSize: 10 })
+    await list.reset()
+    await list.loadNext()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(list.isBottom.value).toBe(true)
+  })
+})
+
+describe('lastFilledCondition', () => {
+  it.each([
+    [[['warehouse_name', 'W1'], ['spu_code', ' C-9 ']], [{ name: 'spu_code', operator: 6, text: 'C-9', value: 'C-9' }]],
+    [[['warehouse_name', ' W1 '], ['spu_code', '  ']], [{ name: 'warehouse_name', operator: 6, text: 'W1', value: 'W1' }]],
+    [[['warehouse_name', ''], ['spu_code', ' ']], []],
+  ] as const)('%j gives %j', (boxes, filter) => {
+    expect(lastFilledCondition(boxes)).toEqual(filter)
+  })
+})
