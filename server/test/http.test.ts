@@ -32,7 +32,7 @@ describe('faults become envelopes', () => {
 
   it.each([
     ['GET', '/api/no-such-thing'],
-    ['POST', '/api/asn/list'],
+    ['POST', '/api/no-such-area/list'],
     ['DELETE', '/somewhere'],
   ])('answers %s %s with a 404 envelope', async (method, url) => {
     const res = await app.inject({ method: method as 'GET', url })

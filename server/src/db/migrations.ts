@@ -185,6 +185,133 @@ function masterDataMigration(dialect: Dialect): Migration {
   }
 }
 
+function documentsMigration(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      const qty = (column: string) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(column)} >= 0`)
+
+      await audited(withId(db.schema.createTable('asnmaster'), dialect))
+        .addColumn('asn_no', 'text', (c) => c.notNull().unique())
+        .addColumn('asn_batch', 'text', text)
+        .addColumn('estimated_arrival_time', 'text', text)
+        .addColumn('asn_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`asn_status between 0 and 4`))
+        .addColumn('goods_owner_id', 'integer', (c) => c.notNull().references('goodsowner.id'))
+        .addColumn('weight', 'double precision', num)
+        .addColumn('volume', 'double precision', num)
+        .addColumn('creator', 'text', text)
+        .execute()
+      await db.schema.createIndex('asnmaster_status').on('asnmaster').column('asn_status').execute()
+
+      await audited(withId(db.schema.createTable('asn'), dialect))
+        .addColumn('asnmaster_id', 'integer', (c) => c.notNull().references('asnmaster.id').onDelete('cascade'))
+        .addColumn('asn_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`asn_status between 0 and 4`))
+        .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))
+        .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+        .addColumn('goods_owner_id', 'integer', (c) => c.notNull().references('goodsowner.id'))
+        .addColumn('asn_qty', 'double precision', qty('asn_qty'))
+        .addColumn('actual_qty', 'double precision', qty('actual_qty'))
+        .addColumn('sorted_qty', 'double precision', qty('sorted_qty'))
+        .addColumn('shortage_qty', 'double precision', qty('shortage_qty'))
+        .addColumn('more_qty', 'double precision', qty('more_qty'))
+        .addColumn('damage_qty', 'double precision', qty('damage_qty'))
+        .addColumn('weight', 'double precision', num)
+        .addColumn('volume', 'double precision', num)
+        .addColumn('price', 'double precision', num)
+        .addColumn('arrival_time', 'text', text)
+        .addColumn('unload_time', 'text', text)
+        .addColumn('unload_person', 'text', text)
+        .addColumn('unload_person_id', 'integer', num)
+        .addColumn('creator', 'text', text)
+        .addCheckConstraint('asn_putaway_within_sorted', sql`actual_qty <= sorted_qty`)
+        .execute()
+      await db.schema.createIndex('asn_master').on('asn').column('asnmaster_id').execute()
+
+      await audited(withId(db.schema.createTable('asnsort'), dialect))
+        .addColumn('asn_id', 'integer', (c) => c.notNull().references('asn.id').onDelete('cascade'))
+        .addColumn('series_number', 'text', text)
+        .addColumn('sorted_qty', 'double precision', (c) => c.notNull().check(sql`sorted_qty > 0`))
+        .addColumn('expiry_date', 'text', text)
+        .addColumn('creator', 'text', text)
+        .execute()
+      await db.schema.createIndex('asnsort_asn').on('asnsort').column('asn_id').execute()
+
+      await withId(db.schema.createTable('asnputaway'), dialect)
+        .addColumn('asn_id', 'integer', (c) => c.notNull().references('asn.id').onDelete('cascade'))
+        .addColumn('goods_owner_id', 'integer', (c) => c.notNull().references('goodsowner.id'))
+        .addColumn('series_number', 'text', text)
+        .addColumn('expiry_date', 'text', text)
+        .addColumn('sorted_qty', 'double precision', (c) => c.notNull().check(sql`sorted_qty > 0`))
+        .addColumn('putaway_qty', 'double precision', qty('putaway_qty'))
+        .addColumn('goods_location_id', 'integer', (c) => c.references('goodslocation.id'))
+        .addColumn('create_time', 'text', text)
+        .addColumn('last_update_time', 'text', text)
+        .addCheckConstraint('asnputaway_within_sorted', sql`putaway_qty <= sorted_qty`)
+        .addUniqueConstraint('asnputaway_series', ['asn_id', 'series_number'])
+        .execute()
+
+      await audited(withId(db.schema.createTable('dispatchlist'), dialect))
+        .addColumn('dispatch_no', 'text', (c) => c.notNull().unique())
+        .addColumn('dispatch_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`dispatch_status between 0 and 7`))
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customer.id'))
+        .addColumn('creator', 'text', text)
+        .execute()
+      await db.schema.createIndex('dispatchlist_status').on('dispatchlist').column('dispatch_status').execute()
+
+      await audited(withId(db.schema.createTable('dispatchline'), dialect))
+        .addColumn('dispatchlist_id', 'integer', (c) => c.notNull().references('dispatchlist.id').onDelete('cascade'))
+        .addColumn('dispatch_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`dispatch_status between 0 and 7`))
+        .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))
+        .addColumn('qty', 'double precision', (c) => c.notNull().check(sql`qty > 0`))
+        .addColumn('lock_qty', 'double precision', qty('lock_qty'))
+        .addColumn('picked_qty', 'double precision', qty('picked_qty'))
+        .addColumn('pick_checker', 'text', text)
+        .addColumn('pick_checker_id', 'integer', num)
+        .addColumn('package_qty', 'double precision', qty('package_qty'))
+        .addColumn('package_no', 'text', text)
+        .addColumn('package_person', 'text', text)
+        .addColumn('package_time', 'text', text)
+        .addColumn('weighing_qty', 'double precision', qty('weighing_qty'))
+        .addColumn('weighing_weight', 'double precision', qty('weighing_weight'))
+        .addColumn('weighing_no', 'text', text)
+        .addColumn('weighing_person', 'text', text)
+        .addColumn('weighing_time', 'text', text)
+        .addColumn('weight', 'double precision', num)
+        .addColumn('volume', 'double precision', num)
+        .addColumn('freightfee_id', 'integer', num)
+        .addColumn('carrier', 'text', text)
+        .addColumn('waybill_no', 'text', text)
+        .addColumn('freight', 'double precision', num)
+        .addColumn('actual_qty', 'double precision', qty('actual_qty'))
+        .addColumn('delivery_time', 'text', text)
+        .addColumn('damage_qty', 'double precision', qty('damage_qty'))
+        .addColumn('sign_qty', 'double precision', qty('sign_qty'))
+        .addColumn('sign_time', 'text', text)
+        .addColumn('creator', 'text', text)
+        .addCheckConstraint('dispatchline_steps_in_order', sql`picked_qty <= lock_qty and package_qty <= picked_qty and weighing_qty <= package_qty and damage_qty <= actual_qty`)
+        .execute()
+      await db.schema.createIndex('dispatchline_order').on('dispatchline').column('dispatchlist_id').execute()
+
+      await withId(db.schema.createTable('dispatchpick'), dialect)
+        .addColumn('dispatchline_id', 'integer', (c) => c.notNull().references('dispatchline.id').onDelete('cascade'))
+        .addColumn('stock_id', 'integer', (c) => c.notNull().references('stock.id'))
+        .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))
+        .addColumn('goods_owner_id', 'integer', (c) => c.notNull().references('goodsowner.id'))
+        .addColumn('goods_location_id', 'integer', (c) => c.notNull().references('goodslocation.id'))
+        .addColumn('series_number', 'text', text)
+        .addColumn('picked_qty', 'double precision', (c) => c.notNull().check(sql`picked_qty > 0`))
+        .addColumn('picker', 'text', text)
+        .addColumn('picker_id', 'integer', num)
+        .addColumn('picked_time', 'text', text)
+        .addColumn('is_update_stock', 'integer', num)
+        .addColumn('create_time', 'text', text)
+        .addColumn('last_update_time', 'text', text)
+        .execute()
+      await db.schema.createIndex('dispatchpick_line').on('dispatchpick').column('dispatchline_id').execute()
+      await db.schema.createIndex('dispatchpick_stock').on('dispatchpick').column('stock_id').execute()
+    },
+  }
+}
+
 /** Migrations in code, in order; later features append their own. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
@@ -192,6 +319,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       return {
         '0001_auth': authMigration(dialect),
         '0002_masterdata': masterDataMigration(dialect),
+        '0004_documents': documentsMigration(dialect),
       }
     },
   }

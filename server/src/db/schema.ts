@@ -1,8 +1,9 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { AuthTables } from './tables/auth.js'
 import type { MasterDataTables } from './tables/masterdata.js'
+import type { DocumentTables } from './tables/documents.js'
 
-export interface Database extends AuthTables, MasterDataTables {}
+export interface Database extends AuthTables, MasterDataTables, DocumentTables {}
 
 export type Db = Kysely<Database>
 /** Either the database or an open transaction: repositories take this first. */

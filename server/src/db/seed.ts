@@ -15,6 +15,7 @@ import {
   WAREHOUSES,
   stockLots,
 } from './seed-data.js'
+import { seedDocuments } from './seed-documents.js'
 
 export interface SeedOptions {
   demoPassword: string
@@ -118,6 +119,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         .onConflict((oc) => oc.columns(['sku_id', 'goods_location_id', 'goods_owner_id', 'series_number']).doNothing())
         .execute()
     }
+
+    await seedDocuments(trx, stamp)
 
     await trx.insertInto('meta').values({ key: SEEDED_KEY, value: now }).onConflict((oc) => oc.column('key').doNothing()).execute()
   })

@@ -1,0 +1,70 @@
+import { sql } from 'kysely'
+import { AsnSqlTitle, AsnStatus, type AsnListRequest, type AsnMasterList } from '@tallywise/contract'
+import type { Executor } from '../db/schema.js'
+import { pagedList, type SearchFields } from '../db/list-query.js'
+
+const NOTICE_SEARCH: SearchFields = {
+  asn_no: 'm.asn_no',
+  asn_batch: 'm.asn_batch',
+  goods_owner_name: 'o.goods_owner_name',
+}
+
+/** Receiving notices, newest first; "alltodo" keeps those with a line not yet put away. */
+export async function listAsnMasters(db: Executor, request: AsnListRequest): Promise<AsnMasterList> {
+  let query = db
+    .selectFrom('asnmaster as m')
+    .innerJoin('goodsowner as o', 'o.id', 'm.goods_owner_id')
+    .where('m.is_valid', '=', 1)
+    .select([
+      'm.id',
+      'm.id as asnmaster_id',
+      'm.asn_no',
+      'm.asn_batch',
+      'm.estimated_arrival_time',
+      'm.asn_status',
+      'm.goods_owner_id',
+      'o.goods_owner_name',
+      'm.weight',
+      'm.volume',
+      'm.creator',
+      'm.create_time',
+      'm.last_update_time',
+    ])
+    .select((eb) => [
+      eb.selectFrom('asn').select(sql<number>`count(*)`.as('n')).whereRef('asn.asnmaster_id', '=', 'm.id').where('asn.is_valid', '=', 1).as('detail_count'),
+      eb
+        .selectFrom('asn')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('asn.asnmaster_id', '=', 'm.id')
+        .where('asn.is_valid', '=', 1)
+        .where('asn.asn_status', '<', AsnStatus.finished)
+        .as('todo_count'),
+    ])
+    .orderBy('m.id', 'desc')
+  if (request.sqlTitle === AsnSqlTitle.allTodo) query = query.where('m.asn_status', '<', AsnStatus.finished)
+  const page = await pagedList(query, request, NOTICE_SEARCH)
+  return {
+    totals: page.totals,
+    rows: page.rows.map((r) => ({ ...r, detail_count: Number(r.detail_count ?? 0), todo_count: Number(r.todo_count ?? 0) })),
+  }
+}
+
+/** A notice's status follows its lines: the lowest line status, 0 while it has none. */
+export async function syncAsnMasterStatus(trx: Executor, asnmasterId: number, now: string): Promise<void> {
+  const row = await trx
+    .selectFrom('asn')
+    .select((eb) => [eb.fn.min<number>('asn_status').as('status'), eb.fn.sum<number>('weight').as('weight'), eb.fn.sum<number>('volume').as('volume')])
+    .where('asnmaster_id', '=', asnmasterId)
+    .where('is_valid', '=', 1)
+    .executeTakeFirst()
+  await trx
+    .updateTable('asnmaster')
+    .set({
+      asn_status: Number(row?.status ?? AsnStatus.toArrive),
+      weight: Number(row?.weight ?? 0),
+      volume: Number(row?.volume ?? 0),
+      last_update_time: now,
+    })
+    .where('id', '=', asnmasterId)
+    .execute()
+}
