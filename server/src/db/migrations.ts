@@ -7,6 +7,7 @@ import {
   Migrator,
   sql,
 } from 'kysely'
+import { stockAdjustMigration } from './migration-stockadjust.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -319,6 +320,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       return {
         '0001_auth': authMigration(dialect),
         '0002_masterdata': masterDataMigration(dialect),
+        '0003_stockadjust': stockAdjustMigration(dialect),
         '0004_documents': documentsMigration(dialect),
       }
     },

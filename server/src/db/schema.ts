@@ -1,9 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { AuthTables } from './tables/auth.js'
 import type { MasterDataTables } from './tables/masterdata.js'
+import type { StockAdjustTables } from './tables/stockadjust.js'
 import type { DocumentTables } from './tables/documents.js'
 
-export interface Database extends AuthTables, MasterDataTables, DocumentTables {}
+export interface Database extends AuthTables, MasterDataTables, DocumentTables, StockAdjustTables {}
 
 export type Db = Kysely<Database>
 /** Either the database or an open transaction: repositories take this first. */

@@ -1,6 +1,7 @@
 import type { Db, Executor } from './schema.js'
 import { hashDigest, md5Hex } from '../domain/passwords.js'
 import { formatDateTime, systemClock, type Clock } from '../time.js'
+import { seedAdjustments } from './seed-adjustments.js'
 import {
   AREAS,
   COMMODITIES,
@@ -121,6 +122,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     }
 
     await seedDocuments(trx, stamp)
+
+    await seedAdjustments(trx)
 
     await trx.insertInto('meta').values({ key: SEEDED_KEY, value: now }).onConflict((oc) => oc.column('key').doNothing()).execute()
   })

@@ -2,6 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { authRoutes } from './auth.js'
 import { rolemenuRoutes } from './rolemenu.js'
 import { appVersionRoutes } from './app-version.js'
+import { stockRoutes } from './stock.js'
+import { goodslocationRoutes } from './goodslocation.js'
+import { commodityRoutes } from './commodity.js'
+import { peopleRoutes } from './people.js'
+import { freightRoutes } from './freight.js'
+import { stockadjustRoutes } from './stockadjust.js'
 import { asnRoutes } from './asn.js'
 import { dispatchRoutes } from './dispatch.js'
 
@@ -10,6 +16,12 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(authRoutes)
   await app.register(rolemenuRoutes)
   await app.register(appVersionRoutes)
+  await app.register(stockRoutes)
+  await app.register(goodslocationRoutes)
+  await app.register(commodityRoutes)
+  await app.register(peopleRoutes)
+  await app.register(freightRoutes)
+  await app.register(stockadjustRoutes)
   await app.register(asnRoutes)
   await app.register(dispatchRoutes)
 }

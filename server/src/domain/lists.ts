@@ -1,0 +1,166 @@
+import type { Customer, FreightFeeRow, GoodsOwner, LocationRow, PagedList, PagedListRequest, SkuRow, Supplier, UserRow } from '@tallywise/contract'
+import type { Executor } from '../db/schema.js'
+import { pagedList, type SearchFields } from '../db/list-query.js'
+import { EnvelopeCode } from '@tallywise/contract'
+import { DomainError } from '../http/errors.js'
+
+export const LOCATION_SEARCH_FIELDS: SearchFields = {
+  warehouse_name: 'warehouse.warehouse_name',
+  location_name: 'goodslocation.location_name',
+  warehouse_area_name: 'warehousearea.area_name',
+}
+
+function locationRows(db: Executor) {
+  return db
+    .selectFrom('goodslocation')
+    .innerJoin('warehouse', 'warehouse.id', 'goodslocation.warehouse_id')
+    .innerJoin('warehousearea', 'warehousearea.id', 'goodslocation.warehouse_area_id')
+    .select([
+      'goodslocation.id',
+      'goodslocation.warehouse_id',
+      'warehouse.warehouse_name',
+      'goodslocation.warehouse_area_id',
+      'warehousearea.area_name as warehouse_area_name',
+      'warehousearea.area_property as warehouse_area_property',
+      'goodslocation.location_name',
+      'goodslocation.location_length',
+      'goodslocation.location_width',
+      'goodslocation.location_height',
+      'goodslocation.location_volume',
+      'goodslocation.location_load',
+      'goodslocation.roadway_number',
+      'goodslocation.shelf_number',
+      'goodslocation.layer_number',
+      'goodslocation.tag_number',
+    ])
+    .where('goodslocation.is_valid', '=', 1)
+}
+
+export async function listLocations(db: Executor, request: PagedListRequest): Promise<PagedList<LocationRow>> {
+  const query = locationRows(db).orderBy('warehouse.warehouse_name').orderBy('goodslocation.location_name').orderBy('goodslocation.id')
+  return pagedList(query, request, LOCATION_SEARCH_FIELDS)
+}
+
+export async function locationById(db: Executor, id: number): Promise<LocationRow> {
+  const row = await locationRows(db).where('goodslocation.id', '=', id).executeTakeFirst()
+  if (!row) throw new DomainError(EnvelopeCode.notFound, 404, 'locationNotFound', { id })
+  return row
+}
+
+export const SKU_SEARCH_FIELDS: SearchFields = {
+  spu_code: 'spu.spu_code',
+  spu_name: 'spu.spu_name',
+  sku_code: 'sku.sku_code',
+  sku_name: 'sku.sku_name',
+  supplier_name: 'supplier.supplier_name',
+}
+
+function skuRows(db: Executor) {
+  return db
+    .selectFrom('sku')
+    .innerJoin('spu', 'spu.id', 'sku.spu_id')
+    .innerJoin('supplier', 'supplier.id', 'spu.supplier_id')
+    .select([
+      'sku.id as sku_id',
+      'sku.spu_id',
+      'spu.spu_code',
+      'spu.spu_name',
+      'sku.sku_code',
+      'sku.sku_name',
+      'sku.unit',
+      'spu.origin',
+      'spu.brand',
+      'spu.category_name',
+      'spu.supplier_id',
+      'supplier.supplier_name',
+      'sku.weight',
+      'sku.volume',
+      'sku.length',
+      'sku.width',
+      'sku.height',
+      'spu.weight_unit',
+      'spu.volume_unit',
+      'spu.length_unit',
+      'sku.cost',
+      'sku.price',
+    ])
+    .where('sku.is_valid', '=', 1)
+    .where('spu.is_valid', '=', 1)
+}
+
+export async function listSkus(db: Executor, request: PagedListRequest): Promise<PagedList<SkuRow>> {
+  return pagedList(skuRows(db).orderBy('spu.spu_code').orderBy('sku.sku_code'), request, SKU_SEARCH_FIELDS)
+}
+
+export async function skuById(db: Executor, skuId: number): Promise<SkuRow> {
+  const row = await skuRows(db).where('sku.id', '=', skuId).executeTakeFirst()
+  if (!row) throw new DomainError(EnvelopeCode.notFound, 404, 'skuNotFound', { id: skuId })
+  return row
+}
+
+export const USER_SEARCH_FIELDS: SearchFields = {
+  user_name: 'users.user_name',
+  user_num: 'users.user_num',
+  user_role: 'userrole.role_name',
+}
+
+/** Active users for the employee picker; nothing of their credentials is selected. */
+export async function listUsers(db: Executor, request: PagedListRequest): Promise<PagedList<UserRow>> {
+  const query = db
+    .selectFrom('users')
+    .leftJoin('userrole', 'userrole.id', 'users.userrole_id')
+    .select((eb) => [
+      'users.id',
+      'users.user_num',
+      'users.user_name',
+      eb.fn.coalesce('userrole.role_name', eb.val('')).as('user_role'),
+      eb.fn.coalesce('users.userrole_id', eb.val(0)).as('userrole_id'),
+    ])
+    .where('users.is_valid', '=', 1)
+    .orderBy('users.user_num')
+  return pagedList(query, request, USER_SEARCH_FIELDS)
+}
+
+export const FREIGHT_SEARCH_FIELDS: SearchFields = {
+  carrier: 'freightfee.carrier',
+  departure_city: 'freightfee.departure_city',
+  arrival_city: 'freightfee.arrival_city',
+}
+
+export async function listFreightFees(db: Executor, request: PagedListRequest): Promise<PagedList<FreightFeeRow>> {
+  const query = db
+    .selectFrom('freightfee')
+    .select(['id', 'carrier', 'departure_city', 'arrival_city', 'price_per_weight', 'price_per_volume', 'min_payment'])
+    .where('is_valid', '=', 1)
+    .orderBy('carrier')
+    .orderBy('departure_city')
+    .orderBy('arrival_city')
+  return pagedList(query, request, FREIGHT_SEARCH_FIELDS)
+}
+
+export async function allGoodsOwners(db: Executor): Promise<GoodsOwner[]> {
+  return db
+    .selectFrom('goodsowner')
+    .select(['id', 'goods_owner_name', 'city', 'address', 'manager', 'contact_tel'])
+    .where('is_valid', '=', 1)
+    .orderBy('goods_owner_name')
+    .execute()
+}
+
+export async function allSuppliers(db: Executor): Promise<Supplier[]> {
+  return db
+    .selectFrom('supplier')
+    .select(['id', 'supplier_name', 'city', 'address', 'manager', 'email', 'contact_tel'])
+    .where('is_valid', '=', 1)
+    .orderBy('supplier_name')
+    .execute()
+}
+
+export async function allCustomers(db: Executor): Promise<Customer[]> {
+  return db
+    .selectFrom('customer')
+    .select(['id', 'customer_name', 'city', 'address', 'manager', 'email', 'contact_tel'])
+    .where('is_valid', '=', 1)
+    .orderBy('customer_name')
+    .execute()
+}

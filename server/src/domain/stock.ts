@@ -1,0 +1,68 @@
+import { sql } from 'kysely'
+import { STOCK_SEARCH_LIMIT, type PagedList, type PagedListRequest, type StockQrcodeListRequest, type StockRow } from '@tallywise/contract'
+import type { Executor } from '../db/schema.js'
+import { containsText, pagedList, type SearchFields } from '../db/list-query.js'
+
+export const STOCK_SEARCH_FIELDS: SearchFields = {
+  warehouse_name: 'warehouse.warehouse_name',
+  location_name: 'goodslocation.location_name',
+  spu_code: 'spu.spu_code',
+  spu_name: 'spu.spu_name',
+  sku_code: 'sku.sku_code',
+  sku_name: 'sku.sku_name',
+  series_number: 'stock.series_number',
+  goods_owner_name: 'goodsowner.goods_owner_name',
+}
+
+/** Stock rows with their names; every join is a required many-to-one, so it keeps one row per stock lot. */
+function stockRows(db: Executor) {
+  return db
+    .selectFrom('stock')
+    .innerJoin('sku', 'sku.id', 'stock.sku_id')
+    .innerJoin('spu', 'spu.id', 'sku.spu_id')
+    .innerJoin('goodslocation', 'goodslocation.id', 'stock.goods_location_id')
+    .innerJoin('warehouse', 'warehouse.id', 'goodslocation.warehouse_id')
+    .innerJoin('goodsowner', 'goodsowner.id', 'stock.goods_owner_id')
+    .select([
+      'stock.id',
+      'stock.sku_id',
+      'stock.goods_owner_id',
+      'goodsowner.goods_owner_name',
+      'stock.goods_location_id',
+      'warehouse.warehouse_name',
+      'goodslocation.location_name',
+      'spu.spu_code',
+      'spu.spu_name',
+      'sku.sku_code',
+      'sku.sku_name',
+      'sku.unit',
+      'stock.series_number',
+      'stock.qty',
+      'stock.qty_frozen',
+      'stock.qty_locked',
+      sql<number>`stock.qty - stock.qty_frozen - stock.qty_locked`.as('qty_available'),
+      'stock.price',
+      'stock.putaway_date',
+      'stock.expiry_date',
+    ])
+    .orderBy('stock.id')
+}
+
+export async function selectStock(db: Executor, request: PagedListRequest): Promise<PagedList<StockRow>> {
+  return pagedList(stockRows(db), request, STOCK_SEARCH_FIELDS, {
+    countAll: async () => Number((await db.selectFrom('stock').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+  })
+}
+
+/** The stock search by typed texts or by a scanned label; every field given narrows the result. */
+export async function searchStock(db: Executor, request: StockQrcodeListRequest): Promise<StockRow[]> {
+  let query = stockRows(db)
+  const spuName = request.spu_name?.trim()
+  const locationName = request.location_name?.trim()
+  if (spuName) query = query.where(containsText('spu.spu_name', spuName))
+  if (locationName) query = query.where(containsText('goodslocation.location_name', locationName))
+  if (request.goods_location_id !== undefined) query = query.where('stock.goods_location_id', '=', request.goods_location_id)
+  if (request.sku_id !== undefined) query = query.where('stock.sku_id', '=', request.sku_id)
+  if (request.series_number !== undefined) query = query.where('stock.series_number', '=', request.series_number)
+  return query.limit(STOCK_SEARCH_LIMIT).execute()
+}

@@ -1,0 +1,8 @@
+import { PagedListRequest } from '@tallywise/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { listFreightFees } from '../domain/lists.js'
+import { ok } from '../http/envelope.js'
+
+export const freightRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/freightfee/list', { schema: { body: PagedListRequest } }, async (request) => ok(await listFreightFees(app.db, request.body)))
+}
