@@ -12,6 +12,7 @@ import { createTokenService } from './http/tokens.js'
 import { languageOf } from './http/messages.js'
 import { apiRoutes } from './routes/index.js'
 import { installSite } from './routes/site.js'
+import { labelRoutes } from './routes/labels.js'
 import { loadOrCreateSecret, secretFromText } from './secret.js'
 import { REPO_ROOT } from './settings.js'
 import { systemClock, type Clock } from './time.js'
@@ -82,5 +83,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const site = await installSite(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR })
   installErrorHandling(app, site.fallback)
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(labelRoutes)
   return app
 }

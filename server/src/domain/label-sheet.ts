@@ -1,0 +1,108 @@
+import QRCode from 'qrcode'
+import type { Language } from '../http/messages.js'
+import { LABEL_KINDS, LABELS_PER_KIND, type LabelKind, type LabelSection } from './labels.js'
+
+const TEXTS = {
+  en: {
+    title: 'Tallywise labels',
+    all: 'All kinds',
+    hint: 'Print with the browser on A4. Hold a label before the terminal\u2019s camera, or write its tag data into an RFID tag.',
+    tag: 'Tag data',
+    none: 'No labels of this kind.',
+    truncated: `Only the first ${LABELS_PER_KIND} are shown.`,
+    signIn: 'Sign in with your Tallywise user name and password to see the labels.',
+    badKind: 'Unknown label kind. Use one of: ',
+    kinds: {
+      warehouse: 'Storage locations',
+      commodity: 'Commodities',
+      asn: 'Receiving-notice lines',
+      ground: 'Putaway records',
+      delivery: 'Dispatch orders',
+    },
+  },
+  'zh-Hans': {
+    title: 'Tallywise 标签',
+    all: '全部',
+    hint: '请在浏览器中以 A4 打印。将标签对准终端摄像头扫描，或将其标签数据写入 RFID 标签。',
+    tag: '标签数据',
+    none: '暂无此类标签。',
+    truncated: `仅显示前 ${LABELS_PER_KIND} 个。`,
+    signIn: '请使用 Tallywise 用户名和密码登录以查看标签。',
+    badKind: '未知的标签类型，可用：',
+    kinds: {
+      warehouse: '库位',
+      commodity: '商品',
+      asn: '到货通知明细',
+      ground: '上架记录',
+      delivery: '发货单',
+    },
+  },
+} as const satisfies Record<Language, { kinds: Record<LabelKind, string> } & Record<string, unknown>>
+
+export const labelTexts = (language: Language) => TEXTS[language]
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+const STYLE = `
+@page { size: A4; margin: 8mm; }
+* { box-sizing: border-box; }
+body { margin: 0; padding: 8mm; font: 12px/1.35 system-ui, sans-serif; color: #111; }
+header h1 { margin: 0 0 2mm; font-size: 20px; }
+nav a { margin-right: 4mm; color: #6c3fb5; }
+nav a[aria-current] { font-weight: bold; color: #111; text-decoration: none; }
+h2 { font-size: 15px; margin: 6mm 0 3mm; }
+.labels { display: grid; grid-template-columns: repeat(3, 1fr); gap: 3mm; }
+.label { margin: 0; padding: 2.5mm; border: 1px dashed #aaa; display: grid; grid-template-columns: 30mm 1fr; gap: 2.5mm; align-items: start; break-inside: avoid; }
+.code svg { display: block; width: 30mm; height: 30mm; }
+.number { display: block; margin-top: 1mm; font: bold 11px/1.2 ui-monospace, monospace; text-align: center; word-break: break-all; }
+.caption { display: block; color: #444; word-break: break-word; }
+.tag { display: block; margin-top: 2mm; font: bold 13px ui-monospace, monospace; }
+.tag small { display: block; font: 10px system-ui, sans-serif; color: #666; }
+@media print {
+  body { padding: 0; }
+  .screen-only { display: none; }
+  .sheet + .sheet { break-before: page; }
+  h2 { margin-top: 0; }
+}
+`
+
+function link(kind: LabelKind | undefined, current: LabelKind | undefined, language: Language, text: string) {
+  const query = new URLSearchParams({ ...(kind ? { kind } : {}), lang: language })
+  return `<a href="?${escapeHtml(query.toString())}"${kind === current ? ' aria-current="page"' : ''}>${escapeHtml(text)}</a>`
+}
+
+async function labelHtml(kind: LabelKind, label: LabelSection['labels'][number], tagText: string): Promise<string> {
+  const json = JSON.stringify(label.payload)
+  const svg = await QRCode.toString(json, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
+  const tag = label.tag ? `<span class="tag" data-tag="${escapeHtml(label.tag)}"><small>${escapeHtml(tagText)}</small>${escapeHtml(label.tag)}</span>` : ''
+  return (
+    `<figure class="label" data-kind="${kind}" data-payload="${escapeHtml(json)}"${label.tag ? ` data-tag="${escapeHtml(label.tag)}"` : ''}>` +
+    `<div><div class="code">${svg}</div><span class="number">${escapeHtml(label.number)}</span></div>` +
+    `<figcaption><span class="caption">${escapeHtml(label.caption)}</span>${tag}</figcaption></figure>`
+  )
+}
+
+/** The printable page: one sheet per kind, each label a QR code with its number beneath and the tag data beside it. */
+export async function renderLabelPage(sections: LabelSection[], language: Language, current: LabelKind | undefined): Promise<string> {
+  const t = TEXTS[language]
+  const nav = [link(undefined, current, language, t.all), ...LABEL_KINDS.map((k) => link(k, current, language, t.kinds[k]))].join('')
+  const body: string[] = []
+  for (const section of sections) {
+    const labels = await Promise.all(section.labels.map((l) => labelHtml(section.kind, l, t.tag)))
+    body.push(
+      `<section class="sheet" data-kind="${section.kind}"><h2>${escapeHtml(t.kinds[section.kind])}</h2>` +
+        (labels.length ? `<div class="labels">${labels.join('')}</div>` : `<p>${escapeHtml(t.none)}</p>`) +
+        (section.truncated ? `<p class="screen-only">${escapeHtml(t.truncated)}</p>` : '') +
+        `</section>`,
+    )
+  }
+  return (
+    `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(t.title)}</title>` +
+    `<style>${STYLE}</style></head><body>` +
+    `<header class="screen-only"><h1>${escapeHtml(t.title)}</h1><nav>${nav}</nav><p>${escapeHtml(t.hint)}</p></header>` +
+    body.join('') +
+    `</body></html>`
+  )
+}

@@ -1,0 +1,192 @@
+import type { MenuCode } from '@tallywise/contract'
+import type { Db, Executor } from '../db/schema.js'
+import { LoginFailedError, LoginLockedError } from '../http/errors.js'
+import { formatDateTime, type Clock } from '../time.js'
+import { clearFailures, lockedUntil, recordFailure, type LoginPair } from './login-limit.js'
+import { burnVerification, md5Hex, verifyDigest } from './passwords.js'
+
+/** The kinds of label the sheets print, in page order. Move, count and processing orders have no tables yet. */
+export const LABEL_KINDS = ['warehouse', 'commodity', 'asn', 'ground', 'delivery'] as const
+export type LabelKind = (typeof LABEL_KINDS)[number]
+
+/** RFID tag prefixes; putaway records have none. */
+const TAG_PREFIX: Partial<Record<LabelKind, string>> = { delivery: 'F4', asn: 'F5', commodity: 'F6', warehouse: 'F7' }
+
+/** Which menu a role needs to see a kind's labels; master data is shown to every signed-in role. */
+const KIND_MENU: Partial<Record<LabelKind, MenuCode>> = { asn: 'stockAsn', ground: 'stockAsn', delivery: 'deliveryManagement' }
+
+/** At most this many labels of one kind on a page. */
+export const LABELS_PER_KIND = 500
+
+export type LabelPayload =
+  | { type: 'warehouse'; id: number }
+  | { type: 'commodity'; id: number; sku_id: number }
+  | { type: 'asn'; asnmaster_id: number; asn_id: number; sku_id: number }
+  | { type: 'ground'; asnmaster_id: number; asn_id: number; SN: string; sku_id: number }
+  | { type: 'delivery'; id: string }
+
+export interface Label {
+  payload: LabelPayload
+  /** The number printed under the code. */
+  number: string
+  /** A second, smaller line: what the label stands for. */
+  caption: string
+  /** Tag data to write into an RFID tag, or '' for kinds without a prefix. */
+  tag: string
+}
+
+export interface LabelSection {
+  kind: LabelKind
+  labels: Label[]
+  /** True when the kind has more rows than one page holds. */
+  truncated: boolean
+}
+
+/** Prefix and the id as six decimal digits, zero-padded on the left; '' when the id does not fit. */
+export function tagData(kind: LabelKind, id: number): string {
+  const prefix = TAG_PREFIX[kind]
+  if (!prefix || !Number.isInteger(id) || id < 1 || id > 999_999) return ''
+  return prefix + String(id).padStart(6, '0')
+}
+
+export interface LabelReader {
+  userName: string
+  roleId: number
+  menus: Set<string>
+}
+
+/**
+ * The labels page is opened in a browser, which cannot send our bearer token, so it asks for the
+ * user's name and password (HTTP basic) and counts failures with the login's lock-out.
+ */
+export async function authenticateLabelReader(
+  db: Db,
+  clock: Clock,
+  credentials: { userName: string; password: string },
+  clientAddress: string,
+): Promise<LabelReader> {
+  const userName = credentials.userName.trim()
+  const pair: LoginPair = { user_name: userName.toLowerCase(), client_address: clientAddress }
+  const start = clock()
+  const locked = await lockedUntil(db, pair, start)
+  if (locked) throw new LoginLockedError(Math.ceil((locked - start) / 1000), formatDateTime(locked).slice(11, 16))
+  const digest = md5Hex(credentials.password)
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'user_name', 'userrole_id', 'password_hash', 'password_salt', 'is_valid'])
+    .where('user_name', '=', userName)
+    .executeTakeFirst()
+  const valid = user ? await verifyDigest(digest, user.password_hash, user.password_salt) : (await burnVerification(digest), false)
+  if (!user || !valid) {
+    const now = clock()
+    const lockedNow = await recordFailure(db, pair, now)
+    if (lockedNow) throw new LoginLockedError(Math.ceil((lockedNow - now) / 1000), formatDateTime(lockedNow).slice(11, 16))
+    throw new LoginFailedError()
+  }
+  if (user.is_valid !== 1) throw new LoginFailedError('accountDisabled')
+  await clearFailures(db, pair)
+  const roleId = user.userrole_id ?? 0
+  const menus = await db.selectFrom('rolemenu').select(['vue_path', 'menu_actions']).where('userrole_id', '=', roleId).execute()
+  return { userName: user.user_name, roleId, menus: new Set(menus.map((m) => m.vue_path)) }
+}
+
+export function kindsVisibleTo(reader: LabelReader, asked: readonly LabelKind[]): LabelKind[] {
+  return asked.filter((kind) => {
+    const menu = KIND_MENU[kind]
+    return !menu || reader.menus.has(menu)
+  })
+}
+
+async function labelsOf(db: Executor, kind: LabelKind, limit: number): Promise<Label[]> {
+  switch (kind) {
+    case 'warehouse': {
+      const rows = await db
+        .selectFrom('goodslocation as l')
+        .innerJoin('warehouse as w', 'w.id', 'l.warehouse_id')
+        .select(['l.id', 'l.location_name', 'w.warehouse_name'])
+        .where('l.is_valid', '=', 1)
+        .orderBy('l.warehouse_id')
+        .orderBy('l.location_name')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({ payload: { type: 'warehouse', id: r.id }, number: r.location_name, caption: r.warehouse_name, tag: tagData(kind, r.id) }))
+    }
+    case 'commodity': {
+      const rows = await db
+        .selectFrom('sku')
+        .innerJoin('spu', 'spu.id', 'sku.spu_id')
+        .select(['sku.id', 'sku.sku_code', 'sku.sku_name', 'spu.spu_name'])
+        .where('sku.is_valid', '=', 1)
+        .orderBy('sku.sku_code')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({
+        payload: { type: 'commodity', id: r.id, sku_id: r.id },
+        number: r.sku_code,
+        caption: `${r.spu_name} · ${r.sku_name}`,
+        tag: tagData(kind, r.id),
+      }))
+    }
+    case 'asn': {
+      const rows = await db
+        .selectFrom('asn')
+        .innerJoin('asnmaster as m', 'm.id', 'asn.asnmaster_id')
+        .innerJoin('sku', 'sku.id', 'asn.sku_id')
+        .select(['asn.id', 'asn.asnmaster_id', 'asn.sku_id', 'm.asn_no', 'sku.sku_code'])
+        .where('asn.is_valid', '=', 1)
+        .where('m.is_valid', '=', 1)
+        .orderBy('m.id', 'desc')
+        .orderBy('asn.id')
+        .limit(limit)
+        .execute()
+      // A tag names the notice, not the line: the workflow opens on the notice.
+      return rows.map((r) => ({
+        payload: { type: 'asn', asnmaster_id: r.asnmaster_id, asn_id: r.id, sku_id: r.sku_id },
+        number: `${r.asn_no}-${r.id}`,
+        caption: r.sku_code,
+        tag: tagData(kind, r.asnmaster_id),
+      }))
+    }
+    case 'ground': {
+      const rows = await db
+        .selectFrom('asnputaway as p')
+        .innerJoin('asn', 'asn.id', 'p.asn_id')
+        .innerJoin('asnmaster as m', 'm.id', 'asn.asnmaster_id')
+        .innerJoin('sku', 'sku.id', 'asn.sku_id')
+        .select(['p.id', 'p.series_number', 'asn.id as asn_id', 'asn.asnmaster_id', 'asn.sku_id', 'm.asn_no', 'sku.sku_code'])
+        .where('asn.is_valid', '=', 1)
+        .where('m.is_valid', '=', 1)
+        .orderBy('m.id', 'desc')
+        .orderBy('p.id')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({
+        payload: { type: 'ground', asnmaster_id: r.asnmaster_id, asn_id: r.asn_id, SN: r.series_number, sku_id: r.sku_id },
+        number: r.series_number || `${r.asn_no}-${r.asn_id}`,
+        caption: `${r.asn_no} · ${r.sku_code}`,
+        tag: '',
+      }))
+    }
+    case 'delivery': {
+      const rows = await db
+        .selectFrom('dispatchlist as d')
+        .innerJoin('customer as c', 'c.id', 'd.customer_id')
+        .select(['d.id', 'd.dispatch_no', 'c.customer_name'])
+        .where('d.is_valid', '=', 1)
+        .orderBy('d.id', 'desc')
+        .limit(limit)
+        .execute()
+      // The tag holds the order's numeric id; the dispatch number does not fit six digits.
+      return rows.map((r) => ({ payload: { type: 'delivery', id: r.dispatch_no }, number: r.dispatch_no, caption: r.customer_name, tag: tagData(kind, r.id) }))
+    }
+  }
+}
+
+export async function labelSections(db: Executor, kinds: readonly LabelKind[]): Promise<LabelSection[]> {
+  const sections: LabelSection[] = []
+  for (const kind of kinds) {
+    const labels = await labelsOf(db, kind, LABELS_PER_KIND + 1)
+    sections.push({ kind, labels: labels.slice(0, LABELS_PER_KIND), truncated: labels.length > LABELS_PER_KIND })
+  }
+  return sections
+}
