@@ -25,6 +25,19 @@ export const pageTable: PageDef[] = [
     load: () => import('@/pages/navigation/index.vue'),
   },
   {
+    path: 'pages/warehouse-working/warehouse-adjust/index',
+    title: '库存调整',
+    titleKey: 'router.sideBar.warehouseAdjust',
+    pullDown: true,
+    load: () => import('@/pages/warehouse-working/warehouse-adjust/index.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-search/index',
+    title: '库存查询',
+    titleKey: 'router.sideBar.checkInventory',
+    load: () => import('@/pages/warehouse-working/warehouse-search/index.vue'),
+  },
+  {
     path: 'pages/warehouse-working/warehouse-write-chip/index',
     title: '写入数据',
     titleKey: 'wms.writeChip.writeData',
@@ -42,6 +55,24 @@ export const pageTable: PageDef[] = [
     load: () => import('@/pages/warehouse-working/warehouse-edit/chipSetting.vue'),
   },
   { path: 'pages/privateWebView/index', title: '隐私保护协议', load: () => import('@/pages/privateWebView/index.vue') },
+  {
+    path: 'pages/select/stock',
+    title: '库存查询',
+    titleKey: 'router.sideBar.checkInventory',
+    load: () => import('@/pages/select/stock.vue'),
+  },
+  {
+    path: 'pages/select/goodslocation',
+    title: '库位设置',
+    titleKey: 'router.sideBar.checkLocation',
+    load: () => import('@/pages/select/goodslocation.vue'),
+  },
+  {
+    path: 'pages/select/commodity',
+    title: '商品信息',
+    titleKey: 'router.sideBar.checkCommodity',
+    load: () => import('@/pages/select/commodity.vue'),
+  },
 ]
 
 export const entryPage = pageTable[0]
