@@ -43,7 +43,7 @@ async function mountSearch() {
     global: { provide: { [PageKey as symbol]: page } },
     attachTo: document.body,
   })
-  for (const fn of page.hooks.load) (fn as (q: object) => void)({})
+  for (const fn of page.hooks.load) (fn as (q?: object) => void)({})
   await flushPromises()
   const scan = async (record: unknown) => {
     w.getComponent(ScanBtn).vm.$emit('scanComplete', record)
