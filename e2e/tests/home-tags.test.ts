@@ -1,0 +1,107 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { openPhone, type PhoneBrowser } from '../support/browser'
+import { startTestServer, type TestServer } from '../support/server'
+import { signIn, waitForPage, currentPath, topPage } from '../support/app'
+import { makeCameraVideo } from '../fixtures/make-camera-video'
+
+let server: TestServer
+let work: string
+
+beforeAll(async () => {
+  server = await startTestServer()
+  work = mkdtempSync(join(tmpdir(), 'tw-e2e-home-'))
+})
+afterAll(async () => {
+  await server?.stop()
+  rmSync(work, { recursive: true, force: true })
+})
+
+const HOME = 'pages/navigation/index'
+const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
+const notifyText = (page: Page) => page.locator('.van-notify:visible').innerText().catch(() => '')
+
+async function longPress(page: Page, selector: string): Promise<void> {
+  const box = (await topPage(page).locator(selector).boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(800)
+  await page.mouse.up()
+}
+
+async function back(page: Page): Promise<void> {
+  await topPage(page).locator('.van-nav-bar__left').click()
+}
+
+describe('home screen with the simulated reader', () => {
+  let phone: PhoneBrowser
+  beforeAll(async () => {
+    phone = await openPhone()
+  })
+  afterAll(async () => phone?.close())
+
+  it('a tag written on the tag writing screen is read back by the scan button', async () => {
+    const page = phone.page
+    await signIn(page, server.url, 'admin')
+    // the simulated reader opens on first display
+    await expect.poll(() => toastText(page)).toBe('The Device Initialization Succeeded Procedure')
+
+    await topPage(page).locator('[data-test="menu-warehouse-write-chip"]').click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-write-chip/index')
+    await topPage(page).locator('[data-test="data"] input').fill('F7000012')
+    await topPage(page).locator('[data-test="write"]').click()
+    await expect.poll(() => notifyText(page)).toBe('Write Successfully')
+    await back(page)
+    await waitForPage(page, HOME)
+
+    await longPress(page, '[data-test="scan-btn"]')
+    await page.locator('.van-action-sheet__item', { hasText: 'Chip Data' }).click()
+    await expect.poll(() => topPage(page).locator('[data-test="scan-btn"]').getAttribute('data-scan-type')).toBe('chip')
+
+    // the tag reads as {type: "warehouse", id: 12}: the home screen opens the stock search, which
+    // looks up location 12
+    const lookup = page.waitForRequest((r) => r.url().endsWith('/api/stock/qrcode-list'))
+    await topPage(page).locator('[data-test="scan-btn"]').click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-search/index')
+    expect((await lookup).postDataJSON()).toEqual({ goods_location_id: 12 })
+    await back(page)
+    await waitForPage(page, HOME)
+  })
+
+  it('switching the bank to TID on the tag writing screen changes the next read', async () => {
+    const page = phone.page
+    await topPage(page).locator('[data-test="menu-warehouse-write-chip"]').click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-write-chip/index')
+    await topPage(page).locator('[data-test="bank-TID"]').click()
+    await back(page)
+    await waitForPage(page, HOME)
+    await topPage(page).locator('[data-test="scan-btn"]').click()
+    // the TID of a tag holds no kind prefix
+    await expect
+      .poll(() => toastText(page))
+      .toBe('Incorrect chip data. Please check whether the data meets the requirements')
+    expect(await currentPath(page)).toBe(HOME)
+  })
+})
+
+describe('home screen and the camera', () => {
+  it('a Code 128 barcode decodes as CODE_128 and the home screen asks for a QR code', async () => {
+    const video = join(work, 'code128.y4m')
+    await makeCameraVideo({ code128: '000120' }, video)
+    const phone = await openPhone({
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    })
+    try {
+      const page = phone.page
+      await signIn(page, server.url, 'admin')
+      await topPage(page).locator('[data-test="scan-btn"]').click()
+      await expect.poll(() => notifyText(page), { timeout: 20000 }).toBe('Please Scan QRCode')
+      expect(await currentPath(page)).toBe(HOME)
+    } finally {
+      await phone.close()
+    }
+  })
+})
