@@ -1,3 +1,4 @@
+import type { ActionCode, MenuCode } from '@tallywise/contract'
 import { store, type MenuAuthority } from '@/store'
 import { deepCopy } from './records'
 
@@ -13,42 +14,10 @@ export const authorityVuePathType = {
   'warehouse-take': 'warehouseTaking',
 } as const
 export type AuthorityFolder = keyof typeof authorityVuePathType
-export type MenuCode = (typeof authorityVuePathType)[AuthorityFolder]
 
-/** The action codes screens test inside each menu ("confirmOpeartion" is the server's spelling). */
-export const menuActionCodes = {
-  stockAsn: [
-    'notice-save',
-    'notice-delete',
-    'unloaded-confirm',
-    'unloaded-delete',
-    'sorted-confirm',
-    'sorted-delete',
-    'sorted-editCount',
-    'putOnTheShelf-editArrival',
-    'delivered-confirm',
-  ],
-  deliveryManagement: [
-    'notice-save',
-    'notice-delete',
-    'invoice-save',
-    'invoice-confirm',
-    'invoice-delete',
-    'invoice-revoke',
-    'picked-confirm',
-    'picked-revoke',
-    'packaged-revoke',
-    'weighed-weigh',
-    'weighed-revoke',
-    'delivered-setCarrier',
-    'delivered-signIn',
-  ],
-  warehouseMove: ['save', 'confirm', 'delete'],
-  warehouseTaking: ['save', 'confirmAdjust', 'confirmOpeartion', 'delete'],
-  warehouseProcessing: ['group', 'split', 'confirmAdjust', 'confirmOpeartion', 'delete'],
-} as const
-export type ActionMenuCode = keyof typeof menuActionCodes
-export type MenuActionCode<M extends ActionMenuCode> = (typeof menuActionCodes)[M][number]
+/** Menu codes and the action codes the screens test in each come from the shared contract. */
+export type ActionMenuCode = MenuCode
+export type MenuActionCode<M extends MenuCode> = ActionCode<M>
 
 export type MenuAuthorityResult =
   | (MenuAuthority & { ifSee: true })
