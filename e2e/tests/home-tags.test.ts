@@ -7,6 +7,8 @@ import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, currentPath, topPage } from '../support/app'
 import { makeCameraVideo } from '../fixtures/make-camera-video'
+import { createHash } from 'node:crypto'
+import { DEMO_PASSWORD } from '../support/server'
 
 let server: TestServer
 let work: string
@@ -100,6 +102,53 @@ describe('home screen and the camera', () => {
       await topPage(page).locator('[data-test="scan-btn"]').click()
       await expect.poll(() => notifyText(page), { timeout: 20000 }).toBe('Please Scan QRCode')
       expect(await currentPath(page)).toBe(HOME)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
+/** The number of waiting documents, asked of the server directly. */
+async function todoTotals(path: string, sqlTitle: string): Promise<number> {
+  const post = async (url: string, body: unknown, token?: string) =>
+    (await (
+      await fetch(server.apiUrl + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { data: { access_token: string; totals: number } }
+  const password = createHash('md5').update(DEMO_PASSWORD).digest('hex')
+  const { data } = await post('/login', { user_name: 'admin', password })
+  return (await post(path, { pageIndex: 1, pageSize: 1, searchObjects: [], sqlTitle, total: 0 }, data.access_token)).data.totals
+}
+
+describe('home screen counts and permissions', () => {
+  it('shows the seeded counts, refuses shipping to the clerk and re-reads the counts on return', async () => {
+    const [put, out] = await Promise.all([todoTotals('/asn/list', 'alltodo'), todoTotals('/dispatchlist/advanced-list', 'todo')])
+    expect(put).toBeGreaterThan(0)
+    expect(out).toBeGreaterThan(0)
+    const phone = await openPhone()
+    try {
+      const page = phone.page
+      await signIn(page, server.url, 'clerk')
+      await expect.poll(() => topPage(page).locator('[data-test="count-put"]').innerText()).toBe(String(put))
+      expect(await topPage(page).locator('[data-test="count-out"]').innerText()).toBe(String(out))
+
+      await topPage(page).locator('[data-test="menu-warehouse-out"]').click()
+      await expect.poll(() => toastText(page)).toContain('Undistributed menu access the account')
+      expect(await currentPath(page)).toBe(HOME)
+
+      const counts: string[] = []
+      page.on('request', (r) => {
+        if (/\/api\/(asn\/list|dispatchlist\/advanced-list)$/.test(r.url())) counts.push(r.url())
+      })
+      // the floating scan button starts over the last menu entry; tap the entry's free corner
+      await topPage(page).locator('[data-test="menu-warehouse-edit"]').click({ position: { x: 4, y: 4 } })
+      await waitForPage(page, 'pages/warehouse-working/warehouse-edit/index')
+      await back(page)
+      await waitForPage(page, HOME)
+      await expect.poll(() => counts.length).toBe(2)
     } finally {
       await phone.close()
     }
