@@ -1,17 +1,26 @@
-import { sql } from 'kysely'
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import { STOCK_SEARCH_LIMIT, type PagedList, type PagedListRequest, type StockQrcodeListRequest, type StockRow } from '@tallywise/contract'
-import type { Executor } from '../db/schema.js'
+import type { Database, Executor } from '../db/schema.js'
 import { containsText, pagedList, type SearchFields } from '../db/list-query.js'
 
+const eb = expressionBuilder<Database, 'sku' | 'goodslocation'>()
+const skus = (condition: Expression<SqlBool>) => eb.selectFrom('sku').select('sku.id').where(condition)
+const spuSkus = (condition: Expression<SqlBool>) => skus(eb('sku.spu_id', 'in', eb.selectFrom('spu').select('spu.id').where(condition)))
+const locations = (condition: Expression<SqlBool>) => eb.selectFrom('goodslocation').select('goodslocation.id').where(condition)
+
+// Searches on the joined tables start from their few matching rows and count the stock table alone.
 export const STOCK_SEARCH_FIELDS: SearchFields = {
-  warehouse_name: 'warehouse.warehouse_name',
-  location_name: 'goodslocation.location_name',
-  spu_code: 'spu.spu_code',
-  spu_name: 'spu.spu_name',
-  sku_code: 'sku.sku_code',
-  sku_name: 'sku.sku_name',
+  warehouse_name: {
+    key: 'stock.goods_location_id',
+    in: (match) => locations(eb('goodslocation.warehouse_id', 'in', eb.selectFrom('warehouse').select('warehouse.id').where(match('warehouse.warehouse_name')))),
+  },
+  location_name: { key: 'stock.goods_location_id', in: (match) => locations(match('goodslocation.location_name')) },
+  spu_code: { key: 'stock.sku_id', in: (match) => spuSkus(match('spu.spu_code')) },
+  spu_name: { key: 'stock.sku_id', in: (match) => spuSkus(match('spu.spu_name')) },
+  sku_code: { key: 'stock.sku_id', in: (match) => skus(match('sku.sku_code')) },
+  sku_name: { key: 'stock.sku_id', in: (match) => skus(match('sku.sku_name')) },
   series_number: 'stock.series_number',
-  goods_owner_name: 'goodsowner.goods_owner_name',
+  goods_owner_name: { key: 'stock.goods_owner_id', in: (match) => eb.selectFrom('goodsowner').select('goodsowner.id').where(match('goodsowner.goods_owner_name')) },
 }
 
 /** Stock rows with their names; every join is a required many-to-one, so it keeps one row per stock lot. */
@@ -49,9 +58,7 @@ function stockRows(db: Executor) {
 }
 
 export async function selectStock(db: Executor, request: PagedListRequest): Promise<PagedList<StockRow>> {
-  return pagedList(stockRows(db), request, STOCK_SEARCH_FIELDS, {
-    countAll: async () => Number((await db.selectFrom('stock').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-  })
+  return pagedList(stockRows(db), request, STOCK_SEARCH_FIELDS, { countFrom: db.selectFrom('stock') })
 }
 
 /** The stock search by typed texts or by a scanned label; every field given narrows the result. */
