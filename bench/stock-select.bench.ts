@@ -23,7 +23,7 @@ const PASSWORD = 'bench-pass'
 const dir = mkdtempSync(join(tmpdir(), 'tallywise-bench-'))
 const t0 = performance.now()
 await seedLargeWarehouse(dir, LARGE, PASSWORD)
-console.log(`seeded ${LARGE.stockRows} stock lots, ${LARGE.commodities * LARGE.skusPerCommodity} specifications, ${LARGE.locations} locations in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+console.log(`seeded ${LARGE.stockRows} stock lots, ${LARGE.commodities * LARGE.skusPerCommodity} SKUs, ${LARGE.locations} locations in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fixtures/bench-server.ts'), dir], { stdio: ['pipe', 'pipe', 'inherit'] })
 const { apiUrl } = await new Promise<{ apiUrl: string }>((resolve, reject) => {

@@ -64,7 +64,7 @@ export const LocationRow = Type.Object({
 })
 export type LocationRow = Static<typeof LocationRow>
 
-/** A commodity specification as the commodity pickers list it. */
+/** A commodity SKU as the commodity pickers list it. */
 export const SkuRow = Type.Object({
   sku_id: Type.Integer(),
   spu_id: Type.Integer(),

@@ -21,7 +21,7 @@ export interface AsnMasterTable extends Audited {
   creator: Generated<string>
 }
 
-/** A notice line: one specification from one supplier, walked through 0 arrival … 4 finished. */
+/** A notice line: one SKU from one supplier, walked through 0 arrival … 4 finished. */
 export interface AsnTable extends Audited {
   id: Generated<number>
   asnmaster_id: number
@@ -83,7 +83,7 @@ export interface DispatchListTable extends Audited {
   creator: Generated<string>
 }
 
-/** A shipment line: one specification of an order, walked through 0 … 7 signed; packing, weighing and delivery are its columns. */
+/** A shipment line: one SKU of an order, walked through 0 … 7 signed; packing, weighing and delivery are its columns. */
 export interface DispatchLineTable extends Audited {
   id: Generated<number>
   dispatchlist_id: number
@@ -104,7 +104,7 @@ export interface DispatchLineTable extends Audited {
   weighing_no: Generated<string>
   weighing_person: Generated<string>
   weighing_time: Generated<string>
-  /** Order weight and volume of the line (specification weight × qty). */
+  /** Order weight and volume of the line (SKU weight × qty). */
   weight: Generated<number>
   volume: Generated<number>
   freightfee_id: Generated<number>

@@ -38,7 +38,7 @@ export function scanLookupBody(scan: unknown): StockQrcodeListRequest | undefine
       return sku_id ? { sku_id, series_number: p.SN == null ? '' : String(p.SN) } : undefined
     }
     case scanDataType.commodity: {
-      // A commodity tag carries only `id`, which is the same specification id.
+      // A commodity tag carries only `id`, which is the same SKU id.
       const sku_id = positiveId(p.sku_id) ?? positiveId(p.id)
       return sku_id ? { sku_id } : undefined
     }
