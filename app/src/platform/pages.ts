@@ -32,6 +32,18 @@ export const pageTable: PageDef[] = [
     load: () => import('@/pages/warehouse-working/warehouse-adjust/index.vue'),
   },
   {
+    path: 'pages/warehouse-working/warehouse-put/index',
+    title: '收货管理',
+    titleKey: 'router.sideBar.stockAsn',
+    load: () => import('@/pages/warehouse-working/warehouse-put/index.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-out/index',
+    title: '发货出库',
+    titleKey: 'router.sideBar.deliveryManagement',
+    load: () => import('@/pages/warehouse-working/warehouse-out/index.vue'),
+  },
+  {
     path: 'pages/warehouse-working/warehouse-search/index',
     title: '库存查询',
     titleKey: 'router.sideBar.checkInventory',
