@@ -1,0 +1,12 @@
+// A page for browser tests only: hosts the bottom-sheet pickers outside any screen. It is built
+// by the end-to-end tests into their own output folder, never into the app's.
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import { i18n } from '@/locale'
+import { store, SET_BASEURL } from '@/store'
+import { setBaseUrl } from '@/http/client'
+import PickersHost from './PickersHost.vue'
+
+store.commit(SET_BASEURL, `${location.origin}/api`)
+setBaseUrl()
+createApp(PickersHost).use(i18n).mount('#app')
