@@ -7,8 +7,7 @@ import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, currentPath, topPage } from '../support/app'
 import { makeCameraVideo } from '../fixtures/make-camera-video'
-import { createHash } from 'node:crypto'
-import { DEMO_PASSWORD } from '../support/server'
+import { apiClient, firstPage } from '../support/api'
 
 let server: TestServer
 let work: string
@@ -108,24 +107,11 @@ describe('home screen and the camera', () => {
   })
 })
 
-/** The number of waiting documents, asked of the server directly. */
-async function todoTotals(path: string, sqlTitle: string): Promise<number> {
-  const post = async (url: string, body: unknown, token?: string) =>
-    (await (
-      await fetch(server.apiUrl + url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { data: { access_token: string; totals: number } }
-  const password = createHash('md5').update(DEMO_PASSWORD).digest('hex')
-  const { data } = await post('/login', { user_name: 'admin', password })
-  return (await post(path, { pageIndex: 1, pageSize: 1, searchObjects: [], sqlTitle, total: 0 }, data.access_token)).data.totals
-}
-
 describe('home screen counts and permissions', () => {
   it('shows the seeded counts, refuses shipping to the clerk and re-reads the counts on return', async () => {
-    const [put, out] = await Promise.all([todoTotals('/asn/list', 'alltodo'), todoTotals('/dispatchlist/advanced-list', 'todo')])
+    const api = await apiClient(server)
+    const totals = (path: string, sqlTitle: string) => api.post<{ totals: number }>(path, firstPage(1, sqlTitle))
+    const [put, out] = (await Promise.all([totals('/asn/list', 'alltodo'), totals('/dispatchlist/advanced-list', 'todo')])).map((d) => d.totals)
     expect(put).toBeGreaterThan(0)
     expect(out).toBeGreaterThan(0)
     const phone = await openPhone()
