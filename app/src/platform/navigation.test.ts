@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import App from '@/app/App.vue'
@@ -110,7 +110,11 @@ describe('page stack', () => {
     expect(log).toEqual(['b:unload', 'a:show'])
   })
 
-  it('refuses an unknown page', () => {
-    expect(() => navigateTo('/pages/nowhere/index')).toThrow(/unknown page/)
+  it('refuses an unknown page and keeps the stack', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    navigateTo('/pages/nowhere/index')
+    redirectTo('/pages/nowhere/index')
+    expect(stack.map((p) => p.def.path)).toEqual(['test/a'])
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/unknown page "pages\/nowhere\/index"/))
   })
 })

@@ -61,6 +61,15 @@ function makeInstance(url: string): PageInstance {
   return inst
 }
 
+function tryMakeInstance(url: string): PageInstance | undefined {
+  try {
+    return makeInstance(url)
+  } catch (e) {
+    console.error(`[navigation] ${(e as Error).message}`)
+    return undefined
+  }
+}
+
 function run(inst: PageInstance | undefined, hook: HookName, arg?: unknown): void {
   if (!inst) return
   for (const fn of inst.hooks[hook]) {
@@ -121,9 +130,10 @@ function unloadPages(pages: PageInstance[]): void {
   for (const p of pages.reverse()) run(p, 'unload')
 }
 
-/** Open a page on top of the current one. */
+/** Open a page on top of the current one. An unknown page is refused (logged) and nothing changes. */
 export function navigateTo(url: string): void {
-  const inst = makeInstance(url)
+  const inst = tryMakeInstance(url)
+  if (!inst) return
   run(top(), 'hide')
   stack.push(inst)
   pushHistory(inst)
@@ -146,7 +156,8 @@ function popPages(n: number): void {
 
 /** Replace the top page. */
 export function redirectTo(url: string): void {
-  const inst = makeInstance(url)
+  const inst = tryMakeInstance(url)
+  if (!inst) return
   const old = stack.pop()
   if (old) unloadPages([old])
   stack.push(inst)
@@ -156,7 +167,8 @@ export function redirectTo(url: string): void {
 
 /** Close every page and open one. */
 export function reLaunch(url: string): void {
-  const inst = makeInstance(url)
+  const inst = tryMakeInstance(url)
+  if (!inst) return
   unloadPages(stack.splice(0, stack.length))
   historyBase = currentHistoryPos()
   stack.push(inst)

@@ -39,7 +39,37 @@ export function initialState(): State {
   }
 }
 
-const state = reactive(initialState()) as State
+/**
+ * The session part of the state survives a reload of the page (the address bar reopens the page
+ * that was on top), but not the end of the app: it is kept in the tab's session storage only.
+ */
+const SESSION_KEY = 'tallywise.session'
+type SessionFields = Pick<State, 'menuList' | 'expirationTime' | 'effectiveMinutes'>
+
+function restoredSession(): Partial<SessionFields> {
+  try {
+    const saved = JSON.parse(globalThis.sessionStorage?.getItem(SESSION_KEY) ?? 'null') as SessionFields | null
+    if (!saved || !Array.isArray(saved.menuList)) return {}
+    return {
+      menuList: saved.menuList,
+      expirationTime: Number(saved.expirationTime) || 0,
+      effectiveMinutes: Number(saved.effectiveMinutes) || 0,
+    }
+  } catch {
+    return {}
+  }
+}
+
+function saveSession(s: State): void {
+  try {
+    const fields: SessionFields = { menuList: s.menuList, expirationTime: s.expirationTime, effectiveMinutes: s.effectiveMinutes }
+    globalThis.sessionStorage?.setItem(SESSION_KEY, JSON.stringify(fields))
+  } catch {
+    // storage refused: a reload then asks for a new login, as a restart does
+  }
+}
+
+const state = reactive({ ...initialState(), ...restoredSession() }) as State
 
 export const SHOW_LOADING = 'SHOW_LOADING'
 export const HIDE_LOADING = 'HIDE_LOADING'
@@ -61,9 +91,9 @@ const mutations = {
   [SET_SCAN_TYPE]: (s: State, type: ScanMode) => void (s.scanType = type),
   [SET_DEVICE_WORK]: (s: State) => void (s.deviceWork = true),
   [SET_CONFIG]: (s: State, record: ReaderConfig | '') => void (s.config = record),
-  set_menuList: (s: State, list: MenuAuthority[]) => void (s.menuList = list),
-  set_expirationTime: (s: State, ms: number) => void (s.expirationTime = ms),
-  set_effectiveMinutes: (s: State, minutes: number) => void (s.effectiveMinutes = minutes),
+  set_menuList: (s: State, list: MenuAuthority[]) => void ((s.menuList = list), saveSession(s)),
+  set_expirationTime: (s: State, ms: number) => void ((s.expirationTime = ms), saveSession(s)),
+  set_effectiveMinutes: (s: State, minutes: number) => void ((s.effectiveMinutes = minutes), saveSession(s)),
   notHasUserOrOverdue: () => void reLaunch('/pages/login/index'),
 }
 
@@ -82,5 +112,6 @@ export const store = {
 
 /** Tests start from a fresh state. */
 export function resetStore(): void {
+  globalThis.sessionStorage?.removeItem(SESSION_KEY)
   Object.assign(state, initialState())
 }
