@@ -19,13 +19,25 @@ import { COMMODITIES, CUSTOMERS, FREIGHT_FEES, GOODS_OWNERS, LOCATIONS, SUPPLIER
 import { ADJUST_JOBS } from '../src/db/seed-adjustments.js'
 import { bearer, testApp, tokenOf } from './helpers.js'
 
-// Every statement the server prepares, so a test can see the SQL a search was turned into.
-const prepared: string[] = []
-const prepare = BetterSqlite3.prototype.prepare
-BetterSqlite3.prototype.prepare = function (this: BetterSqlite3.Database, source: string) {
-  prepared.push(source)
-  return prepare.call(this, source)
-} as typeof prepare
+// Every statement the server runs, so a test can see the SQL a search was turned into. Statements are
+// kept prepared and reused, so it is their runs that are watched, not their preparation.
+const executed: string[] = []
+type Run = (this: BetterSqlite3.Statement, ...args: unknown[]) => unknown
+const statementProto = (() => {
+  const probe = new BetterSqlite3(':memory:')
+  try {
+    return Object.getPrototypeOf(probe.prepare('select 1')) as Record<'all' | 'get' | 'run' | 'iterate', Run>
+  } finally {
+    probe.close()
+  }
+})()
+const runs = (['all', 'get', 'run', 'iterate'] as const).map((method) => [method, statementProto[method]] as const)
+for (const [method, original] of runs) {
+  statementProto[method] = function (...args) {
+    executed.push(this.source)
+    return original.apply(this, args)
+  }
+}
 
 let app: FastifyInstance
 let headers: Record<string, string>
@@ -34,7 +46,7 @@ beforeAll(async () => {
   headers = bearer((await tokenOf(app, 'admin')).access_token)
 })
 afterAll(async () => {
-  BetterSqlite3.prototype.prepare = prepare
+  for (const [method, original] of runs) statementProto[method] = original
   await app.close()
 })
 
@@ -170,13 +182,13 @@ describe('search: one condition, operator 6, contains ignoring case', () => {
     ['SQL as a name', condition('location_name) or 1=1 --', 'a'), 'Invalid request: cannot search by "location_name) or 1=1 --".', '请求无效：不能按“location_name) or 1=1 --”搜索。'],
     ['other operator', condition('location_name', 'a', 9), 'Invalid request: search operator 9 is not supported.', '请求无效：不支持搜索运算符 9。'],
   ])('refuses an %s field or operator in either language, answering no rows', async (_label, search, en, zh) => {
-    prepared.length = 0
+    executed.length = 0
     for (const [language, message] of [['en', en], ['zh-Hans', zh]]) {
       const { status, body } = await post('/goodslocation/list', { pageIndex: 1, pageSize: 20, searchObjects: [search] }, language)
       expect(status).toBe(400)
       expect(body).toEqual({ isSuccess: false, errorMessage: message, data: null, code: 400 })
     }
-    expect(prepared.filter((s) => s.includes('goodslocation'))).toEqual([])
+    expect(executed.filter((s) => s.includes('goodslocation'))).toEqual([])
   })
 
   describe('with wildcard characters in the data', () => {
@@ -200,10 +212,10 @@ describe('search: one condition, operator 6, contains ignoring case', () => {
 
     it.each([["zq'%_x"], ["x' or '1'='1"], ['a"; drop table stock; --']])('never writes the searched text %s into SQL', async (text) => {
       for (const [url, field] of [['/goodslocation/list', 'location_name'], ['/stock/select', 'spu_code'], ['/stockadjust/list', 'job_code']]) {
-        prepared.length = 0
+        executed.length = 0
         expect(await list(url, [condition(field, text)])).toEqual({ rows: [], totals: 0 })
-        expect(prepared.length).toBeGreaterThan(0)
-        for (const statement of prepared) expect(statement).not.toContain(text)
+        expect(executed.length).toBeGreaterThan(0)
+        for (const statement of executed) expect(statement).not.toContain(text)
       }
       expect(Number((await app.db.selectFrom('stock').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(40)
     })

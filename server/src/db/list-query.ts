@@ -1,17 +1,25 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { MAX_PAGE_SIZE, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
 import { BadRequestError } from '../http/errors.js'
+import type { Database } from './schema.js'
 
 /** Builds the condition that a text matches a column; handed to a field that needs its own form of condition. */
 export type TextMatch = (column: string) => Expression<SqlBool>
 
-/** A search on a joined table, put as `key in (subquery)`: the list's own table can then be counted alone. */
+/**
+ * A search on a joined table, put as `key in (matching keys)`, so the list's own table can be counted
+ * alone. A few keys are looked up once, on their own, before the list: the page and its count then share
+ * them, and no key means no rows without reading the list. Many keys stay a subquery of each.
+ */
 export interface SubquerySearch {
   /** The list table's column that refers to the searched table, e.g. 'stock.sku_id'. */
   key: string
-  /** A one-column select of the matching keys. */
-  in: (match: TextMatch) => Expression<unknown>
+  /** A select of the matching keys as the column `key`. */
+  keys: (match: TextMatch) => SelectQueryBuilder<Database, any, { key: number }>
 }
+
+/** Up to this many matching keys are read ahead and bound as a list. */
+export const KEY_LIST_LIMIT = 500
 
 /**
  * The names a list may be searched by, each mapped to its qualified column, e.g. { spu_code: 'spu.spu_code' },
@@ -26,39 +34,77 @@ export function pageWindow(request: Pick<PagedListRequest, 'pageIndex' | 'pageSi
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-/** A case-insensitive "contains" on a column; the text is bound as a parameter, its wildcards taken literally. */
+/**
+ * A case-insensitive "contains" on a column; the text is bound as a parameter, its wildcards taken literally.
+ * SQLite's like already ignores the case of ASCII letters (as its lower() would; neither folds others), and
+ * without lower() on the column the search costs a third less.
+ */
 export function containsText(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${`%${escapeLike(text.toLowerCase())}%`} escape '\\'`
+  return sql<SqlBool>`${sql.ref(column)} like ${`%${escapeLike(text)}%`} escape '\\'`
 }
 
 /**
- * Conditions for a list's searchObjects; a name not in `fields` is refused rather than ignored.
- * The text is trimmed, and an empty or blanks-only text matches everything, as the client's own
- * search does when it sends no condition for blanks.
+ * `column in (keys)`, the keys given as a subquery or as a list bound as one JSON parameter, so that lists
+ * of every length share one statement. For a page, the unary plus keeps SQLite from reading it through
+ * the keys' index, which sorts every match; the page is read in list order instead and stops at its last
+ * row. Counting wants the index.
  */
-export function searchConditions(objects: readonly SearchObject[], fields: SearchFields, use: 'rows' | 'count' = 'rows'): Expression<SqlBool>[] {
-  const conditions: Expression<SqlBool>[] = []
+function inKeys(column: string, keys: readonly number[] | Expression<unknown>, use: 'rows' | 'count'): Expression<SqlBool> {
+  const ref = use === 'rows' ? sql`+${sql.ref(column)}` : sql.ref(column)
+  return Array.isArray(keys)
+    ? sql<SqlBool>`${ref} in (select value from json_each(${JSON.stringify(keys)}))`
+    : sql<SqlBool>`${ref} in (${keys as Expression<unknown>})`
+}
+
+interface SearchTerm {
+  field: string | SubquerySearch
+  match: TextMatch
+}
+
+/**
+ * The terms of a list's searchObjects; a name not in `fields` is refused rather than ignored, before
+ * anything is read. The text is trimmed, and an empty or blanks-only "contains" matches everything, as
+ * the client's own search does when it sends no condition for blanks.
+ */
+function searchTerms(objects: readonly SearchObject[], fields: SearchFields): SearchTerm[] {
+  const terms: SearchTerm[] = []
   for (const o of objects) {
     const field = Object.hasOwn(fields, o.name) ? fields[o.name] : undefined
     if (!field) throw new BadRequestError('unknownSearchField', { field: o.name })
-    // The unary plus keeps SQLite from reading a page through the subquery's keys, which sorts every
-    // match; the page is read in list order instead and stops at its last row. Counting wants the keys.
-    const on = (match: TextMatch) =>
-      typeof field === 'string'
-        ? match(field)
-        : use === 'rows'
-          ? sql<SqlBool>`+${sql.ref(field.key)} in (${field.in(match)})`
-          : sql<SqlBool>`${sql.ref(field.key)} in (${field.in(match)})`
     const text = (o.text ?? '').trim()
     if (o.operator === SearchOperator.contains) {
-      if (text) conditions.push(on((column) => containsText(column, text)))
+      if (text) terms.push({ field, match: (column) => containsText(column, text) })
     } else if (o.operator === SearchOperator.equal) {
-      conditions.push(on((column) => sql<SqlBool>`${sql.ref(column)} = ${text}`))
+      terms.push({ field, match: (column) => sql<SqlBool>`${sql.ref(column)} = ${text}` })
     } else {
       throw new BadRequestError('unknownSearchOperator', { operator: o.operator })
     }
   }
-  return conditions
+  return terms
+}
+
+/** Conditions for searchObjects on plain columns (a list without subquery searches). */
+export function searchConditions(objects: readonly SearchObject[], fields: Readonly<Record<string, string>>): Expression<SqlBool>[] {
+  return searchTerms(objects, fields).map((t) => t.match(t.field as string))
+}
+
+/** The conditions for the page and for its count, or null when a subquery search matches no key at all. */
+async function resolveSearch(objects: readonly SearchObject[], fields: SearchFields) {
+  const rows: Expression<SqlBool>[] = []
+  const count: Expression<SqlBool>[] = []
+  for (const { field, match } of searchTerms(objects, fields)) {
+    if (typeof field === 'string') {
+      rows.push(match(field))
+      count.push(match(field))
+      continue
+    }
+    const found = await field.keys(match).limit(KEY_LIST_LIMIT + 1).execute()
+    if (found.length === 0) return null
+    const keys = found.length > KEY_LIST_LIMIT ? field.keys(match) : found.map((r) => r.key)
+    rows.push(inKeys(field.key, keys, 'rows'))
+    count.push(inKeys(field.key, keys, 'count'))
+  }
+  return { rows, count }
 }
 
 export interface PagedListOptions<DB, TB extends keyof DB> {
@@ -81,16 +127,17 @@ export async function pagedList<DB, TB extends keyof DB, O>(
   fields: SearchFields,
   options: PagedListOptions<DB, keyof DB> = {},
 ): Promise<PagedList<O>> {
-  const conditions = searchConditions(request.searchObjects, fields)
+  const search = await resolveSearch(request.searchObjects, fields)
+  if (!search) return { rows: [], totals: 0 }
   let filtered = query
-  for (const condition of conditions) filtered = filtered.where(condition)
+  for (const condition of search.rows) filtered = filtered.where(condition)
   const { limit, offset } = pageWindow(request)
   const rows = await filtered.limit(limit).offset(offset).execute()
 
   // A short page that is not past the end already tells the total.
   if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows, totals: offset + rows.length }
   let counting = options.countFrom ?? query.clearSelect().clearOrderBy()
-  for (const condition of searchConditions(request.searchObjects, fields, 'count')) counting = counting.where(condition)
+  for (const condition of search.count) counting = counting.where(condition)
   const counted = (await counting.select(sql<number | bigint>`count(*)`.as('totals')).executeTakeFirst()) as { totals: number | bigint } | undefined
   return { rows, totals: Number(counted?.totals ?? 0) }
 }

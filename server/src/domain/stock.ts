@@ -1,26 +1,35 @@
-import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type SqlBool } from 'kysely'
 import { STOCK_SEARCH_LIMIT, type PagedList, type PagedListRequest, type StockQrcodeListRequest, type StockRow } from '@tallywise/contract'
 import type { Database, Executor } from '../db/schema.js'
 import { containsText, pagedList, type SearchFields } from '../db/list-query.js'
 
-const eb = expressionBuilder<Database, 'sku' | 'goodslocation'>()
-const skus = (condition: Expression<SqlBool>) => eb.selectFrom('sku').select('sku.id').where(condition)
-const spuSkus = (condition: Expression<SqlBool>) => skus(eb('sku.spu_id', 'in', eb.selectFrom('spu').select('spu.id').where(condition)))
-const locations = (condition: Expression<SqlBool>) => eb.selectFrom('goodslocation').select('goodslocation.id').where(condition)
-
-// Searches on the joined tables start from their few matching rows and count the stock table alone.
-export const STOCK_SEARCH_FIELDS: SearchFields = {
-  warehouse_name: {
-    key: 'stock.goods_location_id',
-    in: (match) => locations(eb('goodslocation.warehouse_id', 'in', eb.selectFrom('warehouse').select('warehouse.id').where(match('warehouse.warehouse_name')))),
-  },
-  location_name: { key: 'stock.goods_location_id', in: (match) => locations(match('goodslocation.location_name')) },
-  spu_code: { key: 'stock.sku_id', in: (match) => spuSkus(match('spu.spu_code')) },
-  spu_name: { key: 'stock.sku_id', in: (match) => spuSkus(match('spu.spu_name')) },
-  sku_code: { key: 'stock.sku_id', in: (match) => skus(match('sku.sku_code')) },
-  sku_name: { key: 'stock.sku_id', in: (match) => skus(match('sku.sku_name')) },
-  series_number: 'stock.series_number',
-  goods_owner_name: { key: 'stock.goods_owner_id', in: (match) => eb.selectFrom('goodsowner').select('goodsowner.id').where(match('goodsowner.goods_owner_name')) },
+/**
+ * Searches on the joined tables look up their few matching keys first and count the stock table alone.
+ * Built per executor, so the key look-ups run inside the caller's transaction, if any.
+ */
+export function stockSearchFields(db: Executor): SearchFields {
+  const skus = (condition: Expression<SqlBool>) => db.selectFrom('sku').select('sku.id as key').where(condition)
+  // `in` rather than a join: SQLite would otherwise read every specification and test its commodity.
+  const spuSkus = (condition: Expression<SqlBool>) =>
+    db.selectFrom('sku').select('sku.id as key').where('sku.spu_id', 'in', db.selectFrom('spu').select('spu.id').where(condition))
+  const locations = (condition: Expression<SqlBool>) => db.selectFrom('goodslocation').select('goodslocation.id as key').where(condition)
+  return {
+    warehouse_name: {
+      key: 'stock.goods_location_id',
+      keys: (match) =>
+        db
+          .selectFrom('goodslocation')
+          .select('goodslocation.id as key')
+          .where('goodslocation.warehouse_id', 'in', db.selectFrom('warehouse').select('warehouse.id').where(match('warehouse.warehouse_name'))),
+    },
+    location_name: { key: 'stock.goods_location_id', keys: (match) => locations(match('goodslocation.location_name')) },
+    spu_code: { key: 'stock.sku_id', keys: (match) => spuSkus(match('spu.spu_code')) },
+    spu_name: { key: 'stock.sku_id', keys: (match) => spuSkus(match('spu.spu_name')) },
+    sku_code: { key: 'stock.sku_id', keys: (match) => skus(match('sku.sku_code')) },
+    sku_name: { key: 'stock.sku_id', keys: (match) => skus(match('sku.sku_name')) },
+    series_number: 'stock.series_number',
+    goods_owner_name: { key: 'stock.goods_owner_id', keys: (match) => db.selectFrom('goodsowner').select('goodsowner.id as key').where(match('goodsowner.goods_owner_name')) },
+  }
 }
 
 /** Stock rows with their names; every join is a required many-to-one, so it keeps one row per stock lot. */
@@ -58,7 +67,7 @@ function stockRows(db: Executor) {
 }
 
 export async function selectStock(db: Executor, request: PagedListRequest): Promise<PagedList<StockRow>> {
-  return pagedList(stockRows(db), request, STOCK_SEARCH_FIELDS, { countFrom: db.selectFrom('stock') })
+  return pagedList(stockRows(db), request, stockSearchFields(db), { countFrom: db.selectFrom('stock') })
 }
 
 /** The stock search by typed texts or by a scanned label; every field given narrows the result. */

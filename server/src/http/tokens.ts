@@ -1,4 +1,4 @@
-import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose'
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto'
 import type { Clock } from '../time.js'
 
 const ISSUER = 'tallywise'
@@ -12,54 +12,72 @@ export interface AccessClaims {
 
 export interface TokenService {
   readonly accessTokenSeconds: number
-  sign(claims: AccessClaims): Promise<string>
+  sign(claims: AccessClaims): string
   /** Null for a token that is not ours, is malformed or has expired. */
-  verify(token: string): Promise<AccessClaims | null>
+  verify(token: string): AccessClaims | null
   /** Like verify, but an expired token is still accepted (its signature is checked). */
-  verifyIgnoringExpiry(token: string): Promise<AccessClaims | null>
+  verifyIgnoringExpiry(token: string): AccessClaims | null
 }
 
-function claimsOf(payload: JWTPayload): AccessClaims | null {
-  const userId = Number(payload.sub)
-  const { name, role } = payload as { name?: unknown; role?: unknown }
-  if (!Number.isInteger(userId) || userId <= 0 || typeof name !== 'string' || typeof role !== 'number') return null
+// HS256 alone, on node:crypto: verification runs on every request, and a general JOSE library
+// costs twenty times as much for the one algorithm this server issues.
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url')
+const BASE64URL = /^[A-Za-z0-9_-]+$/
+
+function decodeJson(part: string): Record<string, unknown> | null {
+  if (!BASE64URL.test(part)) return null
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'))
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+function claimsOf(payload: Record<string, unknown>): AccessClaims | null {
+  const { sub, name, role } = payload
+  const userId = typeof sub === 'string' && /^[1-9]\d*$/.test(sub) ? Number(sub) : NaN
+  if (!Number.isSafeInteger(userId) || typeof name !== 'string' || typeof role !== 'number') return null
   return { userId, userName: name, roleId: role }
 }
 
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+const audienceMatches = (aud: unknown) => aud === AUDIENCE || (Array.isArray(aud) && aud.includes(AUDIENCE))
+
 export function createTokenService(secret: Uint8Array, accessTokenSeconds: number, clock: Clock): TokenService {
-  const options = () => ({ issuer: ISSUER, audience: AUDIENCE, algorithms: ['HS256'], currentDate: new Date(clock()) })
+  const key: KeyObject = createSecretKey(secret)
+  const signatureOf = (signingInput: string) => createHmac('sha256', key).update(signingInput).digest('base64url')
+
+  function check(token: string, ignoreExpiry: boolean): AccessClaims | null {
+    if (typeof token !== 'string') return null
+    const parts = token.split('.')
+    if (parts.length !== 3) return null
+    const [headerPart, payloadPart, signaturePart] = parts
+    // The signature first: nothing of an unsigned token is trusted, not even its header's wishes.
+    const expected = Buffer.from(signatureOf(`${headerPart}.${payloadPart}`))
+    const given = Buffer.from(signaturePart)
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+    const header = decodeJson(headerPart)
+    // Exactly HS256, and no critical extensions this code would not understand.
+    if (!header || header.alg !== 'HS256' || header.crit !== undefined) return null
+    const payload = decodeJson(payloadPart)
+    if (!payload || payload.iss !== ISSUER || !audienceMatches(payload.aud)) return null
+    if (!isTime(payload.exp) || !isTime(payload.iat)) return null
+    const now = Math.floor(clock() / 1000)
+    if (payload.nbf !== undefined && (!isTime(payload.nbf) || payload.nbf > now)) return null
+    if (!ignoreExpiry && payload.exp <= now) return null
+    return claimsOf(payload)
+  }
+
   return {
     accessTokenSeconds,
-    async sign(claims) {
+    sign(claims) {
       const now = Math.floor(clock() / 1000)
-      return new SignJWT({ name: claims.userName, role: claims.roleId })
-        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setSubject(String(claims.userId))
-        .setIssuer(ISSUER)
-        .setAudience(AUDIENCE)
-        .setIssuedAt(now)
-        .setExpirationTime(now + accessTokenSeconds)
-        .sign(secret)
+      const payload = { name: claims.userName, role: claims.roleId, sub: String(claims.userId), iss: ISSUER, aud: AUDIENCE, iat: now, exp: now + accessTokenSeconds }
+      const signingInput = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`
+      return `${signingInput}.${signatureOf(signingInput)}`
     },
-    async verify(token) {
-      try {
-        return claimsOf((await jwtVerify(token, secret, options())).payload)
-      } catch {
-        return null
-      }
-    },
-    async verifyIgnoringExpiry(token) {
-      try {
-        return claimsOf((await jwtVerify(token, secret, options())).payload)
-      } catch (err) {
-        // jose checks the signature before the claims, so an expired error carries a genuine payload.
-        if (err instanceof errors.JWTExpired) {
-          const { payload } = err
-          if (payload.iss !== ISSUER || payload.aud !== AUDIENCE) return null
-          return claimsOf(payload)
-        }
-        return null
-      }
-    },
+    verify: (token) => check(token, false),
+    verifyIgnoringExpiry: (token) => check(token, true),
   }
 }
