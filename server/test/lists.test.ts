@@ -18,6 +18,7 @@ import {
 import { COMMODITIES, CUSTOMERS, FREIGHT_FEES, GOODS_OWNERS, LOCATIONS, SUPPLIERS, USERS, stockLots } from '../src/db/seed-data.js'
 import { ADJUST_JOBS } from '../src/db/seed-adjustments.js'
 import { bearer, testApp, tokenOf } from './helpers.js'
+import { KEY_LIST_LIMIT } from '../src/db/list-query.js'
 
 // Every statement the server runs, so a test can see the SQL a search was turned into. Statements are
 // kept prepared and reused, so it is their runs that are watched, not their preparation.
@@ -255,5 +256,52 @@ describe('single records and full lists', () => {
     expect(body.isSuccess).toBe(true)
     expect((body.data as Record<string, string>[]).map((r) => Object.values(r)[1]).sort()).toEqual([...names].sort())
     for (const row of body.data) expect(Object.keys(row).sort()).toEqual(keysOf(schema))
+  })
+})
+
+describe('stock searches through the matching keys', () => {
+  const stockStatements = () => executed.filter((s) => /from "stock"/.test(s))
+
+  it('answers a search that matches no key without reading the stock table', async () => {
+    executed.length = 0
+    expect(await list('/stock/select', [condition('sku_code', 'no-such-sku')])).toEqual({ rows: [], totals: 0 })
+    expect(stockStatements()).toEqual([])
+  })
+
+  it('pages and counts a search with more matching keys than are read ahead', async () => {
+    const { id: _id, ...model } = await app.db.selectFrom('goodslocation').selectAll().executeTakeFirstOrThrow()
+    const names = Array.from({ length: KEY_LIST_LIMIT + 20 }, (_, i) => `ZQ-${String(i).padStart(4, '0')}`)
+    await app.db.insertInto('goodslocation').values(names.map((location_name) => ({ ...model, location_name }))).execute()
+    const lot = await app.db.selectFrom('stock').selectAll().orderBy('id').executeTakeFirstOrThrow()
+    const zq = await app.db.selectFrom('goodslocation').select('id').where('location_name', 'like', 'ZQ-%').orderBy('id').limit(3).execute()
+    const { id: _lot, ...lotModel } = lot
+    await app.db.insertInto('stock').values(zq.map((l) => ({ ...lotModel, goods_location_id: l.id }))).execute()
+    try {
+      executed.length = 0
+      const first = await list<StockRow>('/stock/select', [condition('location_name', 'zq-')], 1, 2)
+      // Too many keys to bind: the page and its count each carry the key subquery instead.
+      expect(stockStatements().map((s) => [s.includes('json_each'), s.includes('"location_name" like')])).toEqual([[false, true], [false, true]])
+      expect(first.totals).toBe(3)
+      expect(first.rows.map((r) => r.location_name)).toEqual(['ZQ-0000', 'ZQ-0001'])
+      expect((await list<StockRow>('/stock/select', [condition('location_name', 'zq-')], 2, 2)).rows.map((r) => r.location_name)).toEqual(['ZQ-0002'])
+    } finally {
+      await app.db.deleteFrom('stock').where('goods_location_id', 'in', zq.map((l) => l.id)).execute()
+    }
+  })
+
+  it('finds letters beyond ASCII written as they are stored', async () => {
+    const lot = await app.db.selectFrom('stock').selectAll().orderBy('id').executeTakeFirstOrThrow()
+    const { id: _id, ...model } = await app.db.selectFrom('goodslocation').selectAll().where('id', '=', lot.goods_location_id).executeTakeFirstOrThrow()
+    const { id } = await app.db.insertInto('goodslocation').values({ ...model, location_name: 'Lager-Ä-01' }).returning('id').executeTakeFirstOrThrow()
+    const { id: _lot, ...lotModel } = lot
+    await app.db.insertInto('stock').values({ ...lotModel, goods_location_id: id }).execute()
+    try {
+      for (const text of ['Ä-01', 'LAGER-Ä']) {
+        expect.soft((await list<StockRow>('/stock/select', [condition('location_name', text)])).rows.map((r) => r.location_name), text).toEqual(['Lager-Ä-01'])
+        expect.soft((await list<LocationRow>('/goodslocation/list', [condition('location_name', text)])).rows.map((r) => r.location_name), text).toEqual(['Lager-Ä-01'])
+      }
+    } finally {
+      await app.db.deleteFrom('stock').where('goods_location_id', '=', id).execute()
+    }
   })
 })

@@ -66,8 +66,24 @@ function stockRows(db: Executor) {
     .orderBy('stock.id')
 }
 
+interface StockList {
+  rows: ReturnType<typeof stockRows>
+  fields: SearchFields
+  countFrom: ReturnType<typeof countFrom>
+}
+const countFrom = (db: Executor) => db.selectFrom('stock')
+
+// Query builders are immutable: the list's are built once per executor rather than on every request.
+const stockLists = new WeakMap<Executor, StockList>()
+function stockList(db: Executor): StockList {
+  let list = stockLists.get(db)
+  if (!list) stockLists.set(db, (list = { rows: stockRows(db), fields: stockSearchFields(db), countFrom: countFrom(db) }))
+  return list
+}
+
 export async function selectStock(db: Executor, request: PagedListRequest): Promise<PagedList<StockRow>> {
-  return pagedList(stockRows(db), request, stockSearchFields(db), { countFrom: db.selectFrom('stock') })
+  const { rows, fields, countFrom } = stockList(db)
+  return pagedList(rows, request, fields, { countFrom })
 }
 
 /** The stock search by typed texts or by a scanned label; every field given narrows the result. */

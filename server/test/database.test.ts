@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely'
+import { cachingStatements } from '../src/db/database.js'
+import { tempDir } from './helpers.js'
+
+let dir: ReturnType<typeof tempDir>
+let sqlite: BetterSqlite3.Database
+let db: SqliteDatabase
+beforeEach(() => {
+  dir = tempDir()
+  sqlite = new BetterSqlite3(join(dir.path, 'cache.sqlite'))
+  sqlite.exec(`create table item (id integer primary key, name text not null, qty real not null);
+    insert into item (name, qty) values ('a', 1), ('b', 2.5), ('c', 3)`)
+  db = cachingStatements(sqlite, 2)
+})
+afterEach(() => {
+  db.close()
+  dir.remove()
+})
+
+describe('prepared statement cache', () => {
+  it('hands out one statement per SQL text and drops the least recently used one beyond its size', () => {
+    const one = db.prepare('select 1 as n')
+    const two = db.prepare('select 2 as n')
+    expect(db.prepare('select 1 as n')).toBe(one)
+    db.prepare('select 3 as n') // "select 2" is now the least recently used
+    expect(db.prepare('select 1 as n')).toBe(one)
+    expect(db.prepare('select 2 as n')).not.toBe(two)
+  })
+
+  it('gives a fresh statement while the cached one is still being iterated', () => {
+    const sql = 'select name from item order by id'
+    const outer = db.prepare(sql).iterate([])
+    expect(outer.next().value).toEqual({ name: 'a' })
+    expect(db.prepare(sql).all([])).toEqual([{ name: 'a' }, { name: 'b' }, { name: 'c' }])
+    expect([...outer]).toEqual([{ name: 'b' }, { name: 'c' }])
+  })
+
+  it('reads rows as objects with their own property names, the last of equal names winning', () => {
+    const rows = db.prepare('select id, qty * 2 as qty, name, id as name from item where id = ?').all([2])
+    expect(rows).toEqual([{ id: 2, qty: 5, name: 2 }])
+    expect(Object.keys(rows[0] as object)).toEqual(['id', 'qty', 'name'])
+    expect(db.prepare('select id, name from item where id = ?').all([1])).toEqual([{ id: 1, name: 'a' }])
+  })
+
+  it('follows a changed table in a cached "select *"', () => {
+    const sql = 'select * from item where id = ?'
+    expect(db.prepare(sql).all([1])).toEqual([{ id: 1, name: 'a', qty: 1 }])
+    sqlite.exec(`alter table item add column note text not null default 'x'`)
+    expect(db.prepare(sql).all([1])).toEqual([{ id: 1, name: 'a', qty: 1, note: 'x' }])
+  })
+
+  it('serves Kysely, streaming included, with writes reporting their effect', async () => {
+    const k = new Kysely<{ item: { id: Generated<number>; name: string; qty: number } }>({ dialect: new SqliteDialect({ database: db }) })
+    const inserted = await k.insertInto('item').values({ name: 'd', qty: 4 }).executeTakeFirstOrThrow()
+    expect(inserted.insertId).toBe(4n)
+    const streamed: string[] = []
+    for await (const row of k.selectFrom('item').select('name').orderBy('id').stream()) {
+      streamed.push(row.name)
+      // Kysely's single connection is held by the stream; a nested query would wait for it, so
+      // the same statement is used straight from the cache instead.
+      if (row.name === 'a') expect(db.prepare('select "name" from "item" order by "id"').all([])).toHaveLength(4)
+    }
+    expect(streamed).toEqual(['a', 'b', 'c', 'd'])
+  })
+})
