@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { AsnSqlTitle, AsnStatus, type AsnListRequest, type AsnMasterList } from '@tallywise/contract'
+import { AsnSqlTitle, AsnStatus, type AsnDetailLine, type AsnListRequest, type AsnMasterDetail, type AsnMasterList } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
 import { pagedList, type SearchFields } from '../db/list-query.js'
 
@@ -67,4 +67,75 @@ export async function syncAsnMasterStatus(trx: Executor, asnmasterId: number, no
     })
     .where('id', '=', asnmasterId)
     .execute()
+}
+
+/** One notice with its valid lines in notice order, read in one transaction so header and lines agree; undefined when there is none. */
+export async function asnMasterById(db: Executor, id: number): Promise<AsnMasterDetail | undefined> {
+  const read = async (trx: Executor): Promise<AsnMasterDetail | undefined> => {
+    const master = await trx
+      .selectFrom('asnmaster as m')
+      .innerJoin('goodsowner as o', 'o.id', 'm.goods_owner_id')
+      .where('m.id', '=', id)
+      .where('m.is_valid', '=', 1)
+      .select([
+        'm.id',
+        'm.asn_no',
+        'm.asn_batch',
+        'm.estimated_arrival_time',
+        'm.asn_status',
+        'm.goods_owner_id',
+        'o.goods_owner_name',
+        'm.weight',
+        'm.volume',
+        'm.creator',
+        'm.create_time',
+        'm.last_update_time',
+      ])
+      .executeTakeFirst()
+    if (!master) return undefined
+    const detailList: AsnDetailLine[] = await trx
+      .selectFrom('asn as a')
+      .innerJoin('sku', 'sku.id', 'a.sku_id')
+      .innerJoin('spu', 'spu.id', 'sku.spu_id')
+      .innerJoin('supplier as s', 's.id', 'a.supplier_id')
+      .innerJoin('goodsowner as o', 'o.id', 'a.goods_owner_id')
+      .where('a.asnmaster_id', '=', id)
+      .where('a.is_valid', '=', 1)
+      .select([
+        'a.id',
+        'a.asnmaster_id',
+        'a.asn_status',
+        'spu.id as spu_id',
+        'spu.spu_code',
+        'spu.spu_name',
+        'sku.id as sku_id',
+        'sku.sku_code',
+        'sku.sku_name',
+        'spu.origin',
+        'a.supplier_id',
+        's.supplier_name',
+        'a.goods_owner_id',
+        'o.goods_owner_name',
+        'a.asn_qty',
+        'a.sorted_qty',
+        'a.actual_qty',
+        'a.shortage_qty',
+        'a.more_qty',
+        'a.damage_qty',
+        'a.weight',
+        'a.volume',
+        'a.price',
+        'a.arrival_time',
+        'a.unload_time',
+        'a.unload_person',
+        'a.unload_person_id',
+        'a.creator',
+        'a.create_time',
+        'a.last_update_time',
+      ])
+      .orderBy('a.id')
+      .execute()
+    return { ...master, detailList }
+  }
+  return db.isTransaction ? read(db) : db.transaction().execute(read)
 }
