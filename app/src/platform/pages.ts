@@ -32,6 +32,11 @@ export const pageTable: PageDef[] = [
     load: () => import('@/pages/warehouse-working/warehouse-adjust/index.vue'),
   },
   {
+    path: 'pages/warehouse-working/warehouse-put/detail',
+    title: '收货管理',
+    load: () => import('@/pages/warehouse-working/warehouse-put/detail.vue'),
+  },
+  {
     path: 'pages/warehouse-working/warehouse-put/index',
     title: '收货管理',
     titleKey: 'router.sideBar.stockAsn',

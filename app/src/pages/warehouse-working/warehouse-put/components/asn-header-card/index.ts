@@ -1,0 +1,3 @@
+import AsnHeaderCard from './AsnHeaderCard.vue'
+
+export { AsnHeaderCard }
