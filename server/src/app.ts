@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import './http/context.js'
 import type { RegisteredRoute } from './http/context.js'
 import { openSqlite } from './db/database.js'
 import { seedIfNew } from './db/seed.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
+import { validatorCompiler } from './http/validation.js'
 import { createTokenService } from './http/tokens.js'
 import { languageOf } from './http/messages.js'
 import { apiRoutes } from './routes/index.js'
@@ -60,7 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   // The HTTPS overload has its own server type; routes and hooks are the same either way.
   const app = (options.https ? (Fastify as (o: object) => unknown)({ ...common, https: options.https }) : Fastify(common)) as FastifyInstance
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setValidatorCompiler(validatorCompiler)
 
   app.decorate('db', db)
   app.decorate('clock', clock)

@@ -61,12 +61,12 @@ describe('GET /api/asn/asnmaster', () => {
   it('says so, in the caller language, when there is no such notice', async () => {
     expect(await get('?id=999999')).toEqual({
       status: 404,
-      body: { isSuccess: false, errorMessage: 'Not found: /asn/asnmaster?id=999999', data: null, code: 404 },
+      body: { isSuccess: false, errorMessage: 'There is no receiving notice with id 999999.', data: null, code: 404 },
     })
-    expect((await get('?id=999999', 'zh-Hans')).body.errorMessage).toBe('未找到：/asn/asnmaster?id=999999')
+    expect((await get('?id=999999', 'zh-Hans')).body.errorMessage).toBe('不存在 id 为 999999 的收货通知。')
   })
 
-  it.each(['', '?id=', '?id=abc', '?id=0', '?id=-3'])('refuses the query "%s" as a bad request', async (query) => {
+  it.each(['', '?id=', '?id=abc', '?id=0', '?id=-3', '?id=1.5', '?id=1e2'])('refuses the query "%s" as a bad request', async (query) => {
     const { status, body } = await get(query)
     expect(status).toBe(400)
     expect(body).toMatchObject({ isSuccess: false, code: 400, data: null })

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
-import { AsnSqlTitle, AsnStatus, type AsnDetailLine, type AsnListRequest, type AsnMasterDetail, type AsnMasterList } from '@tallywise/contract'
+import { EnvelopeCode, AsnSqlTitle, AsnStatus, type AsnDetailLine, type AsnListRequest, type AsnMasterDetail, type AsnMasterList } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
 import { pagedList, type SearchFields } from '../db/list-query.js'
+import { DomainError } from '../http/errors.js'
 
 const NOTICE_SEARCH: SearchFields = {
   asn_no: 'm.asn_no',
@@ -138,4 +139,11 @@ export async function asnMasterById(db: Executor, id: number): Promise<AsnMaster
     return { ...master, detailList }
   }
   return db.isTransaction ? read(db) : db.transaction().execute(read)
+}
+
+/** The notice for the workflow screen and the editor; an unknown id is a clear 404. */
+export async function asnMasterDetail(db: Executor, id: number): Promise<AsnMasterDetail> {
+  const notice = await asnMasterById(db, id)
+  if (!notice) throw new DomainError(EnvelopeCode.notFound, 404, 'asnNotFound', { id })
+  return notice
 }

@@ -21,6 +21,7 @@ const MESSAGES = {
   unknownSearchField: { en: 'Invalid request: cannot search by "{field}".', 'zh-Hans': '请求无效：不能按“{field}”搜索。' },
   unknownSearchOperator: { en: 'Invalid request: search operator {operator} is not supported.', 'zh-Hans': '请求无效：不支持搜索运算符 {operator}。' },
   locationNotFound: { en: 'There is no location with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的库位。' },
+  asnNotFound: { en: 'There is no receiving notice with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的收货通知。' },
   skuNotFound: { en: 'There is no commodity specification with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的商品规格。' },
   malformedBody: { en: 'Invalid request: the body is not valid JSON.', 'zh-Hans': '请求无效：请求体不是有效的 JSON。' },
   unsupportedBody: { en: 'Invalid request: send the body as application/json.', 'zh-Hans': '请求无效：请求体须为 application/json。' },

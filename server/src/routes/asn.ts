@@ -1,8 +1,7 @@
 import { AsnListRequest, AsnMasterDetail, AsnMasterQuery, Envelope } from '@tallywise/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { asnMasterById, listAsnMasters } from '../domain/asn.js'
+import { asnMasterDetail, listAsnMasters } from '../domain/asn.js'
 import { ok } from '../http/envelope.js'
-import { NotFoundError } from '../http/errors.js'
 
 export const asnRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The home screen's count and pending list, and the receiving list: both one row per notice.
@@ -11,8 +10,6 @@ export const asnRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The workflow screen and the notice editor: the notice with its lines.
   app.get('/asn/asnmaster', { schema: { querystring: AsnMasterQuery, response: { 200: Envelope(AsnMasterDetail) } } }, async (request) => {
-    const notice = await asnMasterById(app.db, request.query.id)
-    if (!notice) throw new NotFoundError({ path: `/asn/asnmaster?id=${request.query.id}` })
-    return ok(notice)
+    return ok(await asnMasterDetail(app.db, request.query.id))
   })
 }
