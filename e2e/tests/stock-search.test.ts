@@ -97,22 +97,30 @@ describe('stock search in a real browser', () => {
   })
 })
 
-describe('a location label from the label sheets', () => {
-  it('held before the camera on the home screen opens the stock search with that location', async () => {
-    const res = await fetch(`${server.url}labels?kind=warehouse`, {
-      headers: { authorization: 'Basic ' + Buffer.from(`admin:${DEMO_PASSWORD}`).toString('base64') },
-    })
-    expect(res.status).toBe(200)
-    const html = await res.text()
-    const payloads = [...html.matchAll(/data-payload="([^"]+)"/g)].map((m) => m[1].replace(/&quot;/g, '"').replace(/&amp;/g, '&'))
-    const label = payloads.map((p) => JSON.parse(p) as { type: string; id: number }).find((p) => stock.some((s) => s.goods_location_id === p.id))!
-    expect(label.type).toBe('warehouse')
+/** The QR payloads printed on the label sheet of one kind. */
+async function labelPayloads<T>(kind: string): Promise<T[]> {
+  const res = await fetch(`${server.url}labels?kind=${kind}`, {
+    headers: { authorization: 'Basic ' + Buffer.from(`admin:${DEMO_PASSWORD}`).toString('base64') },
+  })
+  expect(res.status).toBe(200)
+  const html = await res.text()
+  return [...html.matchAll(/data-payload="([^"]+)"/g)].map((m) => JSON.parse(m[1].replace(/&quot;/g, '"').replace(/&amp;/g, '&')) as T)
+}
 
-    const video = join(work, 'location.y4m')
-    await makeCameraVideo(JSON.stringify(label), video)
-    const phone = await openPhone({
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-    })
+/** A phone whose camera shows the given QR text. */
+async function phoneSeeing(text: string, name: string): Promise<PhoneBrowser> {
+  const video = join(work, `${name}.y4m`)
+  await makeCameraVideo(text, video)
+  return openPhone({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  })
+}
+
+describe('labels from the label sheets, held before the camera on the home screen', () => {
+  it('a location label opens the stock search with that location', async () => {
+    const label = (await labelPayloads<{ type: string; id: number }>('warehouse')).find((p) => stock.some((s) => s.goods_location_id === p.id))!
+    expect(label.type).toBe('warehouse')
+    const phone = await phoneSeeing(JSON.stringify(label), 'location')
     try {
       const page = phone.page
       await signIn(page, server.url, 'admin')
@@ -121,6 +129,26 @@ describe('a location label from the label sheets', () => {
       expect(body).toEqual({ goods_location_id: label.id })
       expect(answered).toBe(stock.filter((s) => s.goods_location_id === label.id).length)
       await expect.poll(() => rows(page).count()).toBe(answered)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
+describe('labels from the label sheets (receiving)', () => {
+  it('a receiving-line label opens the receiving workflow with SN "noSN" on that line', async () => {
+    const label = (await labelPayloads<{ type: string; asnmaster_id: number; asn_id: number }>('asn'))[0]
+    expect(label.type).toBe('asn')
+    const phone = await phoneSeeing(JSON.stringify(label), 'asn-line')
+    try {
+      const page = phone.page
+      await signIn(page, server.url, 'admin')
+      await topPage(page).locator('[data-test="scan-btn"]').click()
+      await waitForPage(page, 'pages/warehouse-working/warehouse-put/detail')
+      const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1])
+      expect(Object.fromEntries(query)).toEqual({ asnmaster_id: String(label.asnmaster_id), asn_id: String(label.asn_id), SN: 'noSN' })
+      const line = topPage(page).locator(`[data-test="step-line"][data-id="${label.asn_id}"]:visible`)
+      await expect.poll(() => line.getAttribute('data-checked')).toBe('true')
     } finally {
       await phone.close()
     }
