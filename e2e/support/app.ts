@@ -31,3 +31,10 @@ export async function signIn(page: Page, baseUrl: string, user = 'admin'): Promi
   await waitForPage(page, 'pages/navigation/index')
   expect(await currentPath(page)).toBe('pages/navigation/index')
 }
+
+/** What a terminal's scan engine does: the code typed fast, then Enter, with no field focused. */
+export async function scanEngine(page: Page, payload: unknown): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  await page.keyboard.type(JSON.stringify(payload), { delay: 0 })
+  await page.keyboard.press('Enter')
+}

@@ -58,3 +58,10 @@ export async function openPhone(opts: { args?: string[]; locale?: string } = {})
     },
   }
 }
+
+/** Chromium flags that show a video file to the page as its camera, with the permission granted. */
+export const fakeCamera = (video: string): string[] => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${video}`,
+]

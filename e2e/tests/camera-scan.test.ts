@@ -2,16 +2,10 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openPhone, type PhoneBrowser } from '../support/browser'
+import { openPhone, fakeCamera, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { waitForPage } from '../support/app'
 import { makeCameraVideo } from '../fixtures/make-camera-video'
-
-const fakeCamera = (video: string) => [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-video-capture=${video}`,
-]
 
 let server: TestServer
 let work: string

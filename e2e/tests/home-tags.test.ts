@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { openPhone, type PhoneBrowser } from '../support/browser'
+import { openPhone, fakeCamera, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, currentPath, topPage } from '../support/app'
 import { makeCameraVideo } from '../fixtures/make-camera-video'
@@ -93,7 +93,7 @@ describe('home screen and the camera', () => {
     const video = join(work, 'code128.y4m')
     await makeCameraVideo({ code128: '000120' }, video)
     const phone = await openPhone({
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: fakeCamera(video),
     })
     try {
       const page = phone.page

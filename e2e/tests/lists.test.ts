@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
-import { signIn, waitForPage, topPage } from '../support/app'
+import { signIn, waitForPage, topPage, scanEngine } from '../support/app'
 import { apiClient, firstPage } from '../support/api'
 
 let server: TestServer
@@ -23,11 +23,6 @@ afterAll(async () => server?.stop())
 
 const warning = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
 
-async function scanEngine(page: Page, payload: unknown): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-  await page.keyboard.type(JSON.stringify(payload), { delay: 0 })
-  await page.keyboard.press('Enter')
-}
 
 describe.each([
   { user: 'clerk', menu: 'warehouse-put', prefix: 'asn', path: '/asn/asnmaster/list', number: 'asn_no', canAdd: false, wrong: { type: 'delivery', id: 'X' }, warns: 'Please scan the QR code for goods arrival.' },

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { openPhone, type PhoneBrowser } from '../support/browser'
+import { openPhone, fakeCamera, type PhoneBrowser } from '../support/browser'
 import { startTestServer, DEMO_PASSWORD, type TestServer } from '../support/server'
-import { signIn, waitForPage, topPage } from '../support/app'
+import { signIn, waitForPage, topPage, scanEngine } from '../support/app'
 import { apiClient, firstPage } from '../support/api'
 import { makeCameraVideo } from '../fixtures/make-camera-video'
 
@@ -44,12 +44,6 @@ async function lookUp(page: Page, act: () => Promise<void>): Promise<{ body: unk
 
 const rows = (page: Page) => topPage(page).locator('[data-test="stock-row"]')
 
-/** What a terminal's scan engine does: the code typed fast, then Enter, with no field focused. */
-async function scanEngine(page: Page, payload: unknown): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-  await page.keyboard.type(JSON.stringify(payload), { delay: 0 })
-  await page.keyboard.press('Enter')
-}
 
 describe('stock search in a real browser', () => {
   let phone: PhoneBrowser
@@ -112,7 +106,7 @@ async function phoneSeeing(text: string, name: string): Promise<PhoneBrowser> {
   const video = join(work, `${name}.y4m`)
   await makeCameraVideo(text, video)
   return openPhone({
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: fakeCamera(video),
   })
 }
 
