@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { hashDigest, md5Hex } from '../src/domain/passwords.js'
 import { PASSWORD, testApp } from './helpers.js'
 
 let app: FastifyInstance
@@ -65,9 +66,21 @@ describe('GET /labels access', () => {
 
   it('shows each role only the documents of its menus', async () => {
     const kinds = async (user: string) => [...new Set(labelsOf((await get('/labels', basic(user))).body).map((l) => l.kind))]
-    expect(await kinds('admin')).toEqual(['warehouse', 'commodity', 'asn', 'ground', 'delivery'])
+    expect(await kinds('admin')).toEqual(['warehouse', 'commodity', 'asn', 'ground', 'delivery', 'warehouseMove', 'warehouseTaking', 'warehouseProcessing'])
     expect(await kinds('clerk')).toEqual(['warehouse', 'commodity', 'asn', 'ground'])
     expect(await kinds('nomenu')).toEqual(['warehouse', 'commodity'])
+  })
+
+  it.each(['warehouseMove', 'warehouseTaking', 'warehouseProcessing'] as const)('shows %s orders only to a role with that menu', async (menu) => {
+    const { id: roleId } = await app.db.insertInto('userrole').values({ role_name: `only-${menu}`, create_time: '', last_update_time: '' }).returning('id').executeTakeFirstOrThrow()
+    await app.db.insertInto('rolemenu').values({ userrole_id: roleId, vue_path: menu, menu_name: menu, menu_actions: '[]', sort: 0 }).execute()
+    await app.db.insertInto('users')
+      .values({ user_num: `T-${menu}`, user_name: `user-${menu}`, userrole_id: roleId, ...(await hashDigest(md5Hex(PASSWORD))), create_time: '', last_update_time: '' })
+      .execute()
+    const printed = labelsOf((await get('/labels', basic(`user-${menu}`))).body)
+    expect([...new Set(printed.map((l) => l.kind))]).toEqual(['warehouse', 'commodity', menu])
+    const asked = await get(`/labels?kind=${menu === 'warehouseMove' ? 'warehouseTaking' : 'warehouseMove'}`, basic(`user-${menu}`))
+    expect(labelsOf(asked.body)).toHaveLength(0)
   })
 })
 
@@ -133,6 +146,27 @@ describe('GET /labels sheets', () => {
     }
   })
 
+  it.each([
+    { kind: 'warehouseMove', table: 'stockmove', prefix: 'F1' },
+    { kind: 'warehouseTaking', table: 'stocktaking', prefix: 'F3' },
+    { kind: 'warehouseProcessing', table: 'stockprocess', prefix: 'F2' },
+  ] as const)('prints each $kind order by its job code, newest first, with its id in the payload and the $prefix tag data', async ({ kind, table, prefix }) => {
+    const rows = await app.db.selectFrom(table).select(['id', 'job_code']).orderBy('id', 'desc').execute()
+    expect(rows.length).toBeGreaterThan(2)
+    const printed = ofKind(kind)
+    expect(printed.map((l) => l.number)).toEqual(rows.map((r) => r.job_code))
+    for (const r of rows) {
+      expect(printed.find((l) => l.payload.id === r.id)).toMatchObject({ json: `{"type":"${kind}","id":${r.id}}`, tag: `${prefix}${pad(r.id)}` })
+    }
+  })
+
+  it('captions an order with what it moves, counts or makes', () => {
+    const caption = (kind: string, number: string) => new RegExp(`data-kind="${kind}"[^>]*>(?:(?!</figure>).)*<span class="number">${number}</span>(?:(?!</figure>).)*<span class="caption">([^<]*)</span>`, 's').exec(html)?.[1]
+    expect(caption('warehouseMove', 'SM-20260922-0001')).toBe('SKU1012-G × 30 · B-01-01 → S-01-02')
+    expect(caption('warehouseTaking', 'ST-20261130-0006')).toBe('SKU1004-1M · I-01')
+    expect(caption('warehouseProcessing', 'SP-20260926-0001')).toBe('SKU1006-BOX → SKU1006-500')
+  })
+
   it('draws each QR code inline from exactly its payload, and loads nothing from elsewhere', async () => {
     expect(labels.length).toBeGreaterThan(50)
     for (const l of labels.slice(0, 40)) {
@@ -150,6 +184,6 @@ describe('GET /labels sheets', () => {
     expect(labelsOf(hidden.body)).toHaveLength(0)
     const bad = await get('/labels?kind=stock', basic('admin'))
     expect(bad.statusCode).toBe(400)
-    expect(bad.body).toContain('warehouse, commodity, asn, ground, delivery')
+    expect(bad.body).toContain('warehouse, commodity, asn, ground, delivery, warehouseMove, warehouseTaking, warehouseProcessing')
   })
 })

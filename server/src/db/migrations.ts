@@ -8,6 +8,7 @@ import {
   sql,
 } from 'kysely'
 import { stockAdjustMigration } from './migration-stockadjust.js'
+import { ordersMigration } from './migration-orders.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -322,6 +323,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_masterdata': masterDataMigration(dialect),
         '0003_stockadjust': stockAdjustMigration(dialect),
         '0004_documents': documentsMigration(dialect),
+        '0005_orders': ordersMigration(dialect),
       }
     },
   }

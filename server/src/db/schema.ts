@@ -3,8 +3,9 @@ import type { AuthTables } from './tables/auth.js'
 import type { MasterDataTables } from './tables/masterdata.js'
 import type { StockAdjustTables } from './tables/stockadjust.js'
 import type { DocumentTables } from './tables/documents.js'
+import type { OrderTables } from './tables/orders.js'
 
-export interface Database extends AuthTables, MasterDataTables, DocumentTables, StockAdjustTables {}
+export interface Database extends AuthTables, MasterDataTables, DocumentTables, StockAdjustTables, OrderTables {}
 
 export type Db = Kysely<Database>
 /** Either the database or an open transaction: repositories take this first. */

@@ -17,6 +17,7 @@ import {
   stockLots,
 } from './seed-data.js'
 import { seedDocuments } from './seed-documents.js'
+import { seedStockOrders } from './seed-orders.js'
 
 export interface SeedOptions {
   demoPassword: string
@@ -124,6 +125,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     await seedDocuments(trx, stamp)
 
     await seedAdjustments(trx)
+    await seedStockOrders(trx)
 
     await trx.insertInto('meta').values({ key: SEEDED_KEY, value: now }).onConflict((oc) => oc.column('key').doNothing()).execute()
   })

@@ -18,6 +18,9 @@ const TEXTS = {
       asn: 'Receiving-notice lines',
       ground: 'Putaway records',
       delivery: 'Dispatch orders',
+      warehouseMove: 'Stock move orders',
+      warehouseTaking: 'Stock count orders',
+      warehouseProcessing: 'Processing orders',
     },
   },
   'zh-Hans': {
@@ -35,6 +38,9 @@ const TEXTS = {
       asn: '到货通知明细',
       ground: '上架记录',
       delivery: '发货单',
+      warehouseMove: '移库单',
+      warehouseTaking: '盘点单',
+      warehouseProcessing: '加工单',
     },
   },
 } as const satisfies Record<Language, { kinds: Record<LabelKind, string> } & Record<string, unknown>>

@@ -5,15 +5,30 @@ import { formatDateTime, type Clock } from '../time.js'
 import { clearFailures, lockedUntil, recordFailure, type LoginPair } from './login-limit.js'
 import { burnVerification, md5Hex, verifyDigest } from './passwords.js'
 
-/** The kinds of label the sheets print, in page order. Move, count and processing orders have no tables yet. */
-export const LABEL_KINDS = ['warehouse', 'commodity', 'asn', 'ground', 'delivery'] as const
+/** The kinds of label the sheets print, in page order; each is the `type` of its QR payload. */
+export const LABEL_KINDS = ['warehouse', 'commodity', 'asn', 'ground', 'delivery', 'warehouseMove', 'warehouseTaking', 'warehouseProcessing'] as const
 export type LabelKind = (typeof LABEL_KINDS)[number]
 
 /** RFID tag prefixes; putaway records have none. */
-const TAG_PREFIX: Partial<Record<LabelKind, string>> = { delivery: 'F4', asn: 'F5', commodity: 'F6', warehouse: 'F7' }
+const TAG_PREFIX: Partial<Record<LabelKind, string>> = {
+  warehouseMove: 'F1',
+  warehouseProcessing: 'F2',
+  warehouseTaking: 'F3',
+  delivery: 'F4',
+  asn: 'F5',
+  commodity: 'F6',
+  warehouse: 'F7',
+}
 
 /** Which menu a role needs to see a kind's labels; master data is shown to every signed-in role. */
-const KIND_MENU: Partial<Record<LabelKind, MenuCode>> = { asn: 'stockAsn', ground: 'stockAsn', delivery: 'deliveryManagement' }
+const KIND_MENU: Partial<Record<LabelKind, MenuCode>> = {
+  asn: 'stockAsn',
+  ground: 'stockAsn',
+  delivery: 'deliveryManagement',
+  warehouseMove: 'warehouseMove',
+  warehouseTaking: 'warehouseTaking',
+  warehouseProcessing: 'warehouseProcessing',
+}
 
 /** At most this many labels of one kind on a page. */
 export const LABELS_PER_KIND = 500
@@ -24,6 +39,7 @@ export type LabelPayload =
   | { type: 'asn'; asnmaster_id: number; asn_id: number; sku_id: number }
   | { type: 'ground'; asnmaster_id: number; asn_id: number; SN: string; sku_id: number }
   | { type: 'delivery'; id: string }
+  | { type: 'warehouseMove' | 'warehouseTaking' | 'warehouseProcessing'; id: number }
 
 export interface Label {
   payload: LabelPayload
@@ -179,7 +195,56 @@ async function labelsOf(db: Executor, kind: LabelKind, limit: number): Promise<L
       // The tag holds the order's numeric id; the dispatch number does not fit six digits.
       return rows.map((r) => ({ payload: { type: 'delivery', id: r.dispatch_no }, number: r.dispatch_no, caption: r.customer_name, tag: tagData(kind, r.id) }))
     }
+    case 'warehouseMove': {
+      const rows = await db
+        .selectFrom('stockmove as m')
+        .innerJoin('sku', 'sku.id', 'm.sku_id')
+        .innerJoin('goodslocation as o', 'o.id', 'm.orig_goods_location_id')
+        .innerJoin('goodslocation as d', 'd.id', 'm.dest_googs_location_id')
+        .select(['m.id', 'm.job_code', 'm.qty', 'sku.sku_code', 'o.location_name as orig', 'd.location_name as dest'])
+        .where('m.is_valid', '=', 1)
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({ ...orderLabel(kind, r), caption: `${r.sku_code} × ${r.qty} · ${r.orig} → ${r.dest}` }))
+    }
+    case 'warehouseTaking': {
+      const rows = await db
+        .selectFrom('stocktaking as t')
+        .innerJoin('sku', 'sku.id', 't.sku_id')
+        .innerJoin('goodslocation as l', 'l.id', 't.goods_location_id')
+        .select(['t.id', 't.job_code', 'sku.sku_code', 'l.location_name'])
+        .where('t.is_valid', '=', 1)
+        .orderBy('t.id', 'desc')
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({ ...orderLabel(kind, r), caption: `${r.sku_code} · ${r.location_name}` }))
+    }
+    case 'warehouseProcessing': {
+      const rows = await db
+        .selectFrom('stockprocess')
+        .select(['id', 'job_code'])
+        .where('is_valid', '=', 1)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute()
+      const lines = rows.length
+        ? await db
+            .selectFrom('stockprocessdetail as d')
+            .innerJoin('sku', 'sku.id', 'd.sku_id')
+            .select(['d.stock_process_id', 'd.is_source', 'sku.sku_code'])
+            .where('d.stock_process_id', 'in', rows.map((r) => r.id))
+            .orderBy('d.id')
+            .execute()
+        : []
+      const codes = (id: number, source: number) => lines.filter((l) => l.stock_process_id === id && l.is_source === source).map((l) => l.sku_code).join(', ')
+      return rows.map((r) => ({ ...orderLabel(kind, r), caption: `${codes(r.id, 1)} → ${codes(r.id, 0)}` }))
+    }
   }
+}
+
+function orderLabel(kind: 'warehouseMove' | 'warehouseTaking' | 'warehouseProcessing', r: { id: number; job_code: string }): Label {
+  return { payload: { type: kind, id: r.id }, number: r.job_code, caption: '', tag: tagData(kind, r.id) }
 }
 
 export async function labelSections(db: Executor, kinds: readonly LabelKind[]): Promise<LabelSection[]> {
