@@ -47,7 +47,8 @@ describe('seeded dispatch orders', () => {
     for (const p of picks) if (!p.is_update_stock) locked.set(p.stock_id, (locked.get(p.stock_id) ?? 0) + p.picked_qty)
     const stock = await app.db.selectFrom('stock').selectAll().execute()
     for (const s of stock) {
-      expect(s.qty_locked).toBe(locked.get(s.id) ?? 0)
+      // Open move and processing orders lock stock too; seed-orders.test.ts checks the whole sum.
+      expect(s.qty_locked).toBeGreaterThanOrEqual(locked.get(s.id) ?? 0)
       expect(s.qty_locked + s.qty_frozen).toBeLessThanOrEqual(s.qty)
     }
   })
