@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import './http/context.js'
 import type { RegisteredRoute } from './http/context.js'
-import { openSqlite } from './db/database.js'
+import { openDatabase } from './db/database.js'
 import { seedIfNew } from './db/seed.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
@@ -14,7 +14,7 @@ import { apiRoutes } from './routes/index.js'
 import { installSite } from './routes/site.js'
 import { labelRoutes } from './routes/labels.js'
 import { loadOrCreateSecret, secretFromText } from './secret.js'
-import { REPO_ROOT } from './settings.js'
+import { dbWorkersSetting, REPO_ROOT } from './settings.js'
 import { systemClock, type Clock } from './time.js'
 
 export const DATABASE_FILE = 'tallywise.sqlite'
@@ -35,6 +35,8 @@ export interface AppOptions {
   seed?: boolean
   clock?: Clock
   trustProxy?: boolean
+  /** SQLite reading worker threads; 0 = every query in this thread. Default: `DB_WORKERS`. */
+  dbWorkers?: number
 }
 
 export const DEFAULT_CLIENT_DIR = resolve(REPO_ROOT, 'app/dist')
@@ -46,13 +48,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const secret = options.jwtSecret ? secretFromText(options.jwtSecret) : loadOrCreateSecret(dataDir)
 
-  const db = await openSqlite(options.databaseFile ?? join(dataDir, DATABASE_FILE))
-  try {
-    if (options.seed ?? true) await seedIfNew(db, { demoPassword: options.demoPassword ?? 'tallywise', clock })
-  } catch (err) {
-    await db.destroy()
-    throw err
-  }
+  const db = await openDatabase(options.databaseFile ?? join(dataDir, DATABASE_FILE), {
+    workers: options.dbWorkers ?? dbWorkersSetting(process.env),
+    prepare: async (local) => {
+      if (options.seed ?? true) await seedIfNew(local, { demoPassword: options.demoPassword ?? 'tallywise', clock })
+    },
+  })
 
   const common: FastifyServerOptions = {
     logger: options.logger ?? false,

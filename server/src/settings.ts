@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, isAbsolute, resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -12,6 +13,7 @@ export interface Settings {
   jwtSecret?: string
   demoPassword: string
   accessTokenSeconds: number
+  dbWorkers: number
 }
 
 function positiveInt(name: string, raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -19,6 +21,18 @@ function positiveInt(name: string, raw: string | undefined, fallback: number, ma
   const n = Number(raw)
   if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`${name} must be a whole number between 0 and ${max}, got "${raw}"`)
   return n
+}
+
+/** What DB_WORKERS=auto gives: one core left to HTTP, at most four to the database. */
+export const poolWorkers = (cores = availableParallelism()): number => Math.max(0, Math.min(4, cores - 1))
+
+/**
+ * `DB_WORKERS`: SQLite reading threads beside the one writing thread; 0 (the default) runs every
+ * query on the event loop's thread, `auto` takes `poolWorkers()`.
+ */
+export function dbWorkersSetting(env: NodeJS.ProcessEnv): number {
+  if (env.DB_WORKERS?.trim() === 'auto') return poolWorkers()
+  return positiveInt('DB_WORKERS', env.DB_WORKERS, 0, 64)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -35,5 +49,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     jwtSecret: env.JWT_SECRET || undefined,
     demoPassword: env.TALLYWISE_DEMO_PASSWORD ?? 'tallywise',
     accessTokenSeconds,
+    dbWorkers: dbWorkersSetting(env),
   }
 }

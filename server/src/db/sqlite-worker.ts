@@ -1,0 +1,52 @@
+// One SQLite connection in a worker thread. Queries arrive in order and are answered in order, so
+// a transaction's statements run one after another on this one connection.
+import { parentPort, workerData } from 'node:worker_threads'
+import { openConnection, StatementCache } from './statements.js'
+import type { WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
+
+const port = parentPort!
+const { file } = workerData as WorkerStart
+
+let cache: StatementCache
+try {
+  cache = new StatementCache(openConnection(file))
+} catch (err) {
+  port.postMessage({ error: describe(err) } satisfies WorkerReply)
+  process.exit(1)
+}
+port.postMessage({ rows: [] } satisfies WorkerReply)
+
+function describe(err: unknown): { name: string; message: string; code?: string } {
+  const e = err as { name?: unknown; message?: unknown; code?: unknown }
+  return {
+    name: typeof e?.name === 'string' ? e.name : 'Error',
+    message: typeof e?.message === 'string' ? e.message : String(err),
+    code: typeof e?.code === 'string' ? e.code : undefined,
+  }
+}
+
+function run({ sql, parameters }: WorkerQuery): WorkerReply {
+  const sqlite = cache.sqlite
+  const inTransactionBefore = sqlite.inTransaction
+  try {
+    const statement = cache.prepare(sql)
+    if (statement.reader) {
+      const rows = statement.allRaw(parameters)
+      return statement.names ? { rows, names: statement.names as string[] } : { rows }
+    }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { rows: [], changes, insertId: lastInsertRowid }
+  } catch (err) {
+    return { error: describe(err), aborted: inTransactionBefore && !sqlite.inTransaction }
+  }
+}
+
+port.on('message', (query: WorkerQuery | null) => {
+  if (query === null) {
+    // Sent after every query of the pool: close the file (the last connection checkpoints the WAL).
+    // Ends this thread only; the loader's own channel would otherwise keep it alive.
+    cache.close()
+    process.exit(0)
+  }
+  port.postMessage(run(query))
+})

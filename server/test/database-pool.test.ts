@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, sql, type Generated } from 'kysely'
+import { openWorkerPool, runningSqliteThreads } from '../src/db/worker-driver.js'
+import { openConnection } from '../src/db/statements.js'
+import { dbWorkersSetting, poolWorkers } from '../src/settings.js'
+import { bearer, tempDir, testApp, tokenOf } from './helpers.js'
+
+interface Tables {
+  item: { id: Generated<number>; name: string; qty: number }
+  counter: { id: number; value: number }
+}
+
+let dir: ReturnType<typeof tempDir>
+let file: string
+let db: Kysely<Tables>
+beforeAll(async () => {
+  dir = tempDir()
+  file = join(dir.path, 'pool.sqlite')
+  const setup = openConnection(file)
+  setup.exec(`create table item (id integer primary key, name text not null unique, qty real not null check (qty >= 0));
+    create table counter (id integer primary key, value integer not null);
+    insert into counter values (1, 0)`)
+  const insert = setup.prepare('insert into item (name, qty) values (?, ?)')
+  for (let i = 1; i <= 100; i++) insert.run(`n${i}`, i)
+  setup.close()
+  db = (await openWorkerPool(file, 3)) as unknown as Kysely<Tables>
+})
+afterAll(async () => {
+  await db?.destroy()
+  dir.remove()
+})
+
+const count = async () => (await db.selectFrom('item').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+
+describe('worker pool', () => {
+  it('answers many concurrent reads, each with its own rows', async () => {
+    const ids = Array.from({ length: 300 }, (_, i) => 1 + (i % 100))
+    const answers = await Promise.all(ids.map((id) => db.selectFrom('item').select(['id', 'name', 'qty']).where('id', '=', id).execute()))
+    expect(answers).toEqual(ids.map((id) => [{ id, name: `n${id}`, qty: id }]))
+    // Statements whose columns follow the table come as the rows' own objects.
+    expect(await db.selectFrom('item').selectAll().where('id', 'in', [2, 3]).orderBy('id').execute()).toEqual([
+      { id: 2, name: 'n2', qty: 2 },
+      { id: 3, name: 'n3', qty: 3 },
+    ])
+    const streamed: string[] = []
+    for await (const row of db.selectFrom('item').select('name').where('id', '<=', 3).orderBy('id').stream()) streamed.push(row.name)
+    expect(streamed).toEqual(['n1', 'n2', 'n3'])
+  })
+
+  it('reports a write outside a transaction with its effect and its error code', async () => {
+    const inserted = await db.insertInto('item').values({ name: 'single', qty: 1 }).executeTakeFirstOrThrow()
+    expect(inserted.insertId).toBeTypeOf('bigint')
+    const updated = await db.updateTable('item').set({ qty: 2 }).where('name', '=', 'single').executeTakeFirstOrThrow()
+    expect(updated.numUpdatedRows).toBe(1n)
+    await expect(db.insertInto('item').values({ name: 'single', qty: 1 }).execute()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' })
+    await db.deleteFrom('item').where('name', '=', 'single').execute()
+  })
+
+  it.each([
+    ['a thrown error', async () => Promise.reject(new Error('refused'))],
+    ['a failing statement', async (trx: Kysely<Tables>) => trx.insertInto('item').values({ name: 'n1', qty: 1 }).execute()],
+  ])('rolls a write transaction back on %s, leaving nothing and the writer free', async (_, fail) => {
+    const before = await count()
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('item').values({ name: 'doomed', qty: 1 }).execute()
+        await trx.updateTable('counter').set({ value: 999 }).execute()
+        // Read inside the transaction: its own uncommitted rows are visible to it.
+        expect(await trx.selectFrom('item').select('name').where('name', '=', 'doomed').execute()).toHaveLength(1)
+        await fail(trx)
+      }),
+    ).rejects.toThrow()
+    expect(await count()).toBe(before)
+    expect(await db.selectFrom('item').select('id').where('name', '=', 'doomed').execute()).toEqual([])
+    // The writer is usable again at once.
+    await db.transaction().execute(async (trx) => trx.updateTable('counter').set({ value: 0 }).execute())
+    expect((await db.selectFrom('counter').select('value').executeTakeFirstOrThrow()).value).toBe(0)
+  })
+
+  it('commits concurrent write transactions one after another, none failing as busy', async () => {
+    // Each reads the counter, yields, then writes it: overlapping transactions would lose updates.
+    const bump = () =>
+      db.transaction().execute(async (trx) => {
+        const { value } = await trx.selectFrom('counter').select('value').executeTakeFirstOrThrow()
+        await new Promise((resolve) => setTimeout(resolve, 1))
+        await trx.updateTable('counter').set({ value: value + 1 }).execute()
+      })
+    const start = (await db.selectFrom('counter').select('value').executeTakeFirstOrThrow()).value
+    const plainWrites = Array.from({ length: 10 }, (_, i) => db.insertInto('item').values({ name: `plain${i}`, qty: i }).execute())
+    await Promise.all([...Array.from({ length: 20 }, bump), ...plainWrites])
+    expect((await db.selectFrom('counter').select('value').executeTakeFirstOrThrow()).value).toBe(start + 20)
+    // Another process's connection sees every commit.
+    const other = new BetterSqlite3(file, { readonly: true })
+    try {
+      expect(other.prepare(`select count(*) as n from item where name like 'plain%'`).get()).toEqual({ n: 10 })
+    } finally {
+      other.close()
+    }
+    await db.deleteFrom('item').where('name', 'like', 'plain%').execute()
+  })
+
+  it('answers the queries in flight when closed, then ends its threads', async () => {
+    const baseline = runningSqliteThreads()
+    const pool = await openWorkerPool(file, 2)
+    expect(runningSqliteThreads()).toBe(baseline + 3)
+    const inFlight = Array.from({ length: 50 }, (_, i) => sql<{ n: number }>`select ${i} as n`.execute(pool))
+    await pool.destroy()
+    expect((await Promise.all(inFlight)).map((r) => r.rows[0].n)).toEqual(Array.from({ length: 50 }, (_, i) => i))
+    expect(runningSqliteThreads()).toBe(baseline)
+    await expect(pool.selectFrom('users').selectAll().execute()).rejects.toThrow()
+  })
+})
+
+describe('the app on the worker pool', () => {
+  it('serves a signed-in list and ends its threads when closed', async () => {
+    const baseline = runningSqliteThreads()
+    const app = await testApp({ dbWorkers: 2 })
+    try {
+      expect(runningSqliteThreads()).toBe(baseline + 3)
+      const headers = bearer((await tokenOf(app, 'admin')).access_token)
+      const pages = await Promise.all(
+        [1, 2, 3].map((pageIndex) =>
+          app.inject({ method: 'POST', url: '/api/stock/select', headers, payload: { pageIndex, pageSize: 5, searchObjects: [] } }).then((r) => r.json()),
+        ),
+      )
+      const ids = pages.flatMap((p) => p.data.rows.map((r: { id: number }) => r.id))
+      expect(pages.every((p) => p.isSuccess && p.data.rows.length === 5)).toBe(true)
+      expect(new Set(ids).size).toBe(15)
+    } finally {
+      await app.close()
+    }
+    expect(runningSqliteThreads()).toBe(baseline)
+  })
+
+  it('reads DB_WORKERS as a count or as auto, refusing anything else', () => {
+    expect([{}, { DB_WORKERS: '3' }, { DB_WORKERS: 'auto' }].map(dbWorkersSetting)).toEqual([0, 3, poolWorkers()])
+    expect([1, 2, 8, 16].map((cores) => poolWorkers(cores))).toEqual([0, 1, 4, 4])
+    expect(() => dbWorkersSetting({ DB_WORKERS: 'many' })).toThrow(/DB_WORKERS/)
+  })
+})
