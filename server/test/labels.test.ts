@@ -106,7 +106,7 @@ describe('GET /labels sheets', () => {
     }
   })
 
-  it('prints each commodity specification with id and sku_id and the F6 tag data', async () => {
+  it('prints each commodity SKU with id and sku_id and the F6 tag data', async () => {
     const rows = await app.db.selectFrom('sku').select(['id', 'sku_code']).execute()
     const printed = ofKind('commodity')
     expect(printed).toHaveLength(rows.length)

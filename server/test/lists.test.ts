@@ -239,7 +239,7 @@ describe('single records and full lists', () => {
     expect((await get('/goodslocation?id=1')).status).toBe(404)
   })
 
-  it('finds a specification by sku_id', async () => {
+  it('finds a SKU by sku_id', async () => {
     const { body } = await get('/spu/sku?sku_id=2')
     expect(body.data).toMatchObject({ sku_id: 2, sku_code: 'SKU1001-02', spu_code: 'SPU1001' })
     expect(Object.keys(body.data).sort()).toEqual(keysOf(SkuRow))

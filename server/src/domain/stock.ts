@@ -9,7 +9,7 @@ import { containsText, pagedList, type SearchFields } from '../db/list-query.js'
  */
 export function stockSearchFields(db: Executor): SearchFields {
   const skus = (condition: Expression<SqlBool>) => db.selectFrom('sku').select('sku.id as key').where(condition)
-  // `in` rather than a join: SQLite would otherwise read every specification and test its commodity.
+  // `in` rather than a join: SQLite would otherwise read every SKU and test its commodity.
   const spuSkus = (condition: Expression<SqlBool>) =>
     db.selectFrom('sku').select('sku.id as key').where('sku.spu_id', 'in', db.selectFrom('spu').select('spu.id').where(condition))
   const locations = (condition: Expression<SqlBool>) => db.selectFrom('goodslocation').select('goodslocation.id as key').where(condition)
