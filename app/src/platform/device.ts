@@ -10,9 +10,3 @@ export function osName(ua: string = globalThis.navigator?.userAgent ?? ''): OsNa
 export function windowSize(): { width: number; height: number } {
   return { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 }
 }
-
-/** Height of the system status bar over the page; 0 in a browser tab. */
-export function statusBarHeight(): number {
-  const v = getComputedStyle(document.documentElement).getPropertyValue('--tw-status-bar-height')
-  return Number.parseInt(v, 10) || 0
-}

@@ -1,4 +1,5 @@
 import type { ProtectedKey } from './storage-keys'
+import { nativeHost, withMethods } from './native'
 
 /**
  * The protected store for the remembered password and the session tokens. In a browser the
@@ -96,7 +97,7 @@ interface NativeSecureStore {
 }
 
 function nativeStore(): SecureStore | undefined {
-  const native = (globalThis as { TallywiseNative?: { secureStore?: NativeSecureStore } }).TallywiseNative?.secureStore
+  const native = withMethods<NativeSecureStore>(nativeHost()?.secureStore, ['get', 'set', 'remove'])
   if (!native) return undefined
   return {
     get: async (k) => (await native.get(k)) ?? undefined,

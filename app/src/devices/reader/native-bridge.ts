@@ -1,4 +1,4 @@
-import { nativeHost, withMethods } from '../native'
+import { nativeHost, withMethods } from '@/platform/native'
 import { readerMethods, type ReaderBridge } from './types'
 
 /** The terminal's own reader plug-in, when the native wrapper provides one. */

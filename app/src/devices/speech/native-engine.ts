@@ -1,4 +1,4 @@
-import { nativeHost, withMethods } from '../native'
+import { nativeHost, withMethods } from '@/platform/native'
 import { speechEngineMethods, type SpeechEngine } from './types'
 
 /** The terminal's own text-to-speech plug-in, when the native wrapper provides one. */
