@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { mountAsPage } from '@/test-support/mount-page'
 import type { PagedListRequest } from '@tallywise/contract'
 
 const api = vi.hoisted(() => ({ listSelect: vi.fn(), list: vi.fn(), getSkuSelectList: vi.fn() }))
@@ -14,7 +15,6 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   getCurrentPages: nav.getCurrentPages,
 }))
 
-import { PageKey, type PageInstance } from '@/platform/navigation'
 import { resetStore } from '@/store'
 import { translate } from '@/locale'
 import StockPage from '../stock.vue'
@@ -93,22 +93,10 @@ function serve(c: Case, count: number) {
 }
 
 async function mountSelect(c: Case) {
-  const page = {
-    id: 42,
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
-    exposed: {},
-  } as unknown as PageInstance
   const bar = document.createElement('div')
   bar.id = 'tw-bar-right-42'
   document.body.appendChild(bar)
-  const w = mount(defineComponent({ render: () => h(c.page) }), {
-    global: { provide: { [PageKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  const fire = async (hook: keyof PageInstance['hooks']) => {
-    for (const fn of page.hooks[hook]) (fn as (q?: object) => void)({})
-    await flushPromises()
-  }
+  const { wrapper: w, page, fire } = mountAsPage(c.page, { id: 42 })
   await fire('load')
   await fire('show')
   return { w, bar, fire, rows: () => w.findAll('[data-test="select-row"]'), bodies: () => api[c.call].mock.calls.map(([b]) => b) }

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { defineComponent, h, nextTick, type Component } from 'vue'
-import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
+import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { mountAsPage } from '@/test-support/mount-page'
 
 const ui = vi.hoisted(() => ({ notify: vi.fn(), toast: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
@@ -10,7 +11,6 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   navigateTo: nav.navigateTo,
 }))
 
-import { PageKey, type PageInstance } from '@/platform/navigation'
 import { useReaderBridge, type ReaderBridge, type ReaderMethod } from '@/devices/reader'
 import { store, resetStore, SET_CONFIG, SET_DEVICE_WORK } from '@/store'
 import { defaultSetting, type ReaderConfig } from '@/codes'
@@ -36,18 +36,10 @@ function fakeBridge(codes: Partial<Record<ReaderMethod, number>> = {}) {
   return { bridge, calls, called: (m: ReaderMethod) => calls.filter(([n]) => n === m).map(([, a]) => a) }
 }
 
-/** Mount a screen inside a fake page so its page hooks run; returns the screen after "show". */
+/** The screen as its page shows it. */
 async function mountPage(screen: Component) {
-  const page = {
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
-    exposed: {},
-  } as unknown as PageInstance
-  const wrapper = mount(defineComponent({ render: () => h(screen) }), {
-    global: { provide: { [PageKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const fn of page.hooks.show) (fn as () => void)()
-  await flushPromises()
+  const { wrapper, fire } = mountAsPage(screen)
+  await fire('show')
   return wrapper
 }
 

@@ -1,12 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { mountAsPage } from '@/test-support/mount-page'
 import type { PagedListRequest } from '@tallywise/contract'
 
 const api = vi.hoisted(() => ({ getList: vi.fn() }))
 vi.mock('@/api/stockadjust', () => api)
 
-import { PageKey, type PageInstance } from '@/platform/navigation'
 import { resetStore } from '@/store'
 import { translate } from '@/locale'
 import AdjustList from '../index.vue'
@@ -37,20 +36,7 @@ function serve(count: number, jobType = (i: number) => 1 + (i % 4)) {
 }
 
 async function mountAdjust() {
-  const page = {
-    id: 1,
-    refreshing: { value: true },
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
-    exposed: {},
-  } as unknown as PageInstance
-  const w = mount(defineComponent({ render: () => h(AdjustList) }), {
-    global: { provide: { [PageKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  const fire = async (hook: keyof PageInstance['hooks']) => {
-    for (const fn of page.hooks[hook]) (fn as (q?: object) => void)({})
-    await flushPromises()
-  }
+  const { wrapper: w, page, fire } = mountAsPage(AdjustList)
   await fire('load')
   await fire('show')
   return { w, page, fire, rows: () => w.findAll('[data-test="adjust-row"]'), pages: () => api.getList.mock.calls.map(([b]) => b.pageIndex) }

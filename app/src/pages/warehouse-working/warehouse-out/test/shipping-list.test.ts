@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { mountAsPage } from '@/test-support/mount-page'
 import type { PagedListRequest } from '@tallywise/contract'
 
 const api = vi.hoisted(() => ({ listDispatchList: vi.fn() }))
@@ -10,7 +10,6 @@ vi.mock('@/api/dispatch', () => api)
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
 
-import { PageKey, type PageInstance } from '@/platform/navigation'
 import { store, resetStore } from '@/store'
 import { translate } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
@@ -42,20 +41,7 @@ function grant(actions: string[]) {
 }
 
 async function mountList() {
-  const page = {
-    id: 1,
-    refreshing: { value: true },
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
-    exposed: {},
-  } as unknown as PageInstance
-  const w = mount(defineComponent({ render: () => h(ShippingList) }), {
-    global: { provide: { [PageKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  const fire = async (hook: keyof PageInstance['hooks']) => {
-    for (const fn of page.hooks[hook]) (fn as (q?: object) => void)({})
-    await flushPromises()
-  }
+  const { wrapper: w, page, fire } = mountAsPage(ShippingList)
   await fire('load')
   await fire('show')
   const search = async (text: string) => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount, flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { mountAsPage } from '@/test-support/mount-page'
 import type { AsnDetailLine, AsnMasterDetail } from '@tallywise/contract'
 
 const api = vi.hoisted(() => ({ getAsnMasterByID: vi.fn(), listAsnMaster: vi.fn() }))
@@ -8,7 +8,7 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), notify: vi.fn(), actionSheet: vi.
 vi.mock('@/api/asn', () => api)
 vi.mock('@/platform/ui', () => ui)
 
-import { PageKey, type PageInstance, type PageQuery } from '@/platform/navigation'
+import type { PageQuery } from '@/platform/navigation'
 import { resetStore } from '@/store'
 import { translate } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
@@ -88,17 +88,8 @@ function serve(...notices: AsnMasterDetail[]) {
 let scrolled: Element[]
 
 async function open(query: PageQuery) {
-  const page = {
-    id: 1,
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
-    exposed: {},
-  } as unknown as PageInstance
-  const w = mount(defineComponent({ render: () => h(Detail) }), {
-    global: { provide: { [PageKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const fn of page.hooks.load) (fn as unknown as (q: PageQuery) => void)(query)
-  await flushPromises()
+  const { wrapper: w, page, fire } = mountAsPage(Detail)
+  await fire('load', query)
   return view(w)
 }
 

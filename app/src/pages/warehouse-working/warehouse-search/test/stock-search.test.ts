@@ -1,13 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { mountAsPage } from '@/test-support/mount-page'
 
 const api = vi.hoisted(() => ({ getStockQrcodeList: vi.fn() }))
 const ui = vi.hoisted(() => ({ notify: vi.fn(), toast: vi.fn(), actionSheet: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/api/stock', () => api)
 vi.mock('@/platform/ui', () => ui)
 
-import { PageKey, type PageInstance } from '@/platform/navigation'
 import { store, resetStore, SET_SCAN_DATA } from '@/store'
 import { translate } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
@@ -34,17 +33,8 @@ const row = (id: number, extra: Record<string, unknown> = {}) => ({
 const answer = (rows: unknown[]) => ({ isSuccess: true, errorMessage: '', code: 200, data: rows })
 
 async function mountSearch() {
-  const page = {
-    id: 1,
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
-    exposed: {},
-  } as unknown as PageInstance
-  const w = mount(defineComponent({ render: () => h(StockSearch) }), {
-    global: { provide: { [PageKey as symbol]: page } },
-    attachTo: document.body,
-  })
-  for (const fn of page.hooks.load) (fn as (q?: object) => void)({})
-  await flushPromises()
+  const { wrapper: w, page, fire } = mountAsPage(StockSearch)
+  await fire('load')
   const scan = async (record: unknown) => {
     w.getComponent(ScanBtn).vm.$emit('scanComplete', record)
     await flushPromises()
