@@ -22,7 +22,7 @@ const MESSAGES = {
   unknownSearchOperator: { en: 'Invalid request: search operator {operator} is not supported.', 'zh-Hans': '请求无效：不支持搜索运算符 {operator}。' },
   locationNotFound: { en: 'There is no location with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的库位。' },
   asnNotFound: { en: 'There is no receiving notice with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的收货通知。' },
-  skuNotFound: { en: 'There is no commodity specification with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的商品规格。' },
+  skuNotFound: { en: 'There is no commodity SKU with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的商品规格。' },
   malformedBody: { en: 'Invalid request: the body is not valid JSON.', 'zh-Hans': '请求无效：请求体不是有效的 JSON。' },
   unsupportedBody: { en: 'Invalid request: send the body as application/json.', 'zh-Hans': '请求无效：请求体须为 application/json。' },
   bodyTooLarge: { en: 'Invalid request: the body is too large.', 'zh-Hans': '请求无效：请求体过大。' },
