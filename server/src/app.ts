@@ -5,6 +5,7 @@ import './http/context.js'
 import type { RegisteredRoute } from './http/context.js'
 import { openDatabase } from './db/database.js'
 import { seedIfNew } from './db/seed.js'
+import { openUserReader } from './db/user-reader.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
 import { validatorCompiler } from './http/validation.js'
@@ -48,7 +49,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const secret = options.jwtSecret ? secretFromText(options.jwtSecret) : loadOrCreateSecret(dataDir)
 
-  const db = await openDatabase(options.databaseFile ?? join(dataDir, DATABASE_FILE), {
+  const file = options.databaseFile ?? join(dataDir, DATABASE_FILE)
+  const db = await openDatabase(file, {
     workers: options.dbWorkers ?? dbWorkersSetting(process.env),
     prepare: async (local) => {
       if (options.seed ?? true) await seedIfNew(local, { demoPassword: options.demoPassword ?? 'tallywise', clock })
@@ -64,6 +66,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler)
 
   app.decorate('db', db)
+  const users = openUserReader(file)
+  app.decorate('users', users)
   app.decorate('clock', clock)
   app.decorate('tokens', createTokenService(secret, options.accessTokenSeconds ?? 3600, clock))
   const routes: RegisteredRoute[] = []
@@ -74,10 +78,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (method !== 'HEAD') routes.push({ method, url: route.url, public: Boolean(route.config?.public) })
     }
   })
-  app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => {
+    users.close()
+    await db.destroy()
+  })
   app.decorateRequest('language', 'en')
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     request.language = languageOf(request.headers['accept-language'])
+    done()
   })
 
   installBearerAuth(app)

@@ -46,6 +46,13 @@ describe('access tokens', () => {
     expect(tokens.verifyIgnoringExpiry(token)).toEqual(claims)
   })
 
+  it('accepts a token whose start lies ahead once that second has come', () => {
+    const token = signedRaw({ alg: 'HS256' }, payload({ nbf: now() + 2 }))
+    expect(tokens.verify(token)).toBeNull()
+    clock.advance(2000)
+    expect(tokens.verify(token)).toEqual(claims)
+  })
+
   const good = signedRaw({ alg: 'HS256', typ: 'JWT' }, payload())
   const [goodHeader, goodPayload, goodSignature] = good.split('.')
   it.each([

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.js'
+import type { UserReader } from '../db/user-reader.js'
 import type { Clock } from '../time.js'
 import type { TokenService, AccessClaims } from './tokens.js'
 import type { Language } from './messages.js'
@@ -12,6 +13,8 @@ export interface RegisteredRoute {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** The calling user's status for the bearer check. */
+    users: UserReader
     tokens: TokenService
     clock: Clock
     /** Every /api route as registered, so checks can cover routes added later. */

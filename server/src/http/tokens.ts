@@ -41,6 +41,14 @@ function claimsOf(payload: Record<string, unknown>): AccessClaims | null {
   return { userId, userName: name, roleId: role }
 }
 
+interface SignedToken {
+  claims: AccessClaims
+  exp: number
+  nbf: number | undefined
+}
+
+const VERIFIED_CACHE_SIZE = 10_000
+
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 const audienceMatches = (aud: unknown) => aud === AUDIENCE || (Array.isArray(aud) && aud.includes(AUDIENCE))
 
@@ -48,8 +56,8 @@ export function createTokenService(secret: Uint8Array, accessTokenSeconds: numbe
   const key: KeyObject = createSecretKey(secret)
   const signatureOf = (signingInput: string) => createHmac('sha256', key).update(signingInput).digest('base64url')
 
-  function check(token: string, ignoreExpiry: boolean): AccessClaims | null {
-    if (typeof token !== 'string') return null
+  /** What a token says once its signature and fixed claims are known to be good; null otherwise. */
+  function decode(token: string): SignedToken | null {
     const parts = token.split('.')
     if (parts.length !== 3) return null
     const [headerPart, payloadPart, signaturePart] = parts
@@ -63,10 +71,33 @@ export function createTokenService(secret: Uint8Array, accessTokenSeconds: numbe
     const payload = decodeJson(payloadPart)
     if (!payload || payload.iss !== ISSUER || !audienceMatches(payload.aud)) return null
     if (!isTime(payload.exp) || !isTime(payload.iat)) return null
+    if (payload.nbf !== undefined && !isTime(payload.nbf)) return null
+    const claims = claimsOf(payload)
+    return claims && { claims, exp: payload.exp, nbf: payload.nbf }
+  }
+
+  // A client sends the same token on every call for an hour: its signature is checked once, and
+  // the times on every call. Only good tokens are kept, the oldest leaving a full cache.
+  const verified = new Map<string, SignedToken>()
+  function signed(token: string): SignedToken | null {
+    const known = verified.get(token)
+    if (known) return known
+    const decoded = decode(token)
+    if (decoded) {
+      verified.set(token, decoded)
+      if (verified.size > VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!)
+    }
+    return decoded
+  }
+
+  function check(token: string, ignoreExpiry: boolean): AccessClaims | null {
+    if (typeof token !== 'string') return null
+    const decoded = signed(token)
+    if (!decoded) return null
     const now = Math.floor(clock() / 1000)
-    if (payload.nbf !== undefined && (!isTime(payload.nbf) || payload.nbf > now)) return null
-    if (!ignoreExpiry && payload.exp <= now) return null
-    return claimsOf(payload)
+    if (decoded.nbf !== undefined && decoded.nbf > now) return null
+    if (!ignoreExpiry && decoded.exp <= now) return null
+    return { ...decoded.claims }
   }
 
   return {
