@@ -27,12 +27,13 @@ function positiveInt(name: string, raw: string | undefined, fallback: number, ma
 export const poolWorkers = (cores = availableParallelism()): number => Math.max(0, Math.min(4, cores - 1))
 
 /**
- * `DB_WORKERS`: SQLite reading threads beside the one writing thread; 0 (the default) runs every
- * query on the event loop's thread, `auto` takes `poolWorkers()`.
+ * `DB_WORKERS`: SQLite reading threads beside the one writing thread; `auto` (the default) takes
+ * `poolWorkers()`, 0 runs every query on the event loop's thread.
  */
 export function dbWorkersSetting(env: NodeJS.ProcessEnv): number {
-  if (env.DB_WORKERS?.trim() === 'auto') return poolWorkers()
-  return positiveInt('DB_WORKERS', env.DB_WORKERS, 0, 64)
+  const raw = env.DB_WORKERS?.trim()
+  if (!raw || raw === 'auto') return poolWorkers()
+  return positiveInt('DB_WORKERS', raw, 0, 64)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {

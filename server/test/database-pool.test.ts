@@ -134,8 +134,46 @@ describe('the app on the worker pool', () => {
     expect(runningSqliteThreads()).toBe(baseline)
   })
 
+  it('answers every list page as the in-thread database does, each search with its own text', async () => {
+    const local = await testApp()
+    const pooled = await testApp({ databaseFile: join(local.dir, 'tallywise.sqlite'), dbWorkers: 2 })
+    try {
+      const headers = bearer((await tokenOf(local, 'admin')).access_token)
+      const contains = (name: string, text: string) => [{ name, operator: 6, text, value: text }]
+      const requests: Array<[url: string, pageIndex: number, pageSize: number, searchObjects: object[]]> = [
+        ['/stock/select', 1, 7, []],
+        ['/stock/select', 6, 7, []],
+        ['/stock/select', 99, 7, []],
+        ['/stock/select', 1, 20, contains('sku_code', '1001-')],
+        ['/stock/select', 1, 20, contains('sku_code', '1002-')],
+        ['/stock/select', 1, 20, contains('spu_name', 'no such commodity')],
+        ['/goodslocation/list', 2, 3, contains('location_name', 'a-01')],
+        ['/goodslocation/list', 1, 3, contains('location_name', 'b-02')],
+        ['/stockadjust/list', 1, 3, []],
+        ['/asn/asnmaster/list', 1, 4, []],
+      ]
+      const answers = []
+      for (const [url, pageIndex, pageSize, searchObjects] of requests) {
+        const ask = (app: typeof local) => app.inject({ method: 'POST', url: `/api${url}`, headers, payload: { pageIndex, pageSize, searchObjects } }).then((r) => r.json())
+        const [mine, theirs] = await Promise.all([ask(local), ask(pooled)])
+        expect(mine.isSuccess, `${url} ${JSON.stringify(searchObjects)}`).toBe(true)
+        expect(theirs, `${url} page ${pageIndex} ${JSON.stringify(searchObjects)}`).toEqual(mine)
+        answers.push(mine.data)
+      }
+      // Same list, same form of search, other text: each answer is its own.
+      for (const [a, b] of [[3, 4], [6, 7]]) {
+        expect(answers[a].rows.length).toBeGreaterThan(0)
+        expect(answers[b].rows.length).toBeGreaterThan(0)
+        expect(answers[a]).not.toEqual(answers[b])
+      }
+    } finally {
+      await pooled.close()
+      await local.close()
+    }
+  })
+
   it('reads DB_WORKERS as a count or as auto, refusing anything else', () => {
-    expect([{}, { DB_WORKERS: '3' }, { DB_WORKERS: 'auto' }].map(dbWorkersSetting)).toEqual([0, 3, poolWorkers()])
+    expect([{}, { DB_WORKERS: '0' }, { DB_WORKERS: '3' }, { DB_WORKERS: 'auto' }].map(dbWorkersSetting)).toEqual([poolWorkers(), 0, 3, poolWorkers()])
     expect([1, 2, 8, 16].map((cores) => poolWorkers(cores))).toEqual([0, 1, 4, 4])
     expect(() => dbWorkersSetting({ DB_WORKERS: 'many' })).toThrow(/DB_WORKERS/)
   })

@@ -29,10 +29,12 @@ export function tempDir(prefix = 'tallywise-test-'): { path: string; remove(): v
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) }
 }
 
+/** An app on a fresh database; its queries run in this thread unless `dbWorkers` asks for the pool. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance & { dir: string }> {
   const dir = tempDir()
   const app = await buildApp({
     dataDir: dir.path,
+    dbWorkers: 0,
     jwtSecret: SECRET,
     demoPassword: PASSWORD,
     clientDir: join(dir.path, 'no-client'),

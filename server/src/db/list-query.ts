@@ -1,7 +1,9 @@
-import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { MAX_PAGE_SIZE, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
 import { BadRequestError } from '../http/errors.js'
-import type { Database } from './schema.js'
+import type { Database, Executor } from './schema.js'
+import { readPage } from './page-read.js'
+import { pageJson, type JsonText, type RowOf, type RowType } from './row-json.js'
 
 /** Builds the condition that a text matches a column; handed to a field that needs its own form of condition. */
 export type TextMatch = (column: string) => Expression<SqlBool>
@@ -33,6 +35,9 @@ export function pageWindow(request: Pick<PagedListRequest, 'pageIndex' | 'pageSi
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+const likePattern = (text: string) => `%${escapeLike(text)}%`
+const likeCondition = (column: string, pattern: unknown) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+const equalCondition = (column: string, text: unknown) => sql<SqlBool>`${sql.ref(column)} = ${text}`
 
 /**
  * A case-insensitive "contains" on a column; the text is bound as a parameter, its wildcards taken literally.
@@ -40,7 +45,7 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
  * without lower() on the column the search costs a third less.
  */
 export function containsText(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${`%${escapeLike(text)}%`} escape '\\'`
+  return likeCondition(column, likePattern(text))
 }
 
 /**
@@ -49,16 +54,18 @@ export function containsText(column: string, text: string): Expression<SqlBool> 
  * the keys' index, which sorts every match; the page is read in list order instead and stops at its last
  * row. Counting wants the index.
  */
-function inKeys(column: string, keys: readonly number[] | Expression<unknown>, use: 'rows' | 'count'): Expression<SqlBool> {
+function inKeys(column: string, keys: Expression<unknown> | { json: unknown }, use: 'rows' | 'count'): Expression<SqlBool> {
   const ref = use === 'rows' ? sql`+${sql.ref(column)}` : sql.ref(column)
-  return Array.isArray(keys)
-    ? sql<SqlBool>`${ref} in (select value from json_each(${JSON.stringify(keys)}))`
-    : sql<SqlBool>`${ref} in (${keys as Expression<unknown>})`
+  return 'json' in keys ? sql<SqlBool>`${ref} in (select value from json_each(${keys.json}))` : sql<SqlBool>`${ref} in (${keys})`
 }
 
 interface SearchTerm {
+  name: string
   field: string | SubquerySearch
-  match: TextMatch
+  operator: number
+  /** What the term binds: a LIKE pattern, or the text to equal. */
+  value: string
+  condition: (column: string, value: unknown) => Expression<SqlBool>
 }
 
 /**
@@ -73,9 +80,9 @@ function searchTerms(objects: readonly SearchObject[], fields: SearchFields): Se
     if (!field) throw new BadRequestError('unknownSearchField', { field: o.name })
     const text = (o.text ?? '').trim()
     if (o.operator === SearchOperator.contains) {
-      if (text) terms.push({ field, match: (column) => containsText(column, text) })
+      if (text) terms.push({ name: o.name, field, operator: o.operator, value: likePattern(text), condition: likeCondition })
     } else if (o.operator === SearchOperator.equal) {
-      terms.push({ field, match: (column) => sql<SqlBool>`${sql.ref(column)} = ${text}` })
+      terms.push({ name: o.name, field, operator: o.operator, value: text, condition: equalCondition })
     } else {
       throw new BadRequestError('unknownSearchOperator', { operator: o.operator })
     }
@@ -85,29 +92,126 @@ function searchTerms(objects: readonly SearchObject[], fields: SearchFields): Se
 
 /** Conditions for searchObjects on plain columns (a list without subquery searches). */
 export function searchConditions(objects: readonly SearchObject[], fields: Readonly<Record<string, string>>): Expression<SqlBool>[] {
-  return searchTerms(objects, fields).map((t) => t.match(t.field as string))
+  return searchTerms(objects, fields).map((t) => t.condition(t.field as string, t.value))
 }
 
-/** The conditions for the page and for its count, or null when a subquery search matches no key at all. */
-async function resolveSearch(objects: readonly SearchObject[], fields: SearchFields) {
-  const rows: Expression<SqlBool>[] = []
-  const count: Expression<SqlBool>[] = []
-  for (const { field, match } of searchTerms(objects, fields)) {
+type Conditions = { rows: Expression<SqlBool>[]; count: Expression<SqlBool>[] }
+
+/**
+ * A search as the page and its count will run it: its shape (which fields, operators and forms of key
+ * search, the same for every text), the values it binds, and its conditions built around any values.
+ */
+interface ResolvedSearch {
+  shape: string
+  values: unknown[]
+  conditions(values: readonly unknown[]): Conditions
+}
+
+/** The search of a request, or null when a subquery search matches no key at all. */
+async function resolveSearch(objects: readonly SearchObject[], fields: SearchFields): Promise<ResolvedSearch | null> {
+  const shape: string[] = []
+  const values: unknown[] = []
+  const parts: Array<(value: unknown, into: Conditions) => void> = []
+  for (const term of searchTerms(objects, fields)) {
+    const { field, condition } = term
     if (typeof field === 'string') {
-      rows.push(match(field))
-      count.push(match(field))
+      shape.push(`${term.name}:${term.operator}`)
+      values.push(term.value)
+      parts.push((value, into) => {
+        into.rows.push(condition(field, value))
+        into.count.push(condition(field, value))
+      })
       continue
     }
-    const found = await field.keys(match).limit(KEY_LIST_LIMIT + 1).execute()
+    const found = await field.keys((column) => condition(column, term.value)).limit(KEY_LIST_LIMIT + 1).execute()
     if (found.length === 0) return null
-    const keys = found.length > KEY_LIST_LIMIT ? field.keys(match) : found.map((r) => r.key)
-    rows.push(inKeys(field.key, keys, 'rows'))
-    count.push(inKeys(field.key, keys, 'count'))
+    if (found.length <= KEY_LIST_LIMIT) {
+      shape.push(`${term.name}:${term.operator}:keys`)
+      values.push(JSON.stringify(found.map((r) => r.key)))
+      parts.push((json, into) => {
+        into.rows.push(inKeys(field.key, { json }, 'rows'))
+        into.count.push(inKeys(field.key, { json }, 'count'))
+      })
+    } else {
+      shape.push(`${term.name}:${term.operator}:subquery`)
+      values.push(term.value)
+      parts.push((value, into) => {
+        const keys = field.keys((column) => condition(column, value))
+        into.rows.push(inKeys(field.key, keys, 'rows'))
+        into.count.push(inKeys(field.key, keys, 'count'))
+      })
+    }
   }
-  return { rows, count }
+  return {
+    shape: shape.join(','),
+    values,
+    conditions(bound) {
+      const into: Conditions = { rows: [], count: [] }
+      parts.forEach((part, i) => part(bound[i], into))
+      return into
+    },
+  }
 }
 
-export interface PagedListOptions<DB, TB extends keyof DB> {
+/** Stands in for a value while a query is compiled once for all the values it will run with. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/** A compiled query whose slots are filled in per run: compiling costs more than the page itself. */
+class QueryTemplate {
+  readonly #slots: Array<[position: number, index: number]> = []
+
+  constructor(readonly compiled: CompiledQuery) {
+    compiled.parameters.forEach((p, position) => {
+      if (p instanceof Slot) this.#slots.push([position, p.index])
+    })
+  }
+
+  with(values: readonly unknown[]): CompiledQuery {
+    const parameters = [...this.compiled.parameters]
+    for (const [position, index] of this.#slots) parameters[position] = values[index]
+    return { ...this.compiled, parameters }
+  }
+}
+
+interface PageTemplates {
+  rows: QueryTemplate
+  count: QueryTemplate
+}
+
+/** Shapes kept per list query; far more than the page sizes and fields clients use. */
+const TEMPLATES_PER_LIST = 200
+const templates = new WeakMap<object, Map<string, PageTemplates>>()
+
+function templatesOf(query: object, shape: string, compile: () => PageTemplates): PageTemplates {
+  let byShape = templates.get(query)
+  if (!byShape) templates.set(query, (byShape = new Map()))
+  let found = byShape.get(shape)
+  if (!found) {
+    found = compile()
+    byShape.set(shape, found)
+    if (byShape.size > TEMPLATES_PER_LIST) byShape.delete(byShape.keys().next().value!)
+  }
+  return found
+}
+
+/**
+ * A list query built once per executor: its compiled pages are kept with it, so a list built on every
+ * request would compile on every request.
+ */
+export function perExecutor<T extends object>(build: (db: Executor) => T): (db: Executor) => T {
+  const built = new WeakMap<Executor, T>()
+  return (db) => {
+    let value = built.get(db)
+    if (!value) built.set(db, (value = build(db)))
+    return value
+  }
+}
+
+export interface PagedListOptions<DB, TB extends keyof DB, R extends RowType> {
+  /** The row schema the page is serialized with, the one the route declares. */
+  rowType: R
   /**
    * The list's own table alone, to count from instead of through the joins. Only for lists whose joins
    * are required many-to-one (they cannot change the row count) and whose search fields all give
@@ -117,29 +221,34 @@ export interface PagedListOptions<DB, TB extends keyof DB> {
 }
 
 /**
- * One page of a list and the number of all its matching rows. `query` selects the list's rows with
- * their joins, one row per list entry (no grouping), ordered by something unique so pages do not
- * overlap. Every search condition of the request is applied (the client sends at most one).
+ * One page of a list and the number of all its matching rows, as JSON. `query` selects the list's rows
+ * with their joins, one row per list entry (no grouping), ordered by something unique so pages do not
+ * overlap; build it once per executor (`perExecutor`). Every search condition of the request is applied
+ * (the client sends at most one).
  */
-export async function pagedList<DB, TB extends keyof DB, O>(
+export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
+  db: Executor,
   query: SelectQueryBuilder<DB, TB, O>,
   request: PagedListRequest,
   fields: SearchFields,
-  options: PagedListOptions<DB, keyof DB> = {},
-): Promise<PagedList<O>> {
+  options: PagedListOptions<DB, keyof DB, R>,
+): Promise<JsonText<PagedList<RowOf<R>>>> {
   const search = await resolveSearch(request.searchObjects, fields)
-  if (!search) return { rows: [], totals: 0 }
-  let filtered = query
-  for (const condition of search.rows) filtered = filtered.where(condition)
+  if (!search) return pageJson(options.rowType, [], 0)
   const { limit, offset } = pageWindow(request)
-  // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
-  // planning. It takes few values (the page sizes clients use), so the statements stay few.
-  const rows = await filtered.limit(sql.lit(limit)).offset(offset).execute()
-
-  // A short page that is not past the end already tells the total.
-  if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows, totals: offset + rows.length }
-  let counting = options.countFrom ?? query.clearSelect().clearOrderBy()
-  for (const condition of search.count) counting = counting.where(condition)
-  const counted = (await counting.select(sql<number | bigint>`count(*)`.as('totals')).executeTakeFirst()) as { totals: number | bigint } | undefined
-  return { rows, totals: Number(counted?.totals ?? 0) }
+  const { rows, count } = templatesOf(query, `${limit}|${search.shape}`, () => {
+    const slots = [...search.values, offset].map((_, i) => new Slot(i))
+    const conditions = search.conditions(slots)
+    let filtered = query
+    for (const condition of conditions.rows) filtered = filtered.where(condition)
+    let counting = options.countFrom ?? query.clearSelect().clearOrderBy()
+    for (const condition of conditions.count) counting = counting.where(condition)
+    return {
+      // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
+      // planning. It takes few values (the page sizes clients use), so the statements stay few.
+      rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset(slots[slots.length - 1] as never).compile()),
+      count: new QueryTemplate(counting.select(sql<number>`count(*)`.as('totals')).compile()),
+    }
+  })
+  return readPage(db, { rows: rows.with([...search.values, offset]), count: count.with(search.values), limit, offset, rowType: options.rowType })
 }

@@ -2,6 +2,7 @@
 // a transaction's statements run one after another on this one connection.
 import { parentPort, workerData } from 'node:worker_threads'
 import { openConnection, StatementCache } from './statements.js'
+import { runPageRead, type Statement } from './page-read.js'
 import type { WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const port = parentPort!
@@ -25,10 +26,14 @@ function describe(err: unknown): { name: string; message: string; code?: string 
   }
 }
 
-function run({ sql, parameters }: WorkerQuery): WorkerReply {
+const rowsOf = ({ sql, parameters }: Statement) => cache.prepare(sql).all(parameters) as Record<string, unknown>[]
+
+function run(query: WorkerQuery): WorkerReply {
   const sqlite = cache.sqlite
   const inTransactionBefore = sqlite.inTransaction
   try {
+    if ('page' in query) return { json: runPageRead(query.page, rowsOf) }
+    const { sql, parameters } = query
     const statement = cache.prepare(sql)
     if (statement.reader) {
       const rows = statement.allRaw(parameters)

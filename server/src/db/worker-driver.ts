@@ -14,6 +14,7 @@ import {
 } from 'kysely'
 import type { Database } from './schema.js'
 import { rowMaker, STATEMENT_CACHE_SIZE, type Row, type RowMaker } from './statements.js'
+import { registerPageReader, type PageRead, type Statement } from './page-read.js'
 import type { WorkerError, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './sqlite-worker.ts' : './sqlite-worker.js', import.meta.url)
@@ -30,6 +31,7 @@ let runningThreads = 0
 export const runningSqliteThreads = (): number => runningThreads
 
 type Answer = Extract<WorkerReply, { rows: unknown[] }>
+type Reply = Exclude<WorkerReply, { error: WorkerError }>
 
 function toError(e: WorkerError, aborted: boolean | undefined): Error {
   const error = Object.assign(new Error(e.message), { name: e.name }, e.code ? { code: e.code } : {})
@@ -40,7 +42,7 @@ function toError(e: WorkerError, aborted: boolean | undefined): Error {
 /** One worker thread with its connection; answers come in the order the queries were sent. */
 class SqliteThread {
   readonly #worker: Worker
-  readonly #waiting: Array<{ resolve(answer: Answer): void; reject(err: Error): void }> = []
+  readonly #waiting: Array<{ resolve(reply: Reply): void; reject(err: Error): void }> = []
   readonly ready: Promise<void>
   readonly exited: Promise<void>
   #failure: Error | null = null
@@ -73,12 +75,20 @@ class SqliteThread {
     return this.#waiting.length
   }
 
-  run(sql: string, parameters: readonly unknown[]): Promise<Answer> {
+  #send(query: WorkerQuery): Promise<Reply> {
     if (this.#failure) return Promise.reject(this.#failure)
     return new Promise((resolve, reject) => {
       this.#waiting.push({ resolve, reject })
-      this.#worker.postMessage({ sql, parameters } satisfies WorkerQuery)
+      this.#worker.postMessage(query)
     })
+  }
+
+  async run(sql: string, parameters: readonly unknown[]): Promise<Answer> {
+    return (await this.#send({ sql, parameters })) as Answer
+  }
+
+  async readPage(page: PageRead<Statement>): Promise<string> {
+    return ((await this.#send({ page })) as { json: string }).json
   }
 
   /** Closes the connection after the queries already sent, then the thread ends. */
@@ -272,6 +282,17 @@ export class WorkerDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw(`release ${quoted(name)}`))
   }
 
+  /** A list page on the least busy reader, held like a connection so that `destroy` waits for it. */
+  async readPage(page: PageRead<Statement>): Promise<string> {
+    if (!this.#pool) throw new Error('the database is closed')
+    this.#held++
+    try {
+      return await this.#pool.reader().readPage(page)
+    } finally {
+      if (--this.#held === 0) this.#released?.()
+    }
+  }
+
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     try {
       // A transaction Kysely gave up on without its end must not keep the writer.
@@ -295,10 +316,10 @@ export class WorkerDriver implements Driver {
   }
 }
 
-export function workerPoolDialect(file: string, readers: number): Dialect {
+export function workerPoolDialect(driver: WorkerDriver): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new WorkerDriver(file, readers),
+    createDriver: () => driver,
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
@@ -306,7 +327,9 @@ export function workerPoolDialect(file: string, readers: number): Dialect {
 
 /** The database on `readers` reading threads and one writing thread; the file must be migrated. */
 export async function openWorkerPool(file: string, readers: number): Promise<Kysely<Database>> {
-  const db = new Kysely<Database>({ dialect: workerPoolDialect(file, readers) })
+  const driver = new WorkerDriver(file, readers)
+  const db = new Kysely<Database>({ dialect: workerPoolDialect(driver) })
+  registerPageReader(db, { read: (page) => driver.readPage(page) })
   // Kysely starts its driver on the first query; starting it here surfaces a bad file at once.
   await db.selectNoFrom((eb) => eb.val(1).as('one')).execute()
   return db

@@ -1,14 +1,15 @@
 // Messages between the worker pool and its SQLite worker threads.
+import type { PageRead, Statement } from './page-read.js'
 
 export interface WorkerStart {
   file: string
 }
 
-/** A query; `null` in its place closes the connection once the queries before it are answered. */
-export interface WorkerQuery {
-  sql: string
-  parameters: readonly unknown[]
-}
+/**
+ * A query, or a whole list page (rows, count if needed, JSON) in one trip; `null` in its place closes
+ * the connection once the queries before it are answered.
+ */
+export type WorkerQuery = Statement | { page: PageRead<Statement> }
 
 export interface WorkerError {
   name: string
@@ -17,10 +18,11 @@ export interface WorkerError {
 }
 
 /**
- * A reader's rows come as arrays beside their column names when the statement's names are known,
+ * A page comes as its JSON. A reader's rows come as arrays beside their column names when the statement's names are known,
  * else as objects; a writer's answer carries its effect. The first message a worker sends (no
  * query) says its connection is open, or why not.
  */
 export type WorkerReply =
   | { rows: unknown[]; names?: string[]; changes?: number; insertId?: number | bigint; error?: undefined }
+  | { json: string; error?: undefined }
   | { error: WorkerError; aborted?: boolean }

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { EnvelopeCode, AsnSqlTitle, AsnStatus, type AsnDetailLine, type AsnListRequest, type AsnMasterDetail, type AsnMasterList } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { pagedList, type SearchFields } from '../db/list-query.js'
+import { pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
+import type { JsonText } from '../db/row-json.js'
 import { DomainError } from '../http/errors.js'
 
 const NOTICE_SEARCH: SearchFields = {
@@ -10,9 +11,8 @@ const NOTICE_SEARCH: SearchFields = {
   goods_owner_name: 'o.goods_owner_name',
 }
 
-/** Receiving notices, newest first; "alltodo" keeps those with a line not yet put away. */
-export async function listAsnMasters(db: Executor, request: AsnListRequest): Promise<AsnMasterList> {
-  let query = db
+const noticeList = perExecutor((db) => {
+  const all = db
     .selectFrom('asnmaster as m')
     .innerJoin('goodsowner as o', 'o.id', 'm.goods_owner_id')
     .where('m.is_valid', '=', 1)
@@ -42,12 +42,14 @@ export async function listAsnMasters(db: Executor, request: AsnListRequest): Pro
         .as('todo_count'),
     ])
     .orderBy('m.id', 'desc')
-  if (request.sqlTitle === AsnSqlTitle.allTodo) query = query.where('m.asn_status', '<', AsnStatus.finished)
-  const page = await pagedList(query, request, NOTICE_SEARCH)
-  return {
-    totals: page.totals,
-    rows: page.rows.map((r) => ({ ...r, detail_count: Number(r.detail_count ?? 0), todo_count: Number(r.todo_count ?? 0) })),
-  }
+  return { all, todo: all.where('m.asn_status', '<', AsnStatus.finished) }
+})
+
+/** Receiving notices, newest first; "alltodo" keeps those with a line not yet put away. */
+export async function listAsnMasters(db: Executor, request: AsnListRequest): Promise<JsonText<AsnMasterList>> {
+  const lists = noticeList(db)
+  const query = request.sqlTitle === AsnSqlTitle.allTodo ? lists.todo : lists.all
+  return pagedList(db, query, request, NOTICE_SEARCH, { rowType: 'AsnMasterRow' })
 }
 
 /** A notice's status follows its lines: the lowest line status, 0 while it has none. */

@@ -1,18 +1,18 @@
 import { sql } from 'kysely'
 import { DispatchSqlTitle, DispatchStatus, type DispatchListRequest, type DispatchOrderList } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { pagedList, type SearchFields } from '../db/list-query.js'
+import { pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
+import type { JsonText } from '../db/row-json.js'
 
 const ORDER_SEARCH: SearchFields = {
   dispatch_no: 'd.dispatch_no',
   customer_name: 'c.customer_name',
 }
 
-/** Dispatch orders with their line totals, newest first; "todo" keeps those not yet signed for in full. */
-export async function listDispatchOrders(db: Executor, request: DispatchListRequest): Promise<DispatchOrderList> {
+const orderList = perExecutor((db) => {
   const lineTotal = (column: 'qty' | 'weight' | 'volume') =>
     sql<number>`(select coalesce(sum(l.${sql.ref(column)}), 0) from dispatchline l where l.dispatchlist_id = d.id and l.is_valid = 1)`
-  let query = db
+  const all = db
     .selectFrom('dispatchlist as d')
     .innerJoin('customer as c', 'c.id', 'd.customer_id')
     .where('d.is_valid', '=', 1)
@@ -31,18 +31,14 @@ export async function listDispatchOrders(db: Executor, request: DispatchListRequ
       sql<number>`(select count(*) from dispatchline l where l.dispatchlist_id = d.id and l.is_valid = 1)`.as('detail_count'),
     ])
     .orderBy('d.id', 'desc')
-  if (request.sqlTitle === DispatchSqlTitle.todo) query = query.where('d.dispatch_status', '<', DispatchStatus.signed)
-  const page = await pagedList(query, request, ORDER_SEARCH)
-  return {
-    totals: page.totals,
-    rows: page.rows.map((r) => ({
-      ...r,
-      qty: Number(r.qty),
-      weight: Number(r.weight),
-      volume: Number(r.volume),
-      detail_count: Number(r.detail_count),
-    })),
-  }
+  return { all, todo: all.where('d.dispatch_status', '<', DispatchStatus.signed) }
+})
+
+/** Dispatch orders with their line totals, newest first; "todo" keeps those not yet signed for in full. */
+export async function listDispatchOrders(db: Executor, request: DispatchListRequest): Promise<JsonText<DispatchOrderList>> {
+  const lists = orderList(db)
+  const query = request.sqlTitle === DispatchSqlTitle.todo ? lists.todo : lists.all
+  return pagedList(db, query, request, ORDER_SEARCH, { rowType: 'DispatchOrderRow' })
 }
 
 /** An order's status follows its lines: the lowest line status, 0 while it has none. */

@@ -1,6 +1,7 @@
 import type { Customer, FreightFeeRow, GoodsOwner, LocationRow, PagedList, PagedListRequest, SkuRow, Supplier, UserRow } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { pagedList, type SearchFields } from '../db/list-query.js'
+import { pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
+import type { JsonText } from '../db/row-json.js'
 import { EnvelopeCode } from '@tallywise/contract'
 import { DomainError } from '../http/errors.js'
 
@@ -36,9 +37,12 @@ function locationRows(db: Executor) {
     .where('goodslocation.is_valid', '=', 1)
 }
 
-export async function listLocations(db: Executor, request: PagedListRequest): Promise<PagedList<LocationRow>> {
-  const query = locationRows(db).orderBy('warehouse.warehouse_name').orderBy('goodslocation.location_name').orderBy('goodslocation.id')
-  return pagedList(query, request, LOCATION_SEARCH_FIELDS)
+const locationList = perExecutor((db) =>
+  locationRows(db).orderBy('warehouse.warehouse_name').orderBy('goodslocation.location_name').orderBy('goodslocation.id'),
+)
+
+export async function listLocations(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<LocationRow>>> {
+  return pagedList(db, locationList(db), request, LOCATION_SEARCH_FIELDS, { rowType: 'LocationRow' })
 }
 
 export async function locationById(db: Executor, id: number): Promise<LocationRow> {
@@ -88,8 +92,10 @@ function skuRows(db: Executor) {
     .where('spu.is_valid', '=', 1)
 }
 
-export async function listSkus(db: Executor, request: PagedListRequest): Promise<PagedList<SkuRow>> {
-  return pagedList(skuRows(db).orderBy('spu.spu_code').orderBy('sku.sku_code'), request, SKU_SEARCH_FIELDS)
+const skuList = perExecutor((db) => skuRows(db).orderBy('spu.spu_code').orderBy('sku.sku_code'))
+
+export async function listSkus(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<SkuRow>>> {
+  return pagedList(db, skuList(db), request, SKU_SEARCH_FIELDS, { rowType: 'SkuRow' })
 }
 
 export async function skuById(db: Executor, skuId: number): Promise<SkuRow> {
@@ -105,8 +111,8 @@ export const USER_SEARCH_FIELDS: SearchFields = {
 }
 
 /** Active users for the employee picker; nothing of their credentials is selected. */
-export async function listUsers(db: Executor, request: PagedListRequest): Promise<PagedList<UserRow>> {
-  const query = db
+const userList = perExecutor((db) =>
+  db
     .selectFrom('users')
     .leftJoin('userrole', 'userrole.id', 'users.userrole_id')
     .select((eb) => [
@@ -117,8 +123,11 @@ export async function listUsers(db: Executor, request: PagedListRequest): Promis
       eb.fn.coalesce('users.userrole_id', eb.val(0)).as('userrole_id'),
     ])
     .where('users.is_valid', '=', 1)
-    .orderBy('users.user_num')
-  return pagedList(query, request, USER_SEARCH_FIELDS)
+    .orderBy('users.user_num'),
+)
+
+export async function listUsers(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<UserRow>>> {
+  return pagedList(db, userList(db), request, USER_SEARCH_FIELDS, { rowType: 'UserRow' })
 }
 
 export const FREIGHT_SEARCH_FIELDS: SearchFields = {
@@ -127,15 +136,18 @@ export const FREIGHT_SEARCH_FIELDS: SearchFields = {
   arrival_city: 'freightfee.arrival_city',
 }
 
-export async function listFreightFees(db: Executor, request: PagedListRequest): Promise<PagedList<FreightFeeRow>> {
-  const query = db
+const freightList = perExecutor((db) =>
+  db
     .selectFrom('freightfee')
     .select(['id', 'carrier', 'departure_city', 'arrival_city', 'price_per_weight', 'price_per_volume', 'min_payment'])
     .where('is_valid', '=', 1)
     .orderBy('carrier')
     .orderBy('departure_city')
-    .orderBy('arrival_city')
-  return pagedList(query, request, FREIGHT_SEARCH_FIELDS)
+    .orderBy('arrival_city'),
+)
+
+export async function listFreightFees(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<FreightFeeRow>>> {
+  return pagedList(db, freightList(db), request, FREIGHT_SEARCH_FIELDS, { rowType: 'FreightFeeRow' })
 }
 
 export async function allGoodsOwners(db: Executor): Promise<GoodsOwner[]> {

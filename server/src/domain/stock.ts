@@ -1,7 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { STOCK_SEARCH_LIMIT, type PagedList, type PagedListRequest, type StockQrcodeListRequest, type StockRow } from '@tallywise/contract'
-import type { Database, Executor } from '../db/schema.js'
-import { containsText, pagedList, type SearchFields } from '../db/list-query.js'
+import type { Executor } from '../db/schema.js'
+import { containsText, pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
+import type { JsonText } from '../db/row-json.js'
 
 /**
  * Searches on the joined tables look up their few matching keys first and count the stock table alone.
@@ -66,24 +67,11 @@ function stockRows(db: Executor) {
     .orderBy('stock.id')
 }
 
-interface StockList {
-  rows: ReturnType<typeof stockRows>
-  fields: SearchFields
-  countFrom: ReturnType<typeof countFrom>
-}
-const countFrom = (db: Executor) => db.selectFrom('stock')
+const stockList = perExecutor((db) => ({ rows: stockRows(db), fields: stockSearchFields(db), countFrom: db.selectFrom('stock') }))
 
-// Query builders are immutable: the list's are built once per executor rather than on every request.
-const stockLists = new WeakMap<Executor, StockList>()
-function stockList(db: Executor): StockList {
-  let list = stockLists.get(db)
-  if (!list) stockLists.set(db, (list = { rows: stockRows(db), fields: stockSearchFields(db), countFrom: countFrom(db) }))
-  return list
-}
-
-export async function selectStock(db: Executor, request: PagedListRequest): Promise<PagedList<StockRow>> {
+export async function selectStock(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<StockRow>>> {
   const { rows, fields, countFrom } = stockList(db)
-  return pagedList(rows, request, fields, { countFrom })
+  return pagedList(db, rows, request, fields, { rowType: 'StockRow', countFrom })
 }
 
 /** The stock search by typed texts or by a scanned label; every field given narrows the result. */

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { PagedList, PagedListRequest, StockAdjustRow } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { pagedList, type SearchFields } from '../db/list-query.js'
+import { pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
+import type { JsonText } from '../db/row-json.js'
 
 export const ADJUST_SEARCH_FIELDS: SearchFields = {
   job_code: 'stockadjust.job_code',
@@ -12,8 +13,8 @@ export const ADJUST_SEARCH_FIELDS: SearchFields = {
 }
 
 /** Adjustment records, newest first. */
-export async function listStockAdjustments(db: Executor, request: PagedListRequest): Promise<PagedList<StockAdjustRow>> {
-  const query = db
+const adjustmentList = perExecutor((db) =>
+  db
     .selectFrom('stockadjust')
     .innerJoin('sku', 'sku.id', 'stockadjust.sku_id')
     .innerJoin('spu', 'spu.id', 'sku.spu_id')
@@ -43,7 +44,10 @@ export async function listStockAdjustments(db: Executor, request: PagedListReque
       'stockadjust.last_update_time',
       sql<number>`1`.as('tenant_id'),
     ])
-    .orderBy('stockadjust.id', 'desc')
-  const page = await pagedList(query, request, ADJUST_SEARCH_FIELDS)
-  return { rows: page.rows.map((r) => ({ ...r, is_update_stock: r.is_update_stock === 1 })), totals: page.totals }
+    .orderBy('stockadjust.id', 'desc'),
+)
+
+/** `is_update_stock` is stored as 0/1; the row schema, a boolean, writes it as false/true. */
+export async function listStockAdjustments(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<StockAdjustRow>>> {
+  return pagedList(db, adjustmentList(db), request, ADJUST_SEARCH_FIELDS, { rowType: 'StockAdjustRow' })
 }

@@ -1,0 +1,63 @@
+import type { CompiledQuery, Kysely } from 'kysely'
+import type { PagedList } from '@tallywise/contract'
+import type { Executor } from './schema.js'
+import { pageJson, type JsonText, type RowOf, type RowType } from './row-json.js'
+
+/** A compiled statement as it crosses to a worker thread. */
+export interface Statement {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+/**
+ * One page of a list, ready to run: its rows, the count to run when the page cannot tell the total.
+ * Compiled queries on this thread; their SQL and parameters alone on the way to a worker.
+ */
+export interface PageRead<S extends Statement = CompiledQuery> {
+  rows: S
+  /** Selects the number of matching rows as `totals`. */
+  count: S
+  limit: number
+  offset: number
+  rowType: RowType
+}
+
+const statementOf = ({ sql, parameters }: Statement): Statement => ({ sql, parameters })
+
+/** The total a page already tells (a short page that is not past the end), else null: count. */
+export function totalsOfPage(rowCount: number, { limit, offset }: Pick<PageRead, 'limit' | 'offset'>): number | null {
+  return rowCount < limit && (rowCount > 0 || offset === 0) ? offset + rowCount : null
+}
+
+type Rows = (statement: Statement) => readonly Record<string, unknown>[]
+
+/** A page on a connection of this thread: the rows, the count if needed, the JSON of both. */
+export function runPageRead(read: PageRead<Statement>, rows: Rows): string {
+  const found = rows(read.rows)
+  const totals = totalsOfPage(found.length, read) ?? Number(rows(read.count)[0]?.totals ?? 0)
+  return pageJson(read.rowType, found, totals)
+}
+
+/** Something that runs a whole page in one step elsewhere, e.g. in a worker thread. */
+export interface PageReader {
+  read(read: PageRead<Statement>): Promise<string>
+}
+
+const readers = new WeakMap<Kysely<any>, PageReader>()
+
+export function registerPageReader(db: Kysely<any>, reader: PageReader): void {
+  readers.set(db, reader)
+}
+
+/**
+ * Runs a page with the database's own page reader when it has one (one trip to a worker thread for
+ * rows and count), else through the executor: a transaction reads on its own connection.
+ */
+export async function readPage<T extends RowType>(db: Executor, read: PageRead & { rowType: T }): Promise<JsonText<PagedList<RowOf<T>>>> {
+  const reader = readers.get(db as Kysely<any>)
+  if (reader) return reader.read({ ...read, rows: statementOf(read.rows), count: statementOf(read.count) })
+  const run = async (query: CompiledQuery) => (await db.executeQuery<Record<string, unknown>>(query)).rows
+  const found = await run(read.rows)
+  const totals = totalsOfPage(found.length, read) ?? Number((await run(read.count))[0]?.totals ?? 0)
+  return pageJson(read.rowType, found, totals)
+}
