@@ -5,7 +5,8 @@ import './http/context.js'
 import type { RegisteredRoute } from './http/context.js'
 import { openDatabase } from './db/database.js'
 import { seedIfNew } from './db/seed.js'
-import { openUserReader } from './db/user-reader.js'
+import { openUserReader, type UserReader } from './db/user-reader.js'
+import { afterWrites } from './db/write-watch.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
 import { validatorCompiler } from './http/validation.js'
@@ -50,7 +51,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const secret = options.jwtSecret ? secretFromText(options.jwtSecret) : loadOrCreateSecret(dataDir)
 
   const file = options.databaseFile ?? join(dataDir, DATABASE_FILE)
+  // The user reader needs the migrated file; the database's writes reach it once it is open.
+  let users: UserReader | undefined
   const db = await openDatabase(file, {
+    plugins: [afterWrites(() => users?.forget())],
     workers: options.dbWorkers ?? dbWorkersSetting(process.env),
     prepare: async (local) => {
       if (options.seed ?? true) await seedIfNew(local, { demoPassword: options.demoPassword ?? 'tallywise', clock })
@@ -65,8 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = (options.https ? (Fastify as (o: object) => unknown)({ ...common, https: options.https }) : Fastify(common)) as FastifyInstance
   app.setValidatorCompiler(validatorCompiler)
 
+  users = openUserReader(file)
   app.decorate('db', db)
-  const users = openUserReader(file)
   app.decorate('users', users)
   app.decorate('clock', clock)
   app.decorate('tokens', createTokenService(secret, options.accessTokenSeconds ?? 3600, clock))
@@ -79,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   })
   app.addHook('onClose', async () => {
-    users.close()
+    users?.close()
     await db.destroy()
   })
   app.decorateRequest('language', 'en')

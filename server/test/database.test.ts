@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely'
 import { cachingStatements } from '../src/db/database.js'
+import { openUserReader, USER_MAX_AGE_MS } from '../src/db/user-reader.js'
 import { tempDir } from './helpers.js'
 
 let dir: ReturnType<typeof tempDir>
@@ -64,5 +65,28 @@ describe('prepared statement cache', () => {
       if (row.name === 'a') expect(db.prepare('select "name" from "item" order by "id"').all([])).toHaveLength(4)
     }
     expect(streamed).toEqual(['a', 'b', 'c', 'd'])
+  })
+})
+
+describe('the bearer check’s user reader', () => {
+  it('sees a change by another program once its read is a second old, and at once after forget()', () => {
+    sqlite.exec(`create table users (id integer primary key, user_name text not null, userrole_id integer, is_valid integer not null);
+      insert into users values (1, 'clerk', 2, 1)`)
+    let now = 0
+    const users = openUserReader(join(dir.path, 'cache.sqlite'), { now: () => now })
+    try {
+      expect(users.byId(1)).toEqual({ id: 1, user_name: 'clerk', userrole_id: 2, is_valid: 1 })
+      sqlite.exec('update users set is_valid = 0 where id = 1')
+      now = USER_MAX_AGE_MS - 1
+      expect(users.byId(1)?.is_valid).toBe(1)
+      now = USER_MAX_AGE_MS
+      expect(users.byId(1)?.is_valid).toBe(0)
+      sqlite.exec('update users set userrole_id = 3 where id = 1')
+      users.forget()
+      expect(users.byId(1)?.userrole_id).toBe(3)
+      expect(users.byId(2)).toBeUndefined()
+    } finally {
+      users.close()
+    }
   })
 })

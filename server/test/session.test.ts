@@ -128,14 +128,31 @@ describe('requireAction', () => {
 
   it('follows a role change at once, without a new login', async () => {
     const clerk = await tokenOf(app, 'clerk')
+    const guarded = () => app.inject({ method: 'POST', url: '/api/test-guard/notice', headers: bearer(clerk.access_token), payload: {} })
+    expect((await guarded()).statusCode).toBe(403)
     const adminRole = await app.db.selectFrom('userrole').select('id').where('role_name', '=', 'admin').executeTakeFirstOrThrow()
     await app.db.updateTable('users').set({ userrole_id: adminRole.id }).where('user_name', '=', 'clerk').execute()
     try {
-      const res = await app.inject({ method: 'POST', url: '/api/test-guard/notice', headers: bearer(clerk.access_token), payload: {} })
-      expect(res.statusCode).toBe(200)
+      expect((await guarded()).statusCode).toBe(200)
     } finally {
       const clerkRole = await app.db.selectFrom('userrole').select('id').where('role_name', '=', 'clerk').executeTakeFirstOrThrow()
       await app.db.updateTable('users').set({ userrole_id: clerkRole.id }).where('user_name', '=', 'clerk').execute()
+    }
+  })
+})
+
+describe('a user disabled while signed in', () => {
+  it('is signed out on the next request', async () => {
+    const clerk = await tokenOf(app, 'clerk')
+    const menus = () => app.inject({ url: `/api/rolemenu/authority?userrole_id=${clerk.userrole_id}`, headers: bearer(clerk.access_token) })
+    expect((await menus()).statusCode).toBe(200)
+    await app.db.updateTable('users').set({ is_valid: 0 }).where('user_name', '=', 'clerk').execute()
+    try {
+      const refused = await menus()
+      expect(refused.statusCode).toBe(401)
+      expect(refused.json()).toMatchObject({ isSuccess: false, code: 403 })
+    } finally {
+      await app.db.updateTable('users').set({ is_valid: 1 }).where('user_name', '=', 'clerk').execute()
     }
   })
 })

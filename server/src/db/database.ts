@@ -1,4 +1,4 @@
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type KyselyPlugin } from 'kysely'
 import type { Database } from './schema.js'
 import { migrateToLatest } from './migrations.js'
 import { cachingStatements, openConnection } from './statements.js'
@@ -7,8 +7,8 @@ import { openWorkerPool } from './worker-driver.js'
 export { cachingStatements, STATEMENT_CACHE_SIZE } from './statements.js'
 
 /** The database on one connection in this thread, migrated to the latest version. */
-export async function openSqlite(file: string): Promise<Kysely<Database>> {
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(openConnection(file)) }) })
+export async function openSqlite(file: string, plugins: KyselyPlugin[] = []): Promise<Kysely<Database>> {
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(openConnection(file)) }), plugins })
   await migrateToLatest(db, 'sqlite')
   return db
 }
@@ -18,18 +18,17 @@ export interface OpenOptions {
   workers: number
   /** Runs on the in-process connection after migrating, before the workers start (seeding). */
   prepare?: (db: Kysely<Database>) => Promise<void>
+  /** On the database served, after preparing. */
+  plugins?: KyselyPlugin[]
 }
 
 /** Migrates and prepares the file in this thread, then serves it from worker threads if asked. */
-export async function openDatabase(file: string, { workers, prepare }: OpenOptions): Promise<Kysely<Database>> {
+export async function openDatabase(file: string, { workers, prepare, plugins = [] }: OpenOptions): Promise<Kysely<Database>> {
   const local = await openSqlite(file)
   try {
     await prepare?.(local)
-  } catch (err) {
+  } finally {
     await local.destroy()
-    throw err
   }
-  if (workers === 0) return local
-  await local.destroy()
-  return openWorkerPool(file, workers)
+  return workers === 0 ? openSqlite(file, plugins) : openWorkerPool(file, workers, plugins)
 }

@@ -11,19 +11,41 @@ export interface UserStatus {
 
 export interface UserReader {
   byId(id: number): UserStatus | undefined
+  /** Drops what was read: called after every write through this server's database. */
+  forget(): void
   close(): void
 }
 
+export interface UserReaderOptions {
+  /** How long a user read stays good; a change made to the file by another program shows after it. */
+  maxAgeMs?: number
+  now?: () => number
+}
+
+export const USER_MAX_AGE_MS = 1000
+const MAX_USERS = 10_000
+
 /**
  * The bearer check's look-up of the calling user, on a connection of its own in the event loop's
- * thread: one primary-key read costs a few microseconds there, a fraction of a trip through the
- * query builder or to a worker thread. In WAL mode it sees every committed change at once.
+ * thread (a trip to a worker thread would cost more than the read). A user read is kept for a second
+ * and dropped at once when this server writes anything, so a disabled user or a changed role acts on
+ * the next request; a change by another program within a second.
  */
-export function openUserReader(file: string): UserReader {
+export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now = () => performance.now() }: UserReaderOptions = {}): UserReader {
   const sqlite: BetterSqlite3.Database = openConnection(file)
   const statement = sqlite.prepare<[number], UserStatus>('select id, user_name, userrole_id, is_valid from users where id = ?')
+  const read = new Map<number, { user: UserStatus | undefined; at: number }>()
   return {
-    byId: (id) => statement.get(id),
+    byId(id) {
+      const at = now()
+      const known = read.get(id)
+      if (known && at - known.at < maxAgeMs) return known.user
+      const user = statement.get(id)
+      if (read.size >= MAX_USERS) read.clear()
+      read.set(id, { user, at })
+      return user
+    },
+    forget: () => read.clear(),
     close: () => sqlite.close(),
   }
 }

@@ -10,6 +10,7 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type KyselyPlugin,
   type QueryResult,
 } from 'kysely'
 import type { Database } from './schema.js'
@@ -326,9 +327,9 @@ export function workerPoolDialect(driver: WorkerDriver): Dialect {
 }
 
 /** The database on `readers` reading threads and one writing thread; the file must be migrated. */
-export async function openWorkerPool(file: string, readers: number): Promise<Kysely<Database>> {
+export async function openWorkerPool(file: string, readers: number, plugins: KyselyPlugin[] = []): Promise<Kysely<Database>> {
   const driver = new WorkerDriver(file, readers)
-  const db = new Kysely<Database>({ dialect: workerPoolDialect(driver) })
+  const db = new Kysely<Database>({ dialect: workerPoolDialect(driver), plugins })
   registerPageReader(db, { read: (page) => driver.readPage(page) })
   // Kysely starts its driver on the first query; starting it here surfaces a bad file at once.
   await db.selectNoFrom((eb) => eb.val(1).as('one')).execute()
