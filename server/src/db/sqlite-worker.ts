@@ -12,10 +12,10 @@ let cache: StatementCache
 try {
   cache = new StatementCache(openConnection(file))
 } catch (err) {
-  port.postMessage({ error: describe(err) } satisfies WorkerReply)
+  port.postMessage([{ error: describe(err) }] satisfies WorkerReply[])
   process.exit(1)
 }
-port.postMessage({ rows: [] } satisfies WorkerReply)
+port.postMessage([{ rows: [] }] satisfies WorkerReply[])
 
 function describe(err: unknown): { name: string; message: string; code?: string } {
   const e = err as { name?: unknown; message?: unknown; code?: unknown }
@@ -46,12 +46,12 @@ function run(query: WorkerQuery): WorkerReply {
   }
 }
 
-port.on('message', (query: WorkerQuery | null) => {
-  if (query === null) {
+port.on('message', (queries: WorkerQuery[] | null) => {
+  if (queries === null) {
     // Sent after every query of the pool: close the file (the last connection checkpoints the WAL).
     // Ends this thread only; the loader's own channel would otherwise keep it alive.
     cache.close()
     process.exit(0)
   }
-  port.postMessage(run(query))
+  port.postMessage(queries.map(run))
 })

@@ -40,10 +40,14 @@ function toError(e: WorkerError, aborted: boolean | undefined): Error {
   return error
 }
 
-/** One worker thread with its connection; answers come in the order the queries were sent. */
+/**
+ * One worker thread with its connection; answers come in the order the queries were sent. The queries
+ * of one turn of the event loop travel together: a message costs more than a query in it.
+ */
 class SqliteThread {
   readonly #worker: Worker
   readonly #waiting: Array<{ resolve(reply: Reply): void; reject(err: Error): void }> = []
+  #outbox: WorkerQuery[] = []
   readonly ready: Promise<void>
   readonly exited: Promise<void>
   #failure: Error | null = null
@@ -51,10 +55,12 @@ class SqliteThread {
   constructor(file: string) {
     this.#worker = startWorker({ file })
     this.ready = new Promise((resolve, reject) => this.#waiting.push({ resolve: () => resolve(), reject }))
-    this.#worker.on('message', (reply: WorkerReply) => {
-      const next = this.#waiting.shift()!
-      if (reply.error) next.reject(toError(reply.error, reply.aborted))
-      else next.resolve(reply)
+    this.#worker.on('message', (replies: WorkerReply[]) => {
+      for (const reply of replies) {
+        const next = this.#waiting.shift()!
+        if (reply.error) next.reject(toError(reply.error, reply.aborted))
+        else next.resolve(reply)
+      }
     })
     this.#worker.on('error', (err) => this.#fail(err))
     runningThreads++
@@ -80,8 +86,15 @@ class SqliteThread {
     if (this.#failure) return Promise.reject(this.#failure)
     return new Promise((resolve, reject) => {
       this.#waiting.push({ resolve, reject })
-      this.#worker.postMessage(query)
+      if (this.#outbox.push(query) === 1) setImmediate(this.#flush)
     })
+  }
+
+  readonly #flush = (): void => {
+    const queries = this.#outbox
+    if (queries.length === 0 || this.#failure) return
+    this.#outbox = []
+    this.#worker.postMessage(queries)
   }
 
   async run(sql: string, parameters: readonly unknown[]): Promise<Answer> {
@@ -94,6 +107,7 @@ class SqliteThread {
 
   /** Closes the connection after the queries already sent, then the thread ends. */
   async close(): Promise<void> {
+    this.#flush()
     if (!this.#failure) this.#worker.postMessage(null)
     await this.exited
   }
