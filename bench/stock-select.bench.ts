@@ -16,7 +16,8 @@ type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>
 const autocannon = autocannonModule as unknown as Cannon
 
 const CONNECTIONS = 16
-const SECONDS = 5
+const SECONDS = 3
+const ROUNDS = 5
 const P99_LIMIT_MS = 50
 const PASSWORD = 'bench-pass'
 
@@ -50,32 +51,52 @@ try {
     if (data.rows.length !== 20 || data.totals !== expected) throw new Error(`${label}: ${data.rows.length} rows, totals ${data.totals}, expected 20 and ${expected}`)
   }
 
-  const run = async (label: string, options: Record<string, unknown>) => {
+  const measure = async (options: Record<string, unknown>) => {
     const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options })
-    const faults = r.errors + r.timeouts + r.non2xx
-    console.log(
-      `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms` +
-        (faults ? `   ${faults} failed` : ''),
-    )
-    if (faults) ok = false
-    return r
+    if (r.errors + r.timeouts + r.non2xx) {
+      console.log(`  ${r.errors + r.timeouts + r.non2xx} requests failed`)
+      ok = false
+    }
+    return { rate: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
   }
+  type Measure = Awaited<ReturnType<typeof measure>>
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  const show = (label: string, runs: Measure[]) =>
+    console.log(
+      `${label.padEnd(34)} ${median(runs.map((r) => r.rate)).toFixed(0).padStart(6)} req/s   p50 ${String(median(runs.map((r) => r.p50))).padStart(3)} ms   p99 ${String(median(runs.map((r) => r.p99))).padStart(3)} ms` +
+        (runs.length > 1 ? `   (rates ${runs.map((r) => r.rate.toFixed(0)).join(', ')})` : ''),
+    )
 
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each`)
-  const bare = await run('GET /api/app/version (bare)', { url: `${apiUrl}/app/version` })
-  // The bearer check alone (token verification and the user's row) on a three-row answer.
-  const small = await run('GET /goodsowner/all (3 rows)', { url: `${apiUrl}/goodsowner/all`, headers: auth })
-  const plain = await run('POST /stock/select page 1', { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page([]) })
-  const searched = await run('POST /stock/select page 1, search', { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page(search) })
-
-  // A one-letter search matches nearly every lot: every match is sorted and counted. Shown, not judged.
+  const targets = {
+    bare: { url: `${apiUrl}/app/version` },
+    plain: { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page([]) },
+    searched: { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page(search) },
+  }
+  // The bare route and the pages take turns, so that a busy moment of the machine falls on all of
+  // them alike; each is judged by its median round.
+  const runs: Record<keyof typeof targets, Measure[]> = { bare: [], plain: [], searched: [] }
+  const ratios: number[] = []
+  console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`)
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of Object.keys(targets) as Array<keyof typeof targets>) runs[name].push(await measure(targets[name]))
+    ratios.push(runs.plain[round].rate / runs.bare[round].rate)
+  }
+  show('GET /api/app/version (bare)', runs.bare)
+  show('POST /stock/select page 1', runs.plain)
+  show('POST /stock/select page 1, search', runs.searched)
+  // The bearer check alone (token verification and the user's row) on a three-row answer, and a
+  // one-letter search that matches nearly every lot (every match sorted and counted). Shown, not judged.
+  show('GET /goodsowner/all (3 rows)', [await measure({ url: `${apiUrl}/goodsowner/all`, headers: auth })])
   const broad = [{ name: 'location_name', operator: 6, text: 'k', value: 'k' }]
-  await run('POST /stock/select, broad search', { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page(broad), duration: 3 })
+  show('POST /stock/select, broad search', [await measure({ ...targets.plain, body: page(broad) })])
 
-  const searchFast = searched.latency.p99 < P99_LIMIT_MS
-  const ratio = plain.requests.average / bare.requests.average
-  console.log(`search p99 ${searched.latency.p99} ms ${searchFast ? '<' : '>='} ${P99_LIMIT_MS} ms: ${searchFast ? 'met' : 'MISSED'}`)
-  console.log(`unfiltered rate ${(ratio * 100).toFixed(0)} % of the bare route ${ratio >= 0.5 ? '>=' : '<'} 50 %: ${ratio >= 0.5 ? 'met' : 'MISSED'}`)
+  const p99 = median(runs.searched.map((r) => r.p99))
+  const ratio = median(ratios)
+  const searchFast = p99 < P99_LIMIT_MS
+  console.log(`search p99 ${p99} ms ${searchFast ? '<' : '>='} ${P99_LIMIT_MS} ms: ${searchFast ? 'met' : 'MISSED'}`)
+  console.log(
+    `unfiltered rate ${(ratio * 100).toFixed(0)} % of the bare route (rounds: ${ratios.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')}) ${ratio >= 0.5 ? '>=' : '<'} 50 %: ${ratio >= 0.5 ? 'met' : 'MISSED'}`,
+  )
   ok &&= searchFast && ratio >= 0.5
 } finally {
   server.stdin!.end()
