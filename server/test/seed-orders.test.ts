@@ -100,10 +100,13 @@ describe('demo move, count and processing orders', () => {
         .where('is_source', '=', r.qty < 0 ? 1 : 0).where('sku_id', '=', r.sku_id).executeTakeFirstOrThrow()
       expect(line).toMatchObject({ goods_location_id: r.goods_location_id, goods_owner_id: r.goods_owner_id, series_number: r.series_number, qty: Math.abs(r.qty) })
     }
-    for (const code of new Set(records.filter((r) => r.job_type === StockAdjustJobType.TAKE).map((r) => r.job_code))) {
-      const c = await app.db.selectFrom('stocktaking').selectAll().where('job_code', '=', code).executeTakeFirstOrThrow()
-      expect(c).toMatchObject({ job_status: 1, adjust_status: 1 })
-      expect(records.some((r) => r.job_code === code && r.source_table_id === c.id && r.sku_id === c.sku_id && r.goods_location_id === c.goods_location_id && r.qty === c.difference_qty)).toBe(true)
+    // A count order covers one lot: its adjustment is one record, of that lot and its difference.
+    const counts = records.filter((r) => r.job_type === StockAdjustJobType.TAKE)
+    expect(counts.length).toBeGreaterThan(0)
+    expect(new Set(counts.map((r) => r.job_code)).size).toBe(counts.length)
+    for (const r of counts) {
+      const c = await app.db.selectFrom('stocktaking').selectAll().where('job_code', '=', r.job_code).executeTakeFirstOrThrow()
+      expect(c).toMatchObject({ id: r.source_table_id, job_status: 1, adjust_status: 1, sku_id: r.sku_id, goods_location_id: r.goods_location_id, goods_owner_id: r.goods_owner_id, series_number: r.series_number, difference_qty: r.qty })
     }
   })
 

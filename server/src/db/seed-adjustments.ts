@@ -20,12 +20,11 @@ interface SeedAdjustJob {
   lines: SeedAdjustment[]
 }
 
-/** Past counts, processing orders and moves of the demo stock, one record per stock change. */
+/** Past counts, processing orders and moves of the demo stock, one record per stock change (a count changes one lot). */
 export const ADJUST_JOBS: SeedAdjustJob[] = [
   { job_type: StockAdjustJobType.TAKE, job_code: 'ST-20260920-0001', source_table_id: 1, creator: 'admin', time: '2026-09-20 10:15:00',
     lines: [
       { sku_code: 'SKU1001-01', location_name: 'A-01-01', owner: 1, series_number: 'SN20260901001', qty: -2 },
-      { sku_code: 'SKU1009-40', location_name: 'B-02-01', owner: 2, series_number: 'SN20260905003', qty: 1 },
     ] },
   { job_type: StockAdjustJobType.MOVE, job_code: 'SM-20260922-0001', source_table_id: 1, creator: 'wang.fang', time: '2026-09-22 14:02:31',
     lines: [
@@ -44,9 +43,7 @@ export const ADJUST_JOBS: SeedAdjustJob[] = [
     ] },
   { job_type: StockAdjustJobType.TAKE, job_code: 'ST-20261030-0002', source_table_id: 2, creator: 'wang.fang', time: '2026-10-30 11:08:47',
     lines: [
-      { sku_code: 'SKU1002-M', location_name: 'A-01-04', owner: 1, series_number: 'SN20261031031', qty: -4 },
       { sku_code: 'SKU1010-50', location_name: 'A-01-04', owner: 1, series_number: 'SN20260919010', qty: -1 },
-      { sku_code: 'SKU1005-250', location_name: 'A-01-03', owner: 0, series_number: 'SN20261108035', qty: 3 },
     ] },
   { job_type: StockAdjustJobType.MOVE, job_code: 'SM-20261118-0002', source_table_id: 2, creator: 'admin', time: '2026-11-18 08:55:20',
     lines: [
