@@ -17,7 +17,7 @@ const autocannon = autocannonModule as unknown as Cannon
 
 const CONNECTIONS = 16
 const SECONDS = 3
-const ROUNDS = 5
+const ROUNDS = 7
 const P99_LIMIT_MS = 50
 const PASSWORD = 'bench-pass'
 

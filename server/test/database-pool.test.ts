@@ -49,6 +49,22 @@ describe('worker pool', () => {
     expect(streamed).toEqual(['n1', 'n2', 'n3'])
   })
 
+  it('answers right past the number of statements a thread is told by number', async () => {
+    // One reader and 2 500 different statements: its numbering starts over at least once, the
+    // statement of the first row being asked again in every batch.
+    const pool = (await openWorkerPool(file, 1)) as unknown as Kysely<Tables>
+    try {
+      const ask = (i: number) => pool.selectFrom(sql.raw<{ n: number; name: string }>(`(select ${i} as n, (select name from item where id = 1) as name)`).as('t')).selectAll().execute()
+      for (let start = 0; start < 2500; start += 250) {
+        const numbers = [0, ...Array.from({ length: 250 }, (_, i) => start + i)]
+        const answers = await Promise.all(numbers.map(ask))
+        expect(answers.map((rows) => rows[0])).toEqual(numbers.map((n) => ({ n, name: 'n1' })))
+      }
+    } finally {
+      await pool.destroy()
+    }
+  })
+
   it('reports a write outside a transaction with its effect and its error code', async () => {
     const inserted = await db.insertInto('item').values({ name: 'single', qty: 1 }).executeTakeFirstOrThrow()
     expect(inserted.insertId).toBeTypeOf('bigint')

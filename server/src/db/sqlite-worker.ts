@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openConnection, StatementCache } from './statements.js'
 import { runPageRead, type Statement } from './page-read.js'
-import type { WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
+import type { StatementRef, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const port = parentPort!
 const { file } = workerData as WorkerStart
@@ -26,15 +26,29 @@ function describe(err: unknown): { name: string; message: string; code?: string 
   }
 }
 
+// The SQL of each statement number the pool has sent, until it says to forget them.
+const sqlById = new Map<number, string>()
+function sqlOf(ref: StatementRef): string {
+  if (typeof ref === 'number') return sqlById.get(ref)!
+  sqlById.set(ref[0], ref[1])
+  return ref[1]
+}
+
 const rowsOf = ({ sql, parameters }: Statement) => cache.prepare(sql).all(parameters) as Record<string, unknown>[]
 
-function run(query: WorkerQuery): WorkerReply {
+function run(query: Exclude<WorkerQuery, ['forget']>): WorkerReply {
   const sqlite = cache.sqlite
   const inTransactionBefore = sqlite.inTransaction
   try {
-    if ('page' in query) return { json: runPageRead(query.page, rowsOf) }
-    const { sql, parameters } = query
-    const statement = cache.prepare(sql)
+    if (query[0] === 'page') {
+      const [, rows, rowParameters, count, countParameters, limit, offset, rowType] = query
+      return runPageRead(
+        { rows: { sql: sqlOf(rows), parameters: rowParameters }, count: { sql: sqlOf(count), parameters: countParameters }, limit, offset, rowType },
+        rowsOf,
+      )
+    }
+    const [, ref, parameters] = query
+    const statement = cache.prepare(sqlOf(ref))
     if (statement.reader) {
       const rows = statement.allRaw(parameters)
       return statement.names ? { rows, names: statement.names as string[] } : { rows }
@@ -53,5 +67,10 @@ port.on('message', (queries: WorkerQuery[] | null) => {
     cache.close()
     process.exit(0)
   }
-  port.postMessage(queries.map(run))
+  const replies: WorkerReply[] = []
+  for (const query of queries) {
+    if (query[0] === 'forget') sqlById.clear()
+    else replies.push(run(query))
+  }
+  port.postMessage(replies)
 })

@@ -16,7 +16,7 @@ import {
 import type { Database } from './schema.js'
 import { rowMaker, STATEMENT_CACHE_SIZE, type Row, type RowMaker } from './statements.js'
 import { registerPageReader, type PageRead, type Statement } from './page-read.js'
-import type { WorkerError, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
+import type { StatementRef, WorkerError, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './sqlite-worker.ts' : './sqlite-worker.js', import.meta.url)
 
@@ -34,6 +34,9 @@ export const runningSqliteThreads = (): number => runningThreads
 type Answer = Extract<WorkerReply, { rows: unknown[] }>
 type Reply = Exclude<WorkerReply, { error: WorkerError }>
 
+/** Statement numbers a thread is told at most before the pool starts its numbering over. */
+const STATEMENT_IDS = 2000
+
 function toError(e: WorkerError, aborted: boolean | undefined): Error {
   const error = Object.assign(new Error(e.message), { name: e.name }, e.code ? { code: e.code } : {})
   if (aborted) markAsAbortedTransactionErrorOrThrow(error)
@@ -48,6 +51,7 @@ class SqliteThread {
   readonly #worker: Worker
   readonly #waiting: Array<{ resolve(reply: Reply): void; reject(err: Error): void }> = []
   #outbox: WorkerQuery[] = []
+  readonly #ids = new Map<string, number>()
   readonly ready: Promise<void>
   readonly exited: Promise<void>
   #failure: Error | null = null
@@ -58,7 +62,7 @@ class SqliteThread {
     this.#worker.on('message', (replies: WorkerReply[]) => {
       for (const reply of replies) {
         const next = this.#waiting.shift()!
-        if (reply.error) next.reject(toError(reply.error, reply.aborted))
+        if (typeof reply !== 'string' && reply.error) next.reject(toError(reply.error, reply.aborted))
         else next.resolve(reply)
       }
     })
@@ -86,8 +90,12 @@ class SqliteThread {
     if (this.#failure) return Promise.reject(this.#failure)
     return new Promise((resolve, reject) => {
       this.#waiting.push({ resolve, reject })
-      if (this.#outbox.push(query) === 1) setImmediate(this.#flush)
+      this.#enqueue(query)
     })
+  }
+
+  #enqueue(query: WorkerQuery): void {
+    if (this.#outbox.push(query) === 1) setImmediate(this.#flush)
   }
 
   readonly #flush = (): void => {
@@ -97,12 +105,32 @@ class SqliteThread {
     this.#worker.postMessage(queries)
   }
 
-  async run(sql: string, parameters: readonly unknown[]): Promise<Answer> {
-    return (await this.#send({ sql, parameters })) as Answer
+  /**
+   * The statements' numbers on this thread; new ones with their SQL. Numbering starts over (the
+   * thread told to forget first) before it would pass its limit, never between statements of one query.
+   */
+  #refs(...sqls: string[]): StatementRef[] {
+    if (this.#ids.size + sqls.length > STATEMENT_IDS) {
+      this.#ids.clear()
+      this.#enqueue(['forget'])
+    }
+    return sqls.map((sql) => {
+      const known = this.#ids.get(sql)
+      if (known !== undefined) return known
+      const id = this.#ids.size
+      this.#ids.set(sql, id)
+      return [id, sql]
+    })
   }
 
-  async readPage(page: PageRead<Statement>): Promise<string> {
-    return ((await this.#send({ page })) as { json: string }).json
+  async run(sql: string, parameters: readonly unknown[]): Promise<Answer> {
+    const [ref] = this.#refs(sql)
+    return (await this.#send(['query', ref, parameters])) as Answer
+  }
+
+  async readPage({ rows, count, limit, offset, rowType }: PageRead<Statement>): Promise<string> {
+    const [rowsRef, countRef] = this.#refs(rows.sql, count.sql)
+    return (await this.#send(['page', rowsRef, rows.parameters, countRef, count.parameters, limit, offset, rowType])) as string
   }
 
   /** Closes the connection after the queries already sent, then the thread ends. */

@@ -1,16 +1,24 @@
-// Messages between the worker pool and its SQLite worker threads.
-import type { PageRead, Statement } from './page-read.js'
+// Messages between the worker pool and its SQLite worker threads. Tuples, and each statement's SQL
+// once: a message's cost grows with every object and every character in it.
+import type { RowType } from './row-json.js'
 
 export interface WorkerStart {
   file: string
 }
 
+/** A statement by its number on that thread, with its SQL the first time. */
+export type StatementRef = number | [id: number, sql: string]
+
 /**
- * A query, or a whole list page (rows, count if needed, JSON) in one trip. They are sent in lists and
- * answered in lists of the same length and order; `null` in place of a list closes the connection
+ * A query; a whole list page (rows, count if needed, JSON) in one trip; or `forget`, which drops the
+ * thread's statement numbers. They are sent in lists and answered in lists in the same order, one
+ * answer per query or page (none for `forget`); `null` in place of a list closes the connection
  * once the queries before it are answered.
  */
-export type WorkerQuery = Statement | { page: PageRead<Statement> }
+export type WorkerQuery =
+  | ['query', statement: StatementRef, parameters: readonly unknown[]]
+  | ['page', rows: StatementRef, rowParameters: readonly unknown[], count: StatementRef, countParameters: readonly unknown[], limit: number, offset: number, rowType: RowType]
+  | ['forget']
 
 export interface WorkerError {
   name: string
@@ -19,11 +27,11 @@ export interface WorkerError {
 }
 
 /**
- * A page comes as its JSON. A reader's rows come as arrays beside their column names when the statement's names are known,
- * else as objects; a writer's answer carries its effect. The first message a worker sends (one
- * answer to no query) says its connection is open, or why not.
+ * A page comes as its JSON text. A reader's rows come as arrays beside their column names when the
+ * statement's names are known, else as objects; a writer's answer carries its effect. The first
+ * message a worker sends (one answer to no query) says its connection is open, or why not.
  */
 export type WorkerReply =
+  | string
   | { rows: unknown[]; names?: string[]; changes?: number; insertId?: number | bigint; error?: undefined }
-  | { json: string; error?: undefined }
   | { error: WorkerError; aborted?: boolean }
