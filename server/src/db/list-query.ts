@@ -95,62 +95,49 @@ export function searchConditions(objects: readonly SearchObject[], fields: Reado
   return searchTerms(objects, fields).map((t) => t.condition(t.field as string, t.value))
 }
 
-type Conditions = { rows: Expression<SqlBool>[]; count: Expression<SqlBool>[] }
+/** A search term's condition on the page and on its count, around a value. */
+type TermConditions = (value: unknown) => { rows: Expression<SqlBool>; count: Expression<SqlBool> }
 
 /**
  * A search as the page and its count will run it: its shape (which fields, operators and forms of key
- * search, the same for every text), the values it binds, and its conditions built around any values.
+ * search, the same for every text), the values it binds, and each term's conditions around its value.
  */
 interface ResolvedSearch {
   shape: string
   values: unknown[]
-  conditions(values: readonly unknown[]): Conditions
+  terms: TermConditions[]
 }
 
 /** The search of a request, or null when a subquery search matches no key at all. */
 async function resolveSearch(objects: readonly SearchObject[], fields: SearchFields): Promise<ResolvedSearch | null> {
-  const shape: string[] = []
-  const values: unknown[] = []
-  const parts: Array<(value: unknown, into: Conditions) => void> = []
+  const resolved: ResolvedSearch = { shape: '', values: [], terms: [] }
+  const add = (shape: string, value: unknown, conditions: TermConditions) => {
+    resolved.shape += `${shape};`
+    resolved.values.push(value)
+    resolved.terms.push(conditions)
+  }
   for (const term of searchTerms(objects, fields)) {
     const { field, condition } = term
+    const shape = `${term.name}:${term.operator}`
     if (typeof field === 'string') {
-      shape.push(`${term.name}:${term.operator}`)
-      values.push(term.value)
-      parts.push((value, into) => {
-        into.rows.push(condition(field, value))
-        into.count.push(condition(field, value))
-      })
+      add(shape, term.value, (value) => ({ rows: condition(field, value), count: condition(field, value) }))
       continue
     }
     const found = await field.keys((column) => condition(column, term.value)).limit(KEY_LIST_LIMIT + 1).execute()
     if (found.length === 0) return null
     if (found.length <= KEY_LIST_LIMIT) {
-      shape.push(`${term.name}:${term.operator}:keys`)
-      values.push(JSON.stringify(found.map((r) => r.key)))
-      parts.push((json, into) => {
-        into.rows.push(inKeys(field.key, { json }, 'rows'))
-        into.count.push(inKeys(field.key, { json }, 'count'))
-      })
+      add(`${shape}:keys`, JSON.stringify(found.map((r) => r.key)), (json) => ({
+        rows: inKeys(field.key, { json }, 'rows'),
+        count: inKeys(field.key, { json }, 'count'),
+      }))
     } else {
-      shape.push(`${term.name}:${term.operator}:subquery`)
-      values.push(term.value)
-      parts.push((value, into) => {
+      add(`${shape}:subquery`, term.value, (value) => {
         const keys = field.keys((column) => condition(column, value))
-        into.rows.push(inKeys(field.key, keys, 'rows'))
-        into.count.push(inKeys(field.key, keys, 'count'))
+        return { rows: inKeys(field.key, keys, 'rows'), count: inKeys(field.key, keys, 'count') }
       })
     }
   }
-  return {
-    shape: shape.join(','),
-    values,
-    conditions(bound) {
-      const into: Conditions = { rows: [], count: [] }
-      parts.forEach((part, i) => part(bound[i], into))
-      return into
-    },
-  }
+  return resolved
 }
 
 /** Stands in for a value while a query is compiled once for all the values it will run with. */
@@ -238,11 +225,13 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
   const { limit, offset } = pageWindow(request)
   const { rows, count } = templatesOf(query, `${limit}|${search.shape}`, () => {
     const slots = [...search.values, offset].map((_, i) => new Slot(i))
-    const conditions = search.conditions(slots)
+    const conditions = search.terms.map((term, i) => term(slots[i]))
     let filtered = query
-    for (const condition of conditions.rows) filtered = filtered.where(condition)
     let counting = options.countFrom ?? query.clearSelect().clearOrderBy()
-    for (const condition of conditions.count) counting = counting.where(condition)
+    for (const { rows, count } of conditions) {
+      filtered = filtered.where(rows)
+      counting = counting.where(count)
+    }
     return {
       // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
       // planning. It takes few values (the page sizes clients use), so the statements stay few.
