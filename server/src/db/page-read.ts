@@ -11,7 +11,7 @@ export interface Statement {
 
 /**
  * One page of a list, ready to run: its rows, the count to run when the page cannot tell the total.
- * Compiled queries on this thread; their SQL and parameters alone on the way to a worker.
+ * Compiled queries on this thread; a worker gets their SQL and parameters.
  */
 export interface PageRead<S extends Statement = CompiledQuery> {
   rows: S
@@ -21,8 +21,6 @@ export interface PageRead<S extends Statement = CompiledQuery> {
   offset: number
   rowType: RowType
 }
-
-const statementOf = ({ sql, parameters }: Statement): Statement => ({ sql, parameters })
 
 /** The total a page already tells (a short page that is not past the end), else null: count. */
 export function totalsOfPage(rowCount: number, { limit, offset }: Pick<PageRead, 'limit' | 'offset'>): number | null {
@@ -55,7 +53,7 @@ export function registerPageReader(db: Kysely<any>, reader: PageReader): void {
  */
 export async function readPage<T extends RowType>(db: Executor, read: PageRead & { rowType: T }): Promise<JsonText<PagedList<RowOf<T>>>> {
   const reader = readers.get(db as Kysely<any>)
-  if (reader) return reader.read({ ...read, rows: statementOf(read.rows), count: statementOf(read.count) })
+  if (reader) return reader.read(read)
   const run = async (query: CompiledQuery) => (await db.executeQuery<Record<string, unknown>>(query)).rows
   const found = await run(read.rows)
   const totals = totalsOfPage(found.length, read) ?? Number((await run(read.count))[0]?.totals ?? 0)
