@@ -118,8 +118,9 @@ describe('home screen counts and permissions', () => {
     try {
       const page = phone.page
       await signIn(page, server.url, 'clerk')
+      // The two counts are two requests; either may answer first.
       await expect.poll(() => topPage(page).locator('[data-test="count-put"]').innerText()).toBe(String(put))
-      expect(await topPage(page).locator('[data-test="count-out"]').innerText()).toBe(String(out))
+      await expect.poll(() => topPage(page).locator('[data-test="count-out"]').innerText()).toBe(String(out))
 
       await topPage(page).locator('[data-test="menu-warehouse-out"]').click()
       await expect.poll(() => toastText(page)).toContain('Undistributed menu access the account')
