@@ -111,31 +111,31 @@ interface ResolvedSearch {
 /** The search of a request, or null when a subquery search matches no key at all. */
 async function resolveSearch(objects: readonly SearchObject[], fields: SearchFields): Promise<ResolvedSearch | null> {
   const resolved: ResolvedSearch = { shape: '', values: [], terms: [] }
-  const add = (shape: string, value: unknown, conditions: TermConditions) => {
+  for (const term of searchTerms(objects, fields)) {
+    const { field, condition } = term
+    let shape = `${term.name}:${term.operator}`
+    let value: unknown = term.value
+    let conditions: TermConditions
+    if (typeof field === 'string') {
+      conditions = (bound) => ({ rows: condition(field, bound), count: condition(field, bound) })
+    } else {
+      const found = await field.keys((column) => condition(column, term.value)).limit(KEY_LIST_LIMIT + 1).execute()
+      if (found.length === 0) return null
+      if (found.length <= KEY_LIST_LIMIT) {
+        shape += ':keys'
+        value = JSON.stringify(found.map((r) => r.key))
+        conditions = (json) => ({ rows: inKeys(field.key, { json }, 'rows'), count: inKeys(field.key, { json }, 'count') })
+      } else {
+        shape += ':subquery'
+        conditions = (bound) => {
+          const keys = field.keys((column) => condition(column, bound))
+          return { rows: inKeys(field.key, keys, 'rows'), count: inKeys(field.key, keys, 'count') }
+        }
+      }
+    }
     resolved.shape += `${shape};`
     resolved.values.push(value)
     resolved.terms.push(conditions)
-  }
-  for (const term of searchTerms(objects, fields)) {
-    const { field, condition } = term
-    const shape = `${term.name}:${term.operator}`
-    if (typeof field === 'string') {
-      add(shape, term.value, (value) => ({ rows: condition(field, value), count: condition(field, value) }))
-      continue
-    }
-    const found = await field.keys((column) => condition(column, term.value)).limit(KEY_LIST_LIMIT + 1).execute()
-    if (found.length === 0) return null
-    if (found.length <= KEY_LIST_LIMIT) {
-      add(`${shape}:keys`, JSON.stringify(found.map((r) => r.key)), (json) => ({
-        rows: inKeys(field.key, { json }, 'rows'),
-        count: inKeys(field.key, { json }, 'count'),
-      }))
-    } else {
-      add(`${shape}:subquery`, term.value, (value) => {
-        const keys = field.keys((column) => condition(column, value))
-        return { rows: inKeys(field.key, keys, 'rows'), count: inKeys(field.key, keys, 'count') }
-      })
-    }
   }
   return resolved
 }
