@@ -16,8 +16,8 @@ type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>
 const autocannon = autocannonModule as unknown as Cannon
 
 const CONNECTIONS = 16
-const SECONDS = 3
-const ROUNDS = 7
+const SECONDS = 2
+const ROUNDS = 9
 const P99_LIMIT_MS = 50
 const PASSWORD = 'bench-pass'
 
@@ -72,13 +72,14 @@ try {
     plain: { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page([]) },
     searched: { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page(search) },
   }
-  // The bare route and the pages take turns, so that a busy moment of the machine falls on all of
-  // them alike; each is judged by its median round.
+  // The bare route and the pages take short turns, in reversed order every other round, so that a
+  // busy moment of the machine falls on all of them alike; each is judged by its median round.
   const runs: Record<keyof typeof targets, Measure[]> = { bare: [], plain: [], searched: [] }
   const ratios: number[] = []
   console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`)
   for (let round = 0; round < ROUNDS; round++) {
-    for (const name of Object.keys(targets) as Array<keyof typeof targets>) runs[name].push(await measure(targets[name]))
+    const order = Object.keys(targets) as Array<keyof typeof targets>
+    for (const name of round % 2 ? order.reverse() : order) runs[name].push(await measure(targets[name]))
     ratios.push(runs.plain[round].rate / runs.bare[round].rate)
   }
   show('GET /api/app/version (bare)', runs.bare)
