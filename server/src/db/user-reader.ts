@@ -29,7 +29,8 @@ const MAX_USERS = 10_000
  * The bearer check's look-up of the calling user, on a connection of its own in the event loop's
  * thread (a trip to a worker thread would cost more than the read). A user read is kept for a second
  * and dropped at once when this server writes anything, so a disabled user or a changed role acts on
- * the next request; a change by another program within a second.
+ * the next request; a change by another program, or a request read while a transaction of this
+ * server had not yet committed, within a second.
  */
 export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now = () => performance.now() }: UserReaderOptions = {}): UserReader {
   const sqlite: BetterSqlite3.Database = openConnection(file)
