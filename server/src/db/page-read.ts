@@ -23,7 +23,7 @@ export interface PageRead<S extends Statement = CompiledQuery> {
 }
 
 /** The total a page already tells (a short page that is not past the end), else null: count. */
-export function totalsOfPage(rowCount: number, { limit, offset }: Pick<PageRead, 'limit' | 'offset'>): number | null {
+function totalsOfPage(rowCount: number, { limit, offset }: Pick<PageRead, 'limit' | 'offset'>): number | null {
   return rowCount < limit && (rowCount > 0 || offset === 0) ? offset + rowCount : null
 }
 
