@@ -67,6 +67,15 @@ describe('scan button', () => {
     expect(ui.toast).not.toHaveBeenCalled()
   })
 
+  it('a touch the browser takes over (a scroll) opens nothing', async () => {
+    const w = mount(ScanBtn)
+    const btn = w.get('[data-test="scan-btn"]')
+    await btn.trigger('pointerdown', { clientX: 10, clientY: 10, pointerId: 1 })
+    await btn.trigger('pointercancel')
+    await flushPromises()
+    expect(scanner.scanCode).not.toHaveBeenCalled()
+  })
+
   it('in chip mode a tap reads a tag with the stored reader settings', async () => {
     const config = { ...defaultSetting, filterBankType: 'TID' as const }
     store.commit(SET_CONFIG, config)
