@@ -11,14 +11,14 @@ const NOTICE_SEARCH: SearchFields = {
   goods_owner_name: 'o.goods_owner_name',
 }
 
-const noticeList = perExecutor((db) => {
-  const all = db
+/** Valid notices with their owner's name: the header fields of the list and of the workflow screen. */
+function notices(db: Executor) {
+  return db
     .selectFrom('asnmaster as m')
     .innerJoin('goodsowner as o', 'o.id', 'm.goods_owner_id')
     .where('m.is_valid', '=', 1)
     .select([
       'm.id',
-      'm.id as asnmaster_id',
       'm.asn_no',
       'm.asn_batch',
       'm.estimated_arrival_time',
@@ -31,6 +31,11 @@ const noticeList = perExecutor((db) => {
       'm.create_time',
       'm.last_update_time',
     ])
+}
+
+const noticeList = perExecutor((db) => {
+  const all = notices(db)
+    .select('m.id as asnmaster_id')
     .select((eb) => [
       eb.selectFrom('asn').select(sql<number>`count(*)`.as('n')).whereRef('asn.asnmaster_id', '=', 'm.id').where('asn.is_valid', '=', 1).as('detail_count'),
       eb
@@ -75,26 +80,7 @@ export async function syncAsnMasterStatus(trx: Executor, asnmasterId: number, no
 /** One notice with its valid lines in notice order, read in one transaction so header and lines agree; undefined when there is none. */
 export async function asnMasterById(db: Executor, id: number): Promise<AsnMasterDetail | undefined> {
   const read = async (trx: Executor): Promise<AsnMasterDetail | undefined> => {
-    const master = await trx
-      .selectFrom('asnmaster as m')
-      .innerJoin('goodsowner as o', 'o.id', 'm.goods_owner_id')
-      .where('m.id', '=', id)
-      .where('m.is_valid', '=', 1)
-      .select([
-        'm.id',
-        'm.asn_no',
-        'm.asn_batch',
-        'm.estimated_arrival_time',
-        'm.asn_status',
-        'm.goods_owner_id',
-        'o.goods_owner_name',
-        'm.weight',
-        'm.volume',
-        'm.creator',
-        'm.create_time',
-        'm.last_update_time',
-      ])
-      .executeTakeFirst()
+    const master = await notices(trx).where('m.id', '=', id).executeTakeFirst()
     if (!master) return undefined
     const detailList: AsnDetailLine[] = await trx
       .selectFrom('asn as a')
