@@ -18,17 +18,19 @@ export interface OpenOptions {
   workers: number
   /** Runs on the in-process connection after migrating, before the workers start (seeding). */
   prepare?: (db: Kysely<Database>) => Promise<void>
-  /** On the database served, after preparing. */
   plugins?: KyselyPlugin[]
 }
 
 /** Migrates and prepares the file in this thread, then serves it from worker threads if asked. */
 export async function openDatabase(file: string, { workers, prepare, plugins = [] }: OpenOptions): Promise<Kysely<Database>> {
-  const local = await openSqlite(file)
+  const local = await openSqlite(file, plugins)
   try {
     await prepare?.(local)
-  } finally {
+  } catch (err) {
     await local.destroy()
+    throw err
   }
-  return workers === 0 ? openSqlite(file, plugins) : openWorkerPool(file, workers, plugins)
+  if (workers === 0) return local
+  await local.destroy()
+  return openWorkerPool(file, workers, plugins)
 }
