@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannonModule from 'autocannon'
-import { stockLots } from '../server/src/db/seed-data.ts'
+import { stockLots } from '../server/src/db/seed/data.ts'
 import { LARGE, seedLargeWarehouse } from './fixtures/large-warehouse.ts'
 
 interface Histogram { average: number; p50: number; p99: number }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely'
-import { cachingStatements } from '../src/db/database.js'
-import { openUserReader, USER_MAX_AGE_MS } from '../src/db/user-reader.js'
+import { cachingStatements } from '../src/db/sqlite/database.js'
+import { openUserReader, USER_MAX_AGE_MS } from '../src/http/user-reader.js'
 import { tempDir } from './helpers.js'
 
 let dir: ReturnType<typeof tempDir>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { pageWindow, searchConditions } from '../src/db/list-query.js'
-import { BadRequestError } from '../src/http/errors.js'
+import { pageWindow, searchConditions } from '../src/db/lists/list-query.js'
+import { BadRequestError } from '../src/domain/errors.js'
 import { testApp } from './helpers.js'
 
 let app: FastifyInstance

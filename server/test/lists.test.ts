@@ -15,10 +15,10 @@ import {
   type PagedList,
   type SearchObject,
 } from '@tallywise/contract'
-import { COMMODITIES, CUSTOMERS, FREIGHT_FEES, GOODS_OWNERS, LOCATIONS, SUPPLIERS, USERS, stockLots } from '../src/db/seed-data.js'
-import { ADJUST_JOBS } from '../src/db/seed-adjustments.js'
+import { COMMODITIES, CUSTOMERS, FREIGHT_FEES, GOODS_OWNERS, LOCATIONS, SUPPLIERS, USERS, stockLots } from '../src/db/seed/data.js'
+import { ADJUST_JOBS } from '../src/db/seed/adjustments.js'
 import { bearer, testApp, tokenOf } from './helpers.js'
-import { KEY_LIST_LIMIT } from '../src/db/list-query.js'
+import { KEY_LIST_LIMIT } from '../src/db/lists/list-query.js'
 
 // Every statement the server runs, so a test can see the SQL a search was turned into. Statements are
 // kept prepared and reused, so it is their runs that are watched, not their preparation.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { StockAdjustJobType } from '@tallywise/contract'
-import { seedDatabase } from '../src/db/seed.js'
+import { seedDatabase } from '../src/db/seed/seed.js'
 import { PASSWORD, testApp } from './helpers.js'
 
 let app: FastifyInstance

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { StockAdjustJobType, type EnvelopeOf, type PagedList, type StockAdjustRow, type StockRow } from '@tallywise/contract'
-import { seedDatabase } from '../src/db/seed.js'
-import { stockLots } from '../src/db/seed-data.js'
-import { ADJUST_JOBS } from '../src/db/seed-adjustments.js'
+import { seedDatabase } from '../src/db/seed/seed.js'
+import { stockLots } from '../src/db/seed/data.js'
+import { ADJUST_JOBS } from '../src/db/seed/adjustments.js'
 import { PASSWORD, bearer, testApp, tokenOf } from './helpers.js'
 
 let app: FastifyInstance

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import { EnvelopeCode, AsnSqlTitle, AsnStatus, type AsnDetailLine, type AsnListRequest, type AsnMasterDetail, type AsnMasterList } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
-import type { JsonText } from '../db/row-json.js'
-import { DomainError } from '../http/errors.js'
+import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
+import type { JsonText } from '../db/lists/row-json.js'
+import { DomainError } from './errors.js'
 
 const NOTICE_SEARCH: SearchFields = {
   asn_no: 'm.asn_no',

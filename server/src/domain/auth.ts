@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { LoginAnswer, LoginRequest, RefreshRequest } from '@tallywise/contract'
 import type { Db } from '../db/schema.js'
-import { LoginFailedError, LoginLockedError, SessionError } from '../http/errors.js'
+import { LoginFailedError, LoginLockedError, SessionError } from './errors.js'
 import type { TokenService } from '../http/tokens.js'
 import { formatDateTime, isoInstant, type Clock } from '../time.js'
 import { burnVerification, verifyDigest } from './passwords.js'

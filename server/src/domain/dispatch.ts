@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { DispatchSqlTitle, DispatchStatus, type DispatchListRequest, type DispatchOrderList } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
-import type { JsonText } from '../db/row-json.js'
+import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
+import type { JsonText } from '../db/lists/row-json.js'
 
 const ORDER_SEARCH: SearchFields = {
   dispatch_no: 'd.dispatch_no',

@@ -1,6 +1,6 @@
 import type { MenuCode } from '@tallywise/contract'
 import type { Db, Executor } from '../db/schema.js'
-import { LoginFailedError, LoginLockedError } from '../http/errors.js'
+import { LoginFailedError, LoginLockedError } from './errors.js'
 import { formatDateTime, type Clock } from '../time.js'
 import { clearFailures, lockedUntil, recordFailure, type LoginPair } from './login-limit.js'
 import { burnVerification, md5Hex, verifyDigest } from './passwords.js'

@@ -1,9 +1,9 @@
 import type { Customer, FreightFeeRow, GoodsOwner, LocationRow, PagedList, PagedListRequest, SkuRow, Supplier, UserRow } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
-import type { JsonText } from '../db/row-json.js'
+import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
+import type { JsonText } from '../db/lists/row-json.js'
 import { EnvelopeCode } from '@tallywise/contract'
-import { DomainError } from '../http/errors.js'
+import { DomainError } from './errors.js'
 
 export const LOCATION_SEARCH_FIELDS: SearchFields = {
   warehouse_name: 'warehouse.warehouse_name',

@@ -1,6 +1,6 @@
 import type { MenuAuthority } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { ActionDeniedError } from '../http/errors.js'
+import { ActionDeniedError } from './errors.js'
 import { parseActions } from '../http/permissions.js'
 
 export async function roleMenus(db: Executor, callerRoleId: number, requestedRoleId: number): Promise<MenuAuthority[]> {

@@ -1,8 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { STOCK_SEARCH_LIMIT, type PagedList, type PagedListRequest, type StockQrcodeListRequest, type StockRow } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { containsText, pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
-import type { JsonText } from '../db/row-json.js'
+import { containsText, pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
+import type { JsonText } from '../db/lists/row-json.js'
 
 /**
  * Searches on the joined tables look up their few matching keys first and count the stock table alone.

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import type { PagedList, PagedListRequest, StockAdjustRow } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { pagedList, perExecutor, type SearchFields } from '../db/list-query.js'
-import type { JsonText } from '../db/row-json.js'
+import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
+import type { JsonText } from '../db/lists/row-json.js'
 
 export const ADJUST_SEARCH_FIELDS: SearchFields = {
   job_code: 'stockadjust.job_code',

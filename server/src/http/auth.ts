@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { SessionError } from './errors.js'
+import { SessionError } from '../domain/errors.js'
 import type { AccessClaims } from './tokens.js'
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i

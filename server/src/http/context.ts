@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js'
-import type { UserReader } from '../db/user-reader.js'
+import type { UserReader } from './user-reader.js'
 import type { Clock } from '../time.js'
 import type { TokenService, AccessClaims } from './tokens.js'
 import type { Language } from './messages.js'

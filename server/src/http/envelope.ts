@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { EnvelopeCode, type EnvelopeOf } from '@tallywise/contract'
-import type { JsonText } from '../db/row-json.js'
+import type { JsonText } from '../db/lists/row-json.js'
 
 export function ok<T>(data: T): EnvelopeOf<T> {
   return { isSuccess: true, errorMessage: '', data, code: EnvelopeCode.ok }

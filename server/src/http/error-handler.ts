@@ -1,6 +1,6 @@
 import { EnvelopeCode } from '@tallywise/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
-import { DomainError } from './errors.js'
+import { DomainError } from '../domain/errors.js'
 import { failure } from './envelope.js'
 import { languageOf, translate, type Language } from './messages.js'
 

@@ -1,7 +1,7 @@
 import type { MenuCode } from '@tallywise/contract'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Executor } from '../db/schema.js'
-import { ActionDeniedError } from './errors.js'
+import { ActionDeniedError } from '../domain/errors.js'
 import { requireAuth } from './auth.js'
 
 export async function roleMayDo(db: Executor, roleId: number, menuCode: string, actionCode: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { DomainError, LoginLockedError } from '../http/errors.js'
+import { DomainError, LoginLockedError } from '../domain/errors.js'
 import { translate, type Language } from '../http/messages.js'
 import { authenticateLabelReader, kindsVisibleTo, labelSections, LABEL_KINDS, type LabelKind } from '../domain/labels.js'
 import { labelTexts, renderLabelPage } from '../domain/label-sheet.js'

@@ -1,11 +1,9 @@
 import type { Generated } from 'kysely'
+import type { Audited } from './audited.js'
 
-export interface UserroleTable {
+export interface UserroleTable extends Audited<'valid'> {
   id: Generated<number>
   role_name: string
-  is_valid: Generated<number>
-  create_time: string
-  last_update_time: string
 }
 
 export interface RolemenuTable {
@@ -18,7 +16,7 @@ export interface RolemenuTable {
   sort: Generated<number>
 }
 
-export interface UsersTable {
+export interface UsersTable extends Audited<'valid'> {
   id: Generated<number>
   user_num: string
   user_name: string
@@ -28,9 +26,6 @@ export interface UsersTable {
   password_salt: string
   sex: Generated<string>
   contact_tel: Generated<string>
-  is_valid: Generated<number>
-  create_time: string
-  last_update_time: string
 }
 
 export interface RefreshTokenTable {

@@ -1,13 +1,8 @@
 import type { Generated } from 'kysely'
-
-interface Audited {
-  is_valid: Generated<number>
-  create_time: string
-  last_update_time: string
-}
+import type { Audited } from './audited.js'
 
 /** A receiving notice. `asn_status` is the lowest status of its lines (0 without lines), kept on every line change. */
-export interface AsnMasterTable extends Audited {
+export interface AsnMasterTable extends Audited<'valid' | 'creator'> {
   id: Generated<number>
   asn_no: string
   asn_batch: Generated<string>
@@ -18,11 +13,10 @@ export interface AsnMasterTable extends Audited {
   /** Totals of the lines, in the commodities' units. */
   weight: Generated<number>
   volume: Generated<number>
-  creator: Generated<string>
 }
 
 /** A notice line: one SKU from one supplier, walked through 0 arrival … 4 finished. */
-export interface AsnTable extends Audited {
+export interface AsnTable extends Audited<'valid' | 'creator'> {
   id: Generated<number>
   asnmaster_id: number
   asn_status: Generated<number>
@@ -45,21 +39,19 @@ export interface AsnTable extends Audited {
   unload_time: Generated<string>
   unload_person: Generated<string>
   unload_person_id: Generated<number>
-  creator: Generated<string>
 }
 
 /** One sorting record of a line awaiting sorting; editable until the line is confirmed sorted. */
-export interface AsnSortTable extends Audited {
+export interface AsnSortTable extends Audited<'valid' | 'creator'> {
   id: Generated<number>
   asn_id: number
   series_number: Generated<string>
   sorted_qty: number
   expiry_date: Generated<string>
-  creator: Generated<string>
 }
 
 /** Made from the sorting records when a line is confirmed sorted: one per serial number, put away in parts. */
-export interface AsnPutawayTable {
+export interface AsnPutawayTable extends Audited {
   id: Generated<number>
   asn_id: number
   goods_owner_id: number
@@ -70,21 +62,18 @@ export interface AsnPutawayTable {
   putaway_qty: Generated<number>
   /** The location of the last putaway, null before the first. */
   goods_location_id: number | null
-  create_time: string
-  last_update_time: string
 }
 
 /** A dispatch order. `dispatch_status` is the lowest status of its lines, kept on every line change. */
-export interface DispatchListTable extends Audited {
+export interface DispatchListTable extends Audited<'valid' | 'creator'> {
   id: Generated<number>
   dispatch_no: string
   dispatch_status: Generated<number>
   customer_id: number
-  creator: Generated<string>
 }
 
 /** A shipment line: one SKU of an order, walked through 0 … 7 signed; packing, weighing and delivery are its columns. */
-export interface DispatchLineTable extends Audited {
+export interface DispatchLineTable extends Audited<'valid' | 'creator'> {
   id: Generated<number>
   dispatchlist_id: number
   dispatch_status: Generated<number>
@@ -116,11 +105,10 @@ export interface DispatchLineTable extends Audited {
   damage_qty: Generated<number>
   sign_qty: Generated<number>
   sign_time: Generated<string>
-  creator: Generated<string>
 }
 
 /** Where a shipment line's goods are taken from: one stock lot, locked from confirmation until delivery. */
-export interface DispatchPickTable {
+export interface DispatchPickTable extends Audited {
   id: Generated<number>
   dispatchline_id: number
   stock_id: number
@@ -135,8 +123,6 @@ export interface DispatchPickTable {
   picked_time: Generated<string>
   /** 1 once delivery has taken the quantity out of stock. */
   is_update_stock: Generated<number>
-  create_time: string
-  last_update_time: string
 }
 
 export interface DocumentTables {

@@ -1,12 +1,7 @@
 import type { Generated } from 'kysely'
+import type { Audited } from './audited.js'
 
-interface Audited {
-  is_valid: Generated<number>
-  create_time: string
-  last_update_time: string
-}
-
-export interface WarehouseTable extends Audited {
+export interface WarehouseTable extends Audited<'valid'> {
   id: Generated<number>
   warehouse_name: string
   city: string
@@ -16,7 +11,7 @@ export interface WarehouseTable extends Audited {
   contact_tel: string
 }
 
-export interface WarehouseAreaTable extends Audited {
+export interface WarehouseAreaTable extends Audited<'valid'> {
   id: Generated<number>
   warehouse_id: number
   area_name: string
@@ -24,7 +19,7 @@ export interface WarehouseAreaTable extends Audited {
   area_property: number
 }
 
-export interface GoodsLocationTable extends Audited {
+export interface GoodsLocationTable extends Audited<'valid'> {
   id: Generated<number>
   warehouse_id: number
   warehouse_area_id: number
@@ -40,7 +35,7 @@ export interface GoodsLocationTable extends Audited {
   tag_number: string
 }
 
-export interface SupplierTable extends Audited {
+export interface SupplierTable extends Audited<'valid'> {
   id: Generated<number>
   supplier_name: string
   city: string
@@ -50,7 +45,7 @@ export interface SupplierTable extends Audited {
   contact_tel: string
 }
 
-export interface GoodsOwnerTable extends Audited {
+export interface GoodsOwnerTable extends Audited<'valid'> {
   id: Generated<number>
   goods_owner_name: string
   city: string
@@ -59,7 +54,7 @@ export interface GoodsOwnerTable extends Audited {
   contact_tel: string
 }
 
-export interface CustomerTable extends Audited {
+export interface CustomerTable extends Audited<'valid'> {
   id: Generated<number>
   customer_name: string
   city: string
@@ -69,7 +64,7 @@ export interface CustomerTable extends Audited {
   contact_tel: string
 }
 
-export interface SpuTable extends Audited {
+export interface SpuTable extends Audited<'valid'> {
   id: Generated<number>
   spu_code: string
   spu_name: string
@@ -85,7 +80,7 @@ export interface SpuTable extends Audited {
   weight_unit: number
 }
 
-export interface SkuTable extends Audited {
+export interface SkuTable extends Audited<'valid'> {
   id: Generated<number>
   spu_id: number
   sku_code: string
@@ -101,7 +96,7 @@ export interface SkuTable extends Audited {
   price: number
 }
 
-export interface FreightFeeTable extends Audited {
+export interface FreightFeeTable extends Audited<'valid'> {
   id: Generated<number>
   carrier: string
   departure_city: string
@@ -111,7 +106,7 @@ export interface FreightFeeTable extends Audited {
   min_payment: number
 }
 
-export interface StockTable {
+export interface StockTable extends Audited {
   id: Generated<number>
   sku_id: number
   goods_location_id: number
@@ -125,8 +120,6 @@ export interface StockTable {
   /** yyyy-MM-dd, '' when unknown. */
   putaway_date: string
   expiry_date: string
-  create_time: string
-  last_update_time: string
 }
 
 export interface MasterDataTables {

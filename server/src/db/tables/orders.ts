@@ -1,10 +1,5 @@
 import type { Generated } from 'kysely'
-
-interface Audited {
-  is_valid: Generated<number>
-  create_time: string
-  last_update_time: string
-}
+import type { Audited } from './audited.js'
 
 /** What an order copies from the stock lot it works on. */
 interface LotDetails {
@@ -19,7 +14,7 @@ interface LotDetails {
  * Moves `qty` of one lot (sku, source location, owner, serial number) to another location.
  * While `move_status` is 0 the quantity is in the source lot's `qty_locked`.
  */
-export interface StockMoveTable extends Audited, LotDetails {
+export interface StockMoveTable extends Audited<'valid' | 'creator'>, LotDetails {
   id: Generated<number>
   /** "SM-yyyyMMdd-nnnn". */
   job_code: string
@@ -34,11 +29,10 @@ export interface StockMoveTable extends Audited, LotDetails {
   /** User name of whoever confirmed the move, and when. */
   handler: Generated<string>
   handle_time: Generated<string>
-  creator: Generated<string>
 }
 
 /** Counts one commodity at one location: from a lot (book = its available quantity) or bare (book 0). */
-export interface StockTakingTable extends Audited, LotDetails {
+export interface StockTakingTable extends Audited<'valid' | 'creator'>, LotDetails {
   id: Generated<number>
   /** "ST-yyyyMMdd-nnnn". */
   job_code: string
@@ -58,14 +52,13 @@ export interface StockTakingTable extends Audited, LotDetails {
   /** User name of whoever confirmed the count, and when. */
   handler: Generated<string>
   handle_time: Generated<string>
-  creator: Generated<string>
 }
 
 /** Job types of a processing order; split reads as false on the wire. */
 export const ProcessJobType = { split: 0, combine: 1 } as const
 
 /** A processing order: split (one source, any targets) or combine (any sources, one target). */
-export interface StockProcessTable extends Audited {
+export interface StockProcessTable extends Audited<'valid' | 'creator'> {
   id: Generated<number>
   /** "SP-yyyyMMdd-nnnn". */
   job_code: string
@@ -76,14 +69,13 @@ export interface StockProcessTable extends Audited {
   adjust_status: Generated<number>
   processor: Generated<string>
   process_time: Generated<string>
-  creator: Generated<string>
 }
 
 /**
  * A source line (a lot consumed, `qty` locked on it until the adjustment) or a target line (goods
  * made, put at its location with the source's owner and serial number).
  */
-export interface StockProcessDetailTable extends LotDetails {
+export interface StockProcessDetailTable extends Audited, LotDetails {
   id: Generated<number>
   stock_process_id: number
   is_source: number
@@ -93,8 +85,6 @@ export interface StockProcessDetailTable extends LotDetails {
   qty: number
   /** 1 once the adjustment changed the stock for this line. */
   is_update_stock: Generated<number>
-  create_time: string
-  last_update_time: string
 }
 
 export interface OrderTables {

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely'
+import type { Audited } from './audited.js'
 
 /** One stock change made by a count, processing order or move; `qty` is the signed difference. */
-export interface StockAdjustTable {
+export interface StockAdjustTable extends Audited<'creator'> {
   id: Generated<number>
   /** 1 count, 2 processing (combine), 3 processing (split), 4 move. */
   job_type: number
@@ -15,10 +16,6 @@ export interface StockAdjustTable {
   is_update_stock: Generated<number>
   /** Id of the count, processing or move order that made the change. */
   source_table_id: Generated<number>
-  /** User name of whoever confirmed the operation. */
-  creator: Generated<string>
-  create_time: string
-  last_update_time: string
 }
 
 export interface StockAdjustTables {

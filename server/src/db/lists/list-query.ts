@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { MAX_PAGE_SIZE, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
-import { BadRequestError } from '../http/errors.js'
-import type { Database, Executor } from './schema.js'
+import { BadRequestError } from '../../domain/errors.js'
+import type { Database, Executor } from '../schema.js'
 import { readPage } from './page-read.js'
 import { pageJson, type JsonText, type RowOf, type RowType } from './row-json.js'
 

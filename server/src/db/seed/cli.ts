@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { openSqlite } from './database.js'
+import { openSqlite } from '../sqlite/database.js'
 import { seedDatabase } from './seed.js'
-import { readSettings } from '../settings.js'
+import { readSettings } from '../../settings.js'
 
 const settings = readSettings(process.env)
 mkdirSync(settings.dataDir, { recursive: true })

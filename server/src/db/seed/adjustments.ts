@@ -1,6 +1,6 @@
 import { StockAdjustJobType } from '@tallywise/contract'
-import type { Executor } from './schema.js'
-import { GOODS_OWNERS } from './seed-data.js'
+import type { Executor } from '../schema.js'
+import { GOODS_OWNERS } from './data.js'
 
 interface SeedAdjustment {
   sku_code: string

@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
-import type { Dialect } from './migrations.js'
+import type { Dialect } from './migrate.js'
 
 type Table = CreateTableBuilder<string, never>
 

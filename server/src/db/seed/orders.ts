@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import type { Executor } from './schema.js'
-import { ProcessJobType } from './tables/orders.js'
-import { COMMODITIES, GOODS_OWNERS, stockLots } from './seed-data.js'
+import type { Executor } from '../schema.js'
+import { ProcessJobType } from '../tables/orders.js'
+import { COMMODITIES, GOODS_OWNERS, stockLots } from './data.js'
 
 /** A seeded lot, by its serial number (each demo lot has its own). */
 type Serial = string

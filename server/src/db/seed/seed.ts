@@ -1,7 +1,7 @@
-import type { Db, Executor } from './schema.js'
-import { hashDigest, md5Hex } from '../domain/passwords.js'
-import { formatDateTime, systemClock, type Clock } from '../time.js'
-import { seedAdjustments } from './seed-adjustments.js'
+import type { Db, Executor } from '../schema.js'
+import { hashDigest, md5Hex } from '../../domain/passwords.js'
+import { formatDateTime, systemClock, type Clock } from '../../time.js'
+import { seedAdjustments } from './adjustments.js'
 import {
   AREAS,
   COMMODITIES,
@@ -15,9 +15,9 @@ import {
   USERS,
   WAREHOUSES,
   stockLots,
-} from './seed-data.js'
-import { seedDocuments } from './seed-documents.js'
-import { seedStockOrders } from './seed-orders.js'
+} from './data.js'
+import { seedDocuments } from './documents.js'
+import { seedStockOrders } from './orders.js'
 
 export interface SeedOptions {
   demoPassword: string

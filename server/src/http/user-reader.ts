@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { openConnection } from './statements.js'
+import { openConnection } from '../db/sqlite/statements.js'
 
 /** What the bearer check needs of a user on every request. */
 export interface UserStatus {

@@ -2,7 +2,7 @@
 // a transaction's statements run one after another on this one connection.
 import { parentPort, workerData } from 'node:worker_threads'
 import { openConnection, StatementCache } from './statements.js'
-import { runPageRead, type Statement } from './page-read.js'
+import { runPageRead, type Statement } from '../lists/page-read.js'
 import type { StatementRef, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const port = parentPort!

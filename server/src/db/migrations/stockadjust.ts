@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import type { Dialect } from './migrations.js'
+import type { Dialect } from './migrate.js'
 
 /** Adjustment records of counts, processing and moves, and the indexes the stock lists need. */
 export function stockAdjustMigration(dialect: Dialect): Migration {

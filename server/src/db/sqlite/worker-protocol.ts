@@ -1,6 +1,6 @@
 // Messages between the worker pool and its SQLite worker threads. Tuples, and each statement's SQL
 // once: a message's cost grows with every object and every character in it.
-import type { RowType } from './row-json.js'
+import type { RowType } from '../lists/row-json.js'
 
 export interface WorkerStart {
   file: string

@@ -1,5 +1,5 @@
 import { EnvelopeCode } from '@tallywise/contract'
-import type { MessageKey, MessageParams } from './messages.js'
+import type { MessageKey, MessageParams } from '../http/messages.js'
 
 /** A refusal the caller can understand; the message is looked up in the caller's language. */
 export class DomainError extends Error {

@@ -13,9 +13,9 @@ import {
   type KyselyPlugin,
   type QueryResult,
 } from 'kysely'
-import type { Database } from './schema.js'
+import type { Database } from '../schema.js'
 import { rowMaker, STATEMENT_CACHE_SIZE, type Row, type RowMaker } from './statements.js'
-import { registerPageReader, type PageRead, type Statement } from './page-read.js'
+import { registerPageReader, type PageRead, type Statement } from '../lists/page-read.js'
 import type { StatementRef, WorkerError, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './sqlite-worker.ts' : './sqlite-worker.js', import.meta.url)

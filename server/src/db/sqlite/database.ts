@@ -1,6 +1,6 @@
 import { Kysely, SqliteDialect, type KyselyPlugin } from 'kysely'
-import type { Database } from './schema.js'
-import { migrateToLatest } from './migrations.js'
+import type { Database } from '../schema.js'
+import { migrateToLatest } from '../migrations/migrate.js'
 import { cachingStatements, openConnection } from './statements.js'
 import { openWorkerPool } from './worker-driver.js'
 

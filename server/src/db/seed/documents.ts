@@ -1,8 +1,8 @@
 import { AsnStatus, DispatchStatus } from '@tallywise/contract'
-import type { Executor } from './schema.js'
-import { syncAsnMasterStatus } from '../domain/asn.js'
-import { syncDispatchStatus } from '../domain/dispatch.js'
-import { COMMODITIES, CUSTOMERS, GOODS_OWNERS, SUPPLIERS, stockLots } from './seed-data.js'
+import type { Executor } from '../schema.js'
+import { syncAsnMasterStatus } from '../../domain/asn.js'
+import { syncDispatchStatus } from '../../domain/dispatch.js'
+import { COMMODITIES, CUSTOMERS, GOODS_OWNERS, SUPPLIERS, stockLots } from './data.js'
 
 interface Stamp {
   create_time: string

@@ -1,6 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { PagedList } from '@tallywise/contract'
-import type { Executor } from './schema.js'
+import type { Executor } from '../schema.js'
 import { pageJson, type JsonText, type RowOf, type RowType } from './row-json.js'
 
 /** A compiled statement as it crosses to a worker thread. */

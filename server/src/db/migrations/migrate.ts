@@ -7,8 +7,8 @@ import {
   Migrator,
   sql,
 } from 'kysely'
-import { stockAdjustMigration } from './migration-stockadjust.js'
-import { ordersMigration } from './migration-orders.js'
+import { stockAdjustMigration } from './stockadjust.js'
+import { ordersMigration } from './orders.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
