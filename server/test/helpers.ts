@@ -29,12 +29,15 @@ export function tempDir(prefix = 'tallywise-test-'): { path: string; remove(): v
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) }
 }
 
-/** An app on a fresh database; its queries run in this thread unless `dbWorkers` asks for the pool. */
+/**
+ * An app on a fresh database, served by the worker pool as in production (one reader beside the writer
+ * keeps the start quick); `dbWorkers: 0` keeps its queries in this thread.
+ */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance & { dir: string }> {
   const dir = tempDir()
   const app = await buildApp({
     dataDir: dir.path,
-    dbWorkers: 0,
+    dbWorkers: 1,
     jwtSecret: SECRET,
     demoPassword: PASSWORD,
     clientDir: join(dir.path, 'no-client'),

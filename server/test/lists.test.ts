@@ -43,7 +43,8 @@ for (const [method, original] of runs) {
 let app: FastifyInstance
 let headers: Record<string, string>
 beforeAll(async () => {
-  app = await testApp()
+  // watches the statements as they run, so they run in this thread
+  app = await testApp({ dbWorkers: 0 })
   headers = bearer((await tokenOf(app, 'admin')).access_token)
 })
 afterAll(async () => {
