@@ -1,7 +1,14 @@
 import Type, { type Static, type TSchema } from 'typebox'
 
-/** Rows per page the server sends at most; a larger pageSize is served in pages of this size. */
-export const MAX_PAGE_SIZE = 200
+/**
+ * Rows per page of an open-ended list (a picker, a document list); a larger pageSize is served in pages
+ * of this size. A list confined to one document's rows (an order's lines, a serial number's lots) is
+ * served at the size asked.
+ */
+export const PAGE_ROWS_LIMIT = 200
+
+/** The largest pageSize accepted; the client asks for 999999 or 9999999 rows when it means "all". */
+export const PAGE_SIZE_LIMIT = 10_000_000
 
 /** `operator` values: the client sends 6 (contains, case-insensitive); 1 is an exact match. */
 export const SearchOperator = { equal: 1, contains: 6 } as const
@@ -16,8 +23,7 @@ export type SearchObject = Static<typeof SearchObject>
 
 export const PagedListRequest = Type.Object({
   pageIndex: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
-  // Look-ups by serial number ask for 999999 rows at once; the server clamps to MAX_PAGE_SIZE.
-  pageSize: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: PAGE_SIZE_LIMIT }),
   searchObjects: Type.Array(SearchObject, { maxItems: 20 }),
   sqlTitle: Type.Optional(Type.String({ maxLength: 64 })),
   total: Type.Optional(Type.Integer({ minimum: 0 })),

@@ -36,7 +36,8 @@ describe('list search', () => {
     [{ pageIndex: 1, pageSize: 10 }, { limit: 10, offset: 0 }],
     [{ pageIndex: 3, pageSize: 10 }, { limit: 10, offset: 20 }],
     [{ pageIndex: 1, pageSize: 999999 }, { limit: 200, offset: 0 }],
-  ])('pages %j as %j', (request, window) => {
-    expect(pageWindow(request)).toEqual(window)
+    [{ pageIndex: 2, pageSize: 999999, whole: true }, { limit: 999999, offset: 999999 }],
+  ])('pages %j as %j', ({ whole, ...request }: { pageIndex: number; pageSize: number; whole?: boolean }, window) => {
+    expect(pageWindow(request, whole)).toEqual(window)
   })
 })

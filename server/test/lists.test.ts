@@ -159,7 +159,6 @@ describe('search: one condition, operator 6, contains ignoring case', () => {
     ['/stock/select', 'warehouse_name', 'suzhou', stockLots().filter((l) => /^S/.test(l.location_name)).length],
     ['/stock/select', 'goods_owner_name', 'DELTA', stockLots().filter((l) => l.goods_owner === 2).length],
     ['/stock/select', 'sku_name', 'white', stockLots().filter((l) => /^SKU1002|^SKU1007-W/.test(l.sku_code)).length],
-    ['/stock/select', 'series_number', 'sn202610', stockLots().filter((l) => l.series_number.startsWith('SN202610')).length],
     ['/user/list', 'user_name', 'WANG', 1],
     ['/freightfee/list', 'carrier', 'express', 2],
     ['/stockadjust/list', 'job_code', 'sm-', 4],

@@ -69,9 +69,9 @@ describe('POST /api/login', () => {
   it.each([
     [{ user_name: 'admin' }, 'password is required'],
     [{ password: md5(PASSWORD) }, 'user_name is required'],
-    [{ user_name: 'admin', password: 'tallywise' }, 'password must match pattern'],
-    [{ user_name: 'admin', password: md5(PASSWORD).toUpperCase() }, 'password must match pattern'],
-    [{ user_name: 42, password: md5(PASSWORD) }, 'user_name must be string'],
+    [{ user_name: 'admin', password: 'tallywise' }, 'password is not in the expected form'],
+    [{ user_name: 'admin', password: md5(PASSWORD).toUpperCase() }, 'password is not in the expected form'],
+    [{ user_name: 42, password: md5(PASSWORD) }, 'user_name must be text'],
   ])('refuses a body of the wrong shape %j with a clear message and changes nothing', async (payload, message) => {
     const before = await failureRows()
     const res = await app.inject({ method: 'POST', url: '/api/login', payload })

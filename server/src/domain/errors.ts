@@ -16,7 +16,7 @@ export class DomainError extends Error {
 }
 
 export class BadRequestError extends DomainError {
-  constructor(messageKey: MessageKey = 'invalidRequest', params: MessageParams = {}) {
+  constructor(messageKey: MessageKey = 'badRequest', params: MessageParams = {}) {
     super(EnvelopeCode.badRequest, 400, messageKey, params)
   }
 }

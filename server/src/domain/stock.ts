@@ -28,7 +28,7 @@ export function stockSearchFields(db: Executor): SearchFields {
     spu_name: { key: 'stock.sku_id', keys: (match) => spuSkus(match('spu.spu_name')) },
     sku_code: { key: 'stock.sku_id', keys: (match) => skus(match('sku.sku_code')) },
     sku_name: { key: 'stock.sku_id', keys: (match) => skus(match('sku.sku_name')) },
-    series_number: 'stock.series_number',
+    series_number: { exact: 'stock.series_number' },
     goods_owner_name: { key: 'stock.goods_owner_id', keys: (match) => db.selectFrom('goodsowner').select('goodsowner.id as key').where(match('goodsowner.goods_owner_name')) },
   }
 }

@@ -1,24 +1,9 @@
 import { EnvelopeCode } from '@tallywise/contract'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError } from '../domain/errors.js'
 import { failure } from './envelope.js'
-import { languageOf, translate, type Language } from './messages.js'
-
-function fieldName(context: string | undefined, instancePath: string, property?: string): string {
-  const path = [...instancePath.split('/').filter(Boolean), ...(property ? [property] : [])].join('.')
-  return path || context || 'body'
-}
-
-export function describeValidation(language: Language, errors: FastifySchemaValidationError[], context?: string): string {
-  const details = errors.slice(0, 5).map((e) => {
-    const params = e.params as { requiredProperties?: string[] }
-    if (e.keyword === 'required' && params.requiredProperties?.length) {
-      return params.requiredProperties.map((p) => translate(language, 'missingField', { field: fieldName(context, e.instancePath, p) })).join('; ')
-    }
-    return translate(language, 'wrongField', { field: fieldName(context, e.instancePath), problem: e.message ?? e.keyword })
-  })
-  return translate(language, 'invalidRequest', { detail: [...new Set(details)].join('; ') })
-}
+import { languageOf, translate } from './messages.js'
+import { describeValidation } from './validation.js'
 
 function send(reply: FastifyReply, status: number, code: number, message: string) {
   return reply.status(status).type('application/json; charset=utf-8').send(failure(code, message))
@@ -45,8 +30,7 @@ export function installErrorHandling(
     if (status >= 400 && status < 500) {
       request.log.info({ err: error }, 'request refused')
       const bodyFault = error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP')
-      const message = bodyFault ? translate(language, 'malformedBody') : translate(language, 'invalidRequest', { detail: error.message })
-      return send(reply, 400, EnvelopeCode.badRequest, message)
+      return send(reply, 400, EnvelopeCode.badRequest, translate(language, bodyFault ? 'malformedBody' : 'badRequest'))
     }
     request.log.error({ err: error }, 'request failed')
     return send(reply, 500, EnvelopeCode.internal, translate(language, 'internal'))

@@ -15,9 +15,23 @@ const MESSAGES = {
   },
   otherRoleMenus: { en: 'You can only read the menus of your own role.', 'zh-Hans': '只能查看本人角色的菜单权限。' },
   notFound: { en: 'Not found: {path}', 'zh-Hans': '未找到：{path}' },
+  badRequest: { en: 'Invalid request.', 'zh-Hans': '请求无效。' },
   invalidRequest: { en: 'Invalid request: {detail}', 'zh-Hans': '请求无效：{detail}' },
   missingField: { en: '{field} is required', 'zh-Hans': '缺少 {field}' },
-  wrongField: { en: '{field} {problem}', 'zh-Hans': '{field} {problem}' },
+  tooLarge: { en: '{field} is too large (at most {limit})', 'zh-Hans': '{field} 过大（最大 {limit}）' },
+  tooSmall: { en: '{field} is too small (at least {limit})', 'zh-Hans': '{field} 过小（最小 {limit}）' },
+  notBelow: { en: '{field} must be less than {limit}', 'zh-Hans': '{field} 须小于 {limit}' },
+  notAbove: { en: '{field} must be greater than {limit}', 'zh-Hans': '{field} 须大于 {limit}' },
+  notMultiple: { en: '{field} must be a multiple of {limit}', 'zh-Hans': '{field} 须为 {limit} 的倍数' },
+  tooLong: { en: '{field} is too long (at most {limit} characters)', 'zh-Hans': '{field} 过长（最多 {limit} 个字符）' },
+  tooShort: { en: '{field} is too short (at least {limit} characters)', 'zh-Hans': '{field} 过短（至少 {limit} 个字符）' },
+  tooManyItems: { en: '{field} has too many entries (at most {limit})', 'zh-Hans': '{field} 项数过多（最多 {limit} 项）' },
+  tooFewItems: { en: '{field} has too few entries (at least {limit})', 'zh-Hans': '{field} 项数过少（至少 {limit} 项）' },
+  wrongType: { en: '{field} must be {types}', 'zh-Hans': '{field} 须为{types}' },
+  notOneOf: { en: '{field} must be one of: {values}', 'zh-Hans': '{field} 须为以下之一：{values}' },
+  badForm: { en: '{field} is not in the expected form', 'zh-Hans': '{field} 格式不正确' },
+  unknownField: { en: '{field} is not a known field', 'zh-Hans': '{field} 不是可识别的字段' },
+  invalidValue: { en: '{field} is not valid', 'zh-Hans': '{field} 无效' },
   unknownSearchField: { en: 'Invalid request: cannot search by "{field}".', 'zh-Hans': '请求无效：不能按“{field}”搜索。' },
   unknownSearchOperator: { en: 'Invalid request: search operator {operator} is not supported.', 'zh-Hans': '请求无效：不支持搜索运算符 {operator}。' },
   locationNotFound: { en: 'There is no location with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的库位。' },
@@ -28,6 +42,32 @@ const MESSAGES = {
   bodyTooLarge: { en: 'Invalid request: the body is too large.', 'zh-Hans': '请求无效：请求体过大。' },
   internal: { en: 'The server could not complete the request. Please try again.', 'zh-Hans': '服务器无法完成请求，请重试。' },
 } as const satisfies Record<string, Record<Language, string>>
+
+const TYPE_NAMES: Record<string, Record<Language, string>> = {
+  integer: { en: 'a whole number', 'zh-Hans': '整数' },
+  number: { en: 'a number', 'zh-Hans': '数字' },
+  string: { en: 'text', 'zh-Hans': '文本' },
+  boolean: { en: 'true or false', 'zh-Hans': '布尔值' },
+  object: { en: 'an object', 'zh-Hans': '对象' },
+  array: { en: 'a list', 'zh-Hans': '列表' },
+  null: { en: 'null', 'zh-Hans': '空值' },
+}
+
+/** A JSON type named for a reader: "a whole number", "整数". */
+export const typeName = (language: Language, type: string): string => TYPE_NAMES[type]?.[language] ?? type
+
+/** "a, b or c" / "a、b或c" */
+export function alternatives(language: Language, items: readonly string[]): string {
+  if (items.length < 2) return items.join('')
+  const [last, rest] = [items[items.length - 1], items.slice(0, -1)]
+  return language === 'zh-Hans' ? `${rest.join('、')}或${last}` : `${rest.join(', ')} or ${last}`
+}
+
+/** "a, b, c" / "a、b、c" */
+export const enumerate = (language: Language, items: readonly string[]): string => items.join(language === 'zh-Hans' ? '、' : ', ')
+
+/** Parts of one message, e.g. the faults of a request: "a; b" / "a；b" */
+export const joinDetails = (language: Language, parts: readonly string[]): string => parts.join(language === 'zh-Hans' ? '；' : '; ')
 
 export type MessageKey = keyof typeof MESSAGES
 export type MessageParams = Record<string, string | number>

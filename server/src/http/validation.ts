@@ -2,6 +2,7 @@ import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastif
 import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
+import { alternatives, enumerate, joinDetails, translate, typeName, type Language, type MessageKey, type MessageParams } from './messages.js'
 
 const WHOLE = /^[+-]?\d+$/
 
@@ -29,4 +30,64 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     if (check.Check(converted)) return { value: converted }
     return { error: check.Errors(converted) as unknown as FastifySchemaValidationError[] }
   }
+}
+
+type Problem = { key: MessageKey; params?: MessageParams }
+
+const LIMITS: Partial<Record<string, MessageKey>> = {
+  maximum: 'tooLarge',
+  minimum: 'tooSmall',
+  exclusiveMaximum: 'notBelow',
+  exclusiveMinimum: 'notAbove',
+  maxLength: 'tooLong',
+  minLength: 'tooShort',
+  maxItems: 'tooManyItems',
+  minItems: 'tooFewItems',
+}
+
+/** What is wrong with one value, from the schema errors at its path (a union reports each branch, then `anyOf`). */
+function problemOf(language: Language, errors: readonly FastifySchemaValidationError[]): Problem {
+  const branches = errors.filter((e) => e.keyword !== 'anyOf')
+  const params = (e: FastifySchemaValidationError) => e.params as Record<string, unknown>
+  if (branches.length > 0 && branches.every((e) => e.keyword === 'const' || e.keyword === 'enum')) {
+    const allowed = branches.flatMap((e) => (e.keyword === 'enum' ? (params(e).allowedValues as unknown[]) : [params(e).allowedValue]))
+    return { key: 'notOneOf', params: { values: enumerate(language, allowed.map((v) => JSON.stringify(v))) } }
+  }
+  if (branches.length > 0 && branches.every((e) => e.keyword === 'type')) {
+    return { key: 'wrongType', params: { types: alternatives(language, branches.map((e) => typeName(language, String(params(e).type)))) } }
+  }
+  if (branches.length !== 1) return { key: 'invalidValue' }
+  const [e] = branches
+  const limitKey = LIMITS[e.keyword]
+  if (limitKey) return { key: limitKey, params: { limit: String(params(e).limit) } }
+  if (e.keyword === 'multipleOf') return { key: 'notMultiple', params: { limit: String(params(e).multipleOf) } }
+  if (e.keyword === 'pattern' || e.keyword === 'format') return { key: 'badForm' }
+  if (e.keyword === 'boolean') return { key: 'unknownField' }
+  return { key: 'invalidValue' }
+}
+
+const fieldName = (context: string | undefined, path: string) => path.split('/').filter(Boolean).join('.') || context || 'body'
+
+/**
+ * The schema errors of a request in the caller's language: per field its name and what is wrong with it
+ * (missing, wrong type, too large with its limit, …), never the validator's own English.
+ */
+export function describeValidation(language: Language, errors: readonly FastifySchemaValidationError[], context?: string): string {
+  const byPath = new Map<string, FastifySchemaValidationError[]>()
+  const details: string[] = []
+  for (const e of errors) {
+    const names = (e.params as { requiredProperties?: string[]; additionalProperties?: string[] })
+    const fields = e.keyword === 'required' ? names.requiredProperties : e.keyword === 'additionalProperties' ? names.additionalProperties : undefined
+    if (fields) {
+      const key: MessageKey = e.keyword === 'required' ? 'missingField' : 'unknownField'
+      for (const p of fields) details.push(translate(language, key, { field: fieldName(context, `${e.instancePath}/${p}`) }))
+    } else {
+      byPath.set(e.instancePath, [...(byPath.get(e.instancePath) ?? []), e])
+    }
+  }
+  for (const [path, found] of byPath) {
+    const { key, params } = problemOf(language, found)
+    details.push(translate(language, key, { ...params, field: fieldName(context, path) }))
+  }
+  return translate(language, 'invalidRequest', { detail: joinDetails(language, [...new Set(details)].slice(0, 5)) })
 }

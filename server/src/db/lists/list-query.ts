@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { MAX_PAGE_SIZE, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
+import { PAGE_ROWS_LIMIT, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
 import { BadRequestError } from '../../domain/errors.js'
 import type { Database, Executor } from '../schema.js'
 import { readPage } from './page-read.js'
@@ -24,13 +24,24 @@ export interface SubquerySearch {
 export const KEY_LIST_LIMIT = 500
 
 /**
- * The names a list may be searched by, each mapped to its qualified column, e.g. { spu_code: 'spu.spu_code' },
- * or to a subquery search.
+ * A column matched exactly whatever the operator sent (a serial number: "A1" must not find "A10"); a
+ * blank text sets no condition. Its match is all of one document's rows (a serial number's lots, an
+ * order's lines), so a page with this condition is served at the size asked, not cut at PAGE_ROWS_LIMIT.
  */
-export type SearchFields = Readonly<Record<string, string | SubquerySearch>>
+export interface DocumentSearch {
+  exact: string
+}
 
-export function pageWindow(request: Pick<PagedListRequest, 'pageIndex' | 'pageSize'>): { limit: number; offset: number } {
-  const limit = Math.max(1, Math.min(Math.trunc(request.pageSize), MAX_PAGE_SIZE))
+/**
+ * The names a list may be searched by, each mapped to its qualified column, e.g. { spu_code: 'spu.spu_code' },
+ * to a subquery search or to an exact document search.
+ */
+export type SearchFields = Readonly<Record<string, string | SubquerySearch | DocumentSearch>>
+
+/** The rows of a page: an open-ended list is cut at PAGE_ROWS_LIMIT rows, one document's rows are not. */
+export function pageWindow(request: Pick<PagedListRequest, 'pageIndex' | 'pageSize'>, whole = false): { limit: number; offset: number } {
+  const asked = Math.max(1, Math.trunc(request.pageSize))
+  const limit = whole ? asked : Math.min(asked, PAGE_ROWS_LIMIT)
   return { limit, offset: (request.pageIndex - 1) * limit }
 }
 
@@ -63,6 +74,8 @@ interface SearchTerm {
   name: string
   field: string | SubquerySearch
   operator: number
+  /** The term confines the list to one document's rows. */
+  whole: boolean
   /** What the term binds: a LIKE pattern, or the text to equal. */
   value: string
   condition: (column: string, value: unknown) => Expression<SqlBool>
@@ -79,12 +92,15 @@ function searchTerms(objects: readonly SearchObject[], fields: SearchFields): Se
     const field = Object.hasOwn(fields, o.name) ? fields[o.name] : undefined
     if (!field) throw new BadRequestError('unknownSearchField', { field: o.name })
     const text = (o.text ?? '').trim()
-    if (o.operator === SearchOperator.contains) {
-      if (text) terms.push({ name: o.name, field, operator: o.operator, value: likePattern(text), condition: likeCondition })
-    } else if (o.operator === SearchOperator.equal) {
-      terms.push({ name: o.name, field, operator: o.operator, value: text, condition: equalCondition })
-    } else {
+    if (o.operator !== SearchOperator.contains && o.operator !== SearchOperator.equal) {
       throw new BadRequestError('unknownSearchOperator', { operator: o.operator })
+    }
+    if (typeof field === 'object' && 'exact' in field) {
+      if (text) terms.push({ name: o.name, field: field.exact, operator: SearchOperator.equal, whole: true, value: text, condition: equalCondition })
+    } else if (o.operator === SearchOperator.contains) {
+      if (text) terms.push({ name: o.name, field, operator: o.operator, whole: false, value: likePattern(text), condition: likeCondition })
+    } else {
+      terms.push({ name: o.name, field, operator: o.operator, whole: false, value: text, condition: equalCondition })
     }
   }
   return terms
@@ -104,15 +120,18 @@ type TermConditions = (value: unknown) => { rows: Expression<SqlBool>; count: Ex
  */
 interface ResolvedSearch {
   shape: string
+  /** A term confines the list to one document's rows: the page is not cut. */
+  whole: boolean
   values: unknown[]
   terms: TermConditions[]
 }
 
 /** The search of a request, or null when a subquery search matches no key at all. */
 async function resolveSearch(objects: readonly SearchObject[], fields: SearchFields): Promise<ResolvedSearch | null> {
-  const resolved: ResolvedSearch = { shape: '', values: [], terms: [] }
+  const resolved: ResolvedSearch = { shape: '', whole: false, values: [], terms: [] }
   for (const term of searchTerms(objects, fields)) {
     const { field, condition } = term
+    resolved.whole ||= term.whole
     let shape = `${term.name}:${term.operator}`
     let value: unknown = term.value
     let conditions: TermConditions
@@ -222,7 +241,7 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
 ): Promise<JsonText<PagedList<RowOf<R>>>> {
   const search = await resolveSearch(request.searchObjects, fields)
   if (!search) return pageJson(options.rowType, [], 0)
-  const { limit, offset } = pageWindow(request)
+  const { limit, offset } = pageWindow(request, search.whole)
   const { rows, count } = templatesOf(query, `${limit}|${search.shape}`, () => {
     const slots = [...search.values, offset].map((_, i) => new Slot(i))
     const conditions = search.terms.map((term, i) => term(slots[i]))
