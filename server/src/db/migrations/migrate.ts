@@ -1,35 +1,7 @@
-import {
-  type ColumnDefinitionBuilder,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-  sql,
-} from 'kysely'
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
+import { atLeastZero, audited, createTable, num, text, type Dialect } from './columns.js'
 import { stockAdjustMigration } from './stockadjust.js'
 import { ordersMigration } from './orders.js'
-
-export type Dialect = 'sqlite' | 'postgres'
-
-type Table = CreateTableBuilder<string, never>
-
-// Kysely's autoIncrement is SQLite/MySQL only; PostgreSQL needs an identity column.
-function withId(table: Table, dialect: Dialect): Table {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-}
-
-const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
-const num = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
-
-function audited(table: Table): Table {
-  return table
-    .addColumn('is_valid', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('create_time', 'text', text)
-    .addColumn('last_update_time', 'text', text)
-}
 
 function authMigration(dialect: Dialect): Migration {
   return {
@@ -40,11 +12,11 @@ function authMigration(dialect: Dialect): Migration {
         .addColumn('value', 'text', (c) => c.notNull())
         .execute()
 
-      await audited(withId(db.schema.createTable('userrole'), dialect))
+      await audited(createTable(db, 'userrole', dialect))
         .addColumn('role_name', 'text', (c) => c.notNull().unique())
         .execute()
 
-      await withId(db.schema.createTable('rolemenu'), dialect)
+      await createTable(db, 'rolemenu', dialect)
         .addColumn('userrole_id', 'integer', (c) => c.notNull().references('userrole.id').onDelete('cascade'))
         .addColumn('menu_name', 'text', text)
         .addColumn('vue_path', 'text', (c) => c.notNull())
@@ -53,7 +25,7 @@ function authMigration(dialect: Dialect): Migration {
         .addUniqueConstraint('rolemenu_role_path', ['userrole_id', 'vue_path'])
         .execute()
 
-      await audited(withId(db.schema.createTable('users'), dialect))
+      await audited(createTable(db, 'users', dialect))
         .addColumn('user_num', 'text', (c) => c.notNull().unique())
         .addColumn('user_name', 'text', (c) => c.notNull().unique())
         .addColumn('userrole_id', 'integer', (c) => c.references('userrole.id').onDelete('set null'))
@@ -89,7 +61,7 @@ function masterDataMigration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
       const party = (name: string, nameColumn: string, withEmail: boolean) => {
-        let t = audited(withId(db.schema.createTable(name), dialect))
+        let t = audited(createTable(db, name, dialect))
           .addColumn(nameColumn, 'text', (c) => c.notNull().unique())
           .addColumn('city', 'text', text)
           .addColumn('address', 'text', text)
@@ -103,14 +75,14 @@ function masterDataMigration(dialect: Dialect): Migration {
       await party('goodsowner', 'goods_owner_name', false)
       await party('customer', 'customer_name', true)
 
-      await audited(withId(db.schema.createTable('warehousearea'), dialect))
+      await audited(createTable(db, 'warehousearea', dialect))
         .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouse.id'))
         .addColumn('area_name', 'text', (c) => c.notNull())
         .addColumn('area_property', 'integer', (c) => c.notNull().check(sql`area_property between 1 and 6`))
         .addUniqueConstraint('warehousearea_name', ['warehouse_id', 'area_name'])
         .execute()
 
-      await audited(withId(db.schema.createTable('goodslocation'), dialect))
+      await audited(createTable(db, 'goodslocation', dialect))
         .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouse.id'))
         .addColumn('warehouse_area_id', 'integer', (c) => c.notNull().references('warehousearea.id'))
         .addColumn('location_name', 'text', (c) => c.notNull())
@@ -126,7 +98,7 @@ function masterDataMigration(dialect: Dialect): Migration {
         .addUniqueConstraint('goodslocation_name', ['warehouse_id', 'location_name'])
         .execute()
 
-      await audited(withId(db.schema.createTable('spu'), dialect))
+      await audited(createTable(db, 'spu', dialect))
         .addColumn('spu_code', 'text', (c) => c.notNull().unique())
         .addColumn('spu_name', 'text', (c) => c.notNull())
         .addColumn('category_name', 'text', text)
@@ -140,7 +112,7 @@ function masterDataMigration(dialect: Dialect): Migration {
         .addColumn('weight_unit', 'integer', num)
         .execute()
 
-      await audited(withId(db.schema.createTable('sku'), dialect))
+      await audited(createTable(db, 'sku', dialect))
         .addColumn('spu_id', 'integer', (c) => c.notNull().references('spu.id'))
         .addColumn('sku_code', 'text', (c) => c.notNull().unique())
         .addColumn('sku_name', 'text', (c) => c.notNull())
@@ -156,7 +128,7 @@ function masterDataMigration(dialect: Dialect): Migration {
         .execute()
       await db.schema.createIndex('sku_spu').on('sku').column('spu_id').execute()
 
-      await audited(withId(db.schema.createTable('freightfee'), dialect))
+      await audited(createTable(db, 'freightfee', dialect))
         .addColumn('carrier', 'text', (c) => c.notNull())
         .addColumn('departure_city', 'text', (c) => c.notNull())
         .addColumn('arrival_city', 'text', (c) => c.notNull())
@@ -166,7 +138,7 @@ function masterDataMigration(dialect: Dialect): Migration {
         .addUniqueConstraint('freightfee_route', ['carrier', 'departure_city', 'arrival_city'])
         .execute()
 
-      await withId(db.schema.createTable('stock'), dialect)
+      await createTable(db, 'stock', dialect)
         .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))
         .addColumn('goods_location_id', 'integer', (c) => c.notNull().references('goodslocation.id'))
         .addColumn('goods_owner_id', 'integer', (c) => c.notNull().references('goodsowner.id'))
@@ -190,9 +162,8 @@ function masterDataMigration(dialect: Dialect): Migration {
 function documentsMigration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
-      const qty = (column: string) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(column)} >= 0`)
 
-      await audited(withId(db.schema.createTable('asnmaster'), dialect))
+      await audited(createTable(db, 'asnmaster', dialect))
         .addColumn('asn_no', 'text', (c) => c.notNull().unique())
         .addColumn('asn_batch', 'text', text)
         .addColumn('estimated_arrival_time', 'text', text)
@@ -204,18 +175,18 @@ function documentsMigration(dialect: Dialect): Migration {
         .execute()
       await db.schema.createIndex('asnmaster_status').on('asnmaster').column('asn_status').execute()
 
-      await audited(withId(db.schema.createTable('asn'), dialect))
+      await audited(createTable(db, 'asn', dialect))
         .addColumn('asnmaster_id', 'integer', (c) => c.notNull().references('asnmaster.id').onDelete('cascade'))
         .addColumn('asn_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`asn_status between 0 and 4`))
         .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))
         .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
         .addColumn('goods_owner_id', 'integer', (c) => c.notNull().references('goodsowner.id'))
-        .addColumn('asn_qty', 'double precision', qty('asn_qty'))
-        .addColumn('actual_qty', 'double precision', qty('actual_qty'))
-        .addColumn('sorted_qty', 'double precision', qty('sorted_qty'))
-        .addColumn('shortage_qty', 'double precision', qty('shortage_qty'))
-        .addColumn('more_qty', 'double precision', qty('more_qty'))
-        .addColumn('damage_qty', 'double precision', qty('damage_qty'))
+        .addColumn('asn_qty', 'double precision', atLeastZero('asn_qty'))
+        .addColumn('actual_qty', 'double precision', atLeastZero('actual_qty'))
+        .addColumn('sorted_qty', 'double precision', atLeastZero('sorted_qty'))
+        .addColumn('shortage_qty', 'double precision', atLeastZero('shortage_qty'))
+        .addColumn('more_qty', 'double precision', atLeastZero('more_qty'))
+        .addColumn('damage_qty', 'double precision', atLeastZero('damage_qty'))
         .addColumn('weight', 'double precision', num)
         .addColumn('volume', 'double precision', num)
         .addColumn('price', 'double precision', num)
@@ -228,7 +199,7 @@ function documentsMigration(dialect: Dialect): Migration {
         .execute()
       await db.schema.createIndex('asn_master').on('asn').column('asnmaster_id').execute()
 
-      await audited(withId(db.schema.createTable('asnsort'), dialect))
+      await audited(createTable(db, 'asnsort', dialect))
         .addColumn('asn_id', 'integer', (c) => c.notNull().references('asn.id').onDelete('cascade'))
         .addColumn('series_number', 'text', text)
         .addColumn('sorted_qty', 'double precision', (c) => c.notNull().check(sql`sorted_qty > 0`))
@@ -237,13 +208,13 @@ function documentsMigration(dialect: Dialect): Migration {
         .execute()
       await db.schema.createIndex('asnsort_asn').on('asnsort').column('asn_id').execute()
 
-      await withId(db.schema.createTable('asnputaway'), dialect)
+      await createTable(db, 'asnputaway', dialect)
         .addColumn('asn_id', 'integer', (c) => c.notNull().references('asn.id').onDelete('cascade'))
         .addColumn('goods_owner_id', 'integer', (c) => c.notNull().references('goodsowner.id'))
         .addColumn('series_number', 'text', text)
         .addColumn('expiry_date', 'text', text)
         .addColumn('sorted_qty', 'double precision', (c) => c.notNull().check(sql`sorted_qty > 0`))
-        .addColumn('putaway_qty', 'double precision', qty('putaway_qty'))
+        .addColumn('putaway_qty', 'double precision', atLeastZero('putaway_qty'))
         .addColumn('goods_location_id', 'integer', (c) => c.references('goodslocation.id'))
         .addColumn('create_time', 'text', text)
         .addColumn('last_update_time', 'text', text)
@@ -251,7 +222,7 @@ function documentsMigration(dialect: Dialect): Migration {
         .addUniqueConstraint('asnputaway_series', ['asn_id', 'series_number'])
         .execute()
 
-      await audited(withId(db.schema.createTable('dispatchlist'), dialect))
+      await audited(createTable(db, 'dispatchlist', dialect))
         .addColumn('dispatch_no', 'text', (c) => c.notNull().unique())
         .addColumn('dispatch_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`dispatch_status between 0 and 7`))
         .addColumn('customer_id', 'integer', (c) => c.notNull().references('customer.id'))
@@ -259,21 +230,21 @@ function documentsMigration(dialect: Dialect): Migration {
         .execute()
       await db.schema.createIndex('dispatchlist_status').on('dispatchlist').column('dispatch_status').execute()
 
-      await audited(withId(db.schema.createTable('dispatchline'), dialect))
+      await audited(createTable(db, 'dispatchline', dialect))
         .addColumn('dispatchlist_id', 'integer', (c) => c.notNull().references('dispatchlist.id').onDelete('cascade'))
         .addColumn('dispatch_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`dispatch_status between 0 and 7`))
         .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))
         .addColumn('qty', 'double precision', (c) => c.notNull().check(sql`qty > 0`))
-        .addColumn('lock_qty', 'double precision', qty('lock_qty'))
-        .addColumn('picked_qty', 'double precision', qty('picked_qty'))
+        .addColumn('lock_qty', 'double precision', atLeastZero('lock_qty'))
+        .addColumn('picked_qty', 'double precision', atLeastZero('picked_qty'))
         .addColumn('pick_checker', 'text', text)
         .addColumn('pick_checker_id', 'integer', num)
-        .addColumn('package_qty', 'double precision', qty('package_qty'))
+        .addColumn('package_qty', 'double precision', atLeastZero('package_qty'))
         .addColumn('package_no', 'text', text)
         .addColumn('package_person', 'text', text)
         .addColumn('package_time', 'text', text)
-        .addColumn('weighing_qty', 'double precision', qty('weighing_qty'))
-        .addColumn('weighing_weight', 'double precision', qty('weighing_weight'))
+        .addColumn('weighing_qty', 'double precision', atLeastZero('weighing_qty'))
+        .addColumn('weighing_weight', 'double precision', atLeastZero('weighing_weight'))
         .addColumn('weighing_no', 'text', text)
         .addColumn('weighing_person', 'text', text)
         .addColumn('weighing_time', 'text', text)
@@ -283,17 +254,17 @@ function documentsMigration(dialect: Dialect): Migration {
         .addColumn('carrier', 'text', text)
         .addColumn('waybill_no', 'text', text)
         .addColumn('freight', 'double precision', num)
-        .addColumn('actual_qty', 'double precision', qty('actual_qty'))
+        .addColumn('actual_qty', 'double precision', atLeastZero('actual_qty'))
         .addColumn('delivery_time', 'text', text)
-        .addColumn('damage_qty', 'double precision', qty('damage_qty'))
-        .addColumn('sign_qty', 'double precision', qty('sign_qty'))
+        .addColumn('damage_qty', 'double precision', atLeastZero('damage_qty'))
+        .addColumn('sign_qty', 'double precision', atLeastZero('sign_qty'))
         .addColumn('sign_time', 'text', text)
         .addColumn('creator', 'text', text)
         .addCheckConstraint('dispatchline_steps_in_order', sql`picked_qty <= lock_qty and package_qty <= picked_qty and weighing_qty <= package_qty and damage_qty <= actual_qty`)
         .execute()
       await db.schema.createIndex('dispatchline_order').on('dispatchline').column('dispatchlist_id').execute()
 
-      await withId(db.schema.createTable('dispatchpick'), dialect)
+      await createTable(db, 'dispatchpick', dialect)
         .addColumn('dispatchline_id', 'integer', (c) => c.notNull().references('dispatchline.id').onDelete('cascade'))
         .addColumn('stock_id', 'integer', (c) => c.notNull().references('stock.id'))
         .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))

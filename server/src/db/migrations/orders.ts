@@ -1,26 +1,5 @@
-import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
-import type { Dialect } from './migrate.js'
-
-type Table = CreateTableBuilder<string, never>
-
-const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
-const num = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
-const flag = (column: string) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(column)} in (0, 1)`)
-const atLeastZero = (column: string) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(column)} >= 0`)
-const aboveZero = (column: string) => (c: ColumnDefinitionBuilder) => c.notNull().check(sql`${sql.ref(column)} > 0`)
-
-function table(db: Kysely<any>, name: string, dialect: Dialect): Table {
-  return db.schema
-    .createTable(name)
-    .addColumn('id', 'integer', (c) => (dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()))
-}
-
-function audited(t: Table): Table {
-  return t
-    .addColumn('is_valid', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('create_time', 'text', text)
-    .addColumn('last_update_time', 'text', text)
-}
+import { sql, type Kysely, type Migration } from 'kysely'
+import { aboveZero, atLeastZero, audited, createTable, flag, num, text, type Dialect, type Table } from './columns.js'
 
 // The lot an order works on is named by its key (sku, location, owner, serial number), not by a
 // stock id: a moved-out or processed lot may be gone, and the order still tells what it did.
@@ -37,7 +16,7 @@ export function ordersMigration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
       await lotDetails(
-        audited(table(db, 'stockmove', dialect))
+        audited(createTable(db, 'stockmove', dialect))
           .addColumn('job_code', 'text', (c) => c.notNull().unique())
           .addColumn('move_status', 'integer', flag('move_status'))
           .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))
@@ -54,7 +33,7 @@ export function ordersMigration(dialect: Dialect): Migration {
         .execute()
 
       await lotDetails(
-        audited(table(db, 'stocktaking', dialect))
+        audited(createTable(db, 'stocktaking', dialect))
           .addColumn('job_code', 'text', (c) => c.notNull().unique())
           .addColumn('job_status', 'integer', flag('job_status'))
           .addColumn('adjust_status', 'integer', flag('adjust_status'))
@@ -72,7 +51,7 @@ export function ordersMigration(dialect: Dialect): Migration {
         .addCheckConstraint('stocktaking_steps_in_order', sql`adjust_status <= job_status and (job_status = 1 or (counted_qty = 0 and difference_qty = 0))`)
         .execute()
 
-      await audited(table(db, 'stockprocess', dialect))
+      await audited(createTable(db, 'stockprocess', dialect))
         .addColumn('job_code', 'text', (c) => c.notNull().unique())
         // 0 split (one source, any targets), 1 combine (any sources, one target).
         .addColumn('job_type', 'integer', (c) => c.notNull().check(sql`job_type in (0, 1)`))
@@ -85,7 +64,7 @@ export function ordersMigration(dialect: Dialect): Migration {
         .execute()
 
       await lotDetails(
-        table(db, 'stockprocessdetail', dialect)
+        createTable(db, 'stockprocessdetail', dialect)
           .addColumn('stock_process_id', 'integer', (c) => c.notNull().references('stockprocess.id').onDelete('cascade'))
           .addColumn('is_source', 'integer', flag('is_source'))
           .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))

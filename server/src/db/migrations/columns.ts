@@ -1,0 +1,26 @@
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export type Table = CreateTableBuilder<string, never>
+
+/** A table with its integer id: Kysely's autoIncrement is SQLite/MySQL only, PostgreSQL needs an identity column. */
+export function createTable(db: Kysely<any>, name: string, dialect: Dialect): Table {
+  return db.schema
+    .createTable(name)
+    .addColumn('id', 'integer', (c) => (dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()))
+}
+
+export const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+export const num = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
+export const flag = (column: string) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(column)} in (0, 1)`)
+export const atLeastZero = (column: string) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0).check(sql`${sql.ref(column)} >= 0`)
+export const aboveZero = (column: string) => (c: ColumnDefinitionBuilder) => c.notNull().check(sql`${sql.ref(column)} > 0`)
+
+/** The audit columns of a table that marks rows invalid rather than deleting them (see tables/audited.ts). */
+export function audited(table: Table): Table {
+  return table
+    .addColumn('is_valid', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('create_time', 'text', text)
+    .addColumn('last_update_time', 'text', text)
+}
