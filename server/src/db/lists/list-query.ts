@@ -3,7 +3,7 @@ import { PAGE_ROWS_LIMIT, SearchOperator, type PagedList, type PagedListRequest,
 import { BadRequestError } from '../../domain/errors.js'
 import type { Database, Executor } from '../schema.js'
 import { readPage } from './page-read.js'
-import { pageJson, type JsonText, type RowOf, type RowType } from './row-json.js'
+import { pageJson, serializePage, type JsonText, type RowOf, type RowType } from './row-json.js'
 
 /** Builds the condition that a text matches a column; handed to a field that needs its own form of condition. */
 export type TextMatch = (column: string) => Expression<SqlBool>
@@ -258,5 +258,5 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
       count: new QueryTemplate(counting.select(sql<number>`count(*)`.as('totals')).compile()),
     }
   })
-  return readPage(db, { rows: rows.with([...search.values, offset]), count: count.with(search.values), limit, offset, rowType: options.rowType })
+  return readPage(db, { rows: rows.with([...search.values, offset]), count: count.with(search.values), limit, offset, rowType: options.rowType }, serializePage)
 }

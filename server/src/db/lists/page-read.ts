@@ -1,7 +1,8 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { PagedList } from '@tallywise/contract'
 import type { Executor } from '../schema.js'
-import { pageJson, type JsonText, type RowOf, type RowType } from './row-json.js'
+import type { JsonText, RowOf, RowType } from './row-json.js'
+import type { PageJson } from './page-json.js'
 
 /** A compiled statement as it crosses to a worker thread. */
 export interface Statement {
@@ -30,10 +31,10 @@ function totalsOfPage(rowCount: number, { limit, offset }: Pick<PageRead, 'limit
 type Rows = (statement: Statement) => readonly Record<string, unknown>[]
 
 /** A page on a connection of this thread: the rows, the count if needed, the JSON of both. */
-export function runPageRead(read: PageRead<Statement>, rows: Rows): string {
+export function runPageRead(read: PageRead<Statement>, rows: Rows, json: PageJson): string {
   const found = rows(read.rows)
   const totals = totalsOfPage(found.length, read) ?? Number(rows(read.count)[0]?.totals ?? 0)
-  return pageJson(read.rowType, found, totals)
+  return json(read.rowType, found, totals)
 }
 
 /** Something that runs a whole page in one step elsewhere, e.g. in a worker thread. */
@@ -51,11 +52,11 @@ export function registerPageReader(db: Kysely<any>, reader: PageReader): void {
  * Runs a page with the database's own page reader when it has one (one trip to a worker thread for
  * rows and count), else through the executor: a transaction reads on its own connection.
  */
-export async function readPage<T extends RowType>(db: Executor, read: PageRead & { rowType: T }): Promise<JsonText<PagedList<RowOf<T>>>> {
+export async function readPage<T extends RowType>(db: Executor, read: PageRead & { rowType: T }, json: PageJson): Promise<JsonText<PagedList<RowOf<T>>>> {
   const reader = readers.get(db as Kysely<any>)
   if (reader) return reader.read(read)
   const run = async (query: CompiledQuery) => (await db.executeQuery<Record<string, unknown>>(query)).rows
   const found = await run(read.rows)
   const totals = totalsOfPage(found.length, read) ?? Number((await run(read.count))[0]?.totals ?? 0)
-  return pageJson(read.rowType, found, totals)
+  return json(read.rowType, found, totals)
 }

@@ -1,5 +1,4 @@
-import fastJson from 'fast-json-stringify'
-import type { Static, TSchema } from 'typebox'
+import type { Static } from 'typebox'
 import {
   AsnMasterRow,
   DispatchOrderRow,
@@ -11,6 +10,7 @@ import {
   UserRow,
   type PagedList,
 } from '@tallywise/contract'
+import { pageSerializer } from './page-json.js'
 
 /**
  * The row schemas of the paged lists, by name, so a worker thread can serialize a page as the route
@@ -23,20 +23,9 @@ export type RowOf<T extends RowType> = Static<(typeof ROW_SCHEMAS)[T]>
 /** JSON text known to hold a T: sent as it stands, never parsed again on its way out. */
 export type JsonText<T> = string & { readonly __json?: T }
 
-const serializers = new Map<RowType, (rows: unknown[]) => string>()
-
-function serializerOf(rowType: RowType): (rows: unknown[]) => string {
-  let serialize = serializers.get(rowType)
-  if (!serialize) {
-    if (!Object.hasOwn(ROW_SCHEMAS, rowType)) throw new Error(`no row schema named ${rowType}`)
-    const schema: TSchema = ROW_SCHEMAS[rowType]
-    serialize = fastJson({ type: 'array', items: schema }) as (rows: unknown[]) => string
-    serializers.set(rowType, serialize)
-  }
-  return serialize
-}
+export const serializePage = pageSerializer(ROW_SCHEMAS)
 
 /** A list page as `{"rows":[...],"totals":n}`; the schema's types rule, e.g. a 0/1 column of a boolean field. */
 export function pageJson<T extends RowType>(rowType: T, rows: readonly unknown[], totals: number): JsonText<PagedList<RowOf<T>>> {
-  return `{"rows":${serializerOf(rowType)(rows as unknown[])},"totals":${totals}}`
+  return serializePage(rowType, rows, totals)
 }

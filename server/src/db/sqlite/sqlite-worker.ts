@@ -3,10 +3,13 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openConnection, StatementCache } from './statements.js'
 import { runPageRead, type Statement } from '../lists/page-read.js'
+import { pageSerializer } from '../lists/page-json.js'
 import type { StatementRef, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const port = parentPort!
-const { file } = workerData as WorkerStart
+const { file, rowSchemas } = workerData as WorkerStart
+// The schemas come as data: importing them would load TypeBox into every thread.
+const pageJson = rowSchemas ? pageSerializer(rowSchemas) : null
 
 let cache: StatementCache
 try {
@@ -45,6 +48,7 @@ function run(query: Exclude<WorkerQuery, ['forget']>): WorkerReply {
       return runPageRead(
         { rows: { sql: sqlOf(rows), parameters: rowParameters }, count: { sql: sqlOf(count), parameters: countParameters }, limit, offset, rowType },
         rowsOf,
+        pageJson!,
       )
     }
     const [, ref, parameters] = query

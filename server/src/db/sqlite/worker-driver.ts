@@ -16,6 +16,7 @@ import {
 import type { Database } from '../schema.js'
 import { rowMaker, STATEMENT_CACHE_SIZE, type Row, type RowMaker } from './statements.js'
 import { registerPageReader, type PageRead, type Statement } from '../lists/page-read.js'
+import { ROW_SCHEMAS } from '../lists/row-json.js'
 import type { StatementRef, WorkerError, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './sqlite-worker.ts' : './sqlite-worker.js', import.meta.url)
@@ -56,8 +57,8 @@ class SqliteThread {
   readonly exited: Promise<void>
   #failure: Error | null = null
 
-  constructor(file: string) {
-    this.#worker = startWorker({ file })
+  constructor(start: WorkerStart) {
+    this.#worker = startWorker(start)
     this.ready = new Promise((resolve, reject) => this.#waiting.push({ resolve: () => resolve(), reject }))
     this.#worker.on('message', (replies: WorkerReply[]) => {
       for (const reply of replies) {
@@ -254,8 +255,9 @@ class WorkerPool {
   readonly makers = new RowMakers()
 
   constructor(file: string, readers: number) {
-    this.readers = Array.from({ length: readers }, () => new SqliteThread(file))
-    this.writer = new SqliteThread(file)
+    const rowSchemas = JSON.parse(JSON.stringify(ROW_SCHEMAS)) as Record<string, object>
+    this.readers = Array.from({ length: readers }, () => new SqliteThread({ file, rowSchemas }))
+    this.writer = new SqliteThread({ file, rowSchemas: null })
   }
 
   get threads(): SqliteThread[] {

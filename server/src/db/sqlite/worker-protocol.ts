@@ -4,6 +4,8 @@ import type { RowType } from '../lists/row-json.js'
 
 export interface WorkerStart {
   file: string
+  /** A reader's row schemas by name, to serialize list pages with; the writer is sent no pages. */
+  rowSchemas: Record<string, object> | null
 }
 
 /** A statement by its number on that thread, with its SQL the first time. */
