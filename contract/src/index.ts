@@ -1,4 +1,5 @@
 export * from './envelope.js'
+export * from './constants.js'
 export * from './list.js'
 export * from './auth.js'
 export * from './menu.js'

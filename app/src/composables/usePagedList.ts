@@ -1,9 +1,10 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { PagedListRequest, SearchObject } from '@tallywise/contract'
 import { store } from '@/store'
+import { SearchOperator } from '@tallywise/contract'
 
 /** `operator` of the one search condition list screens send: contains, case-insensitive. */
-export const CONTAINS = 6
+export const CONTAINS = SearchOperator.contains
 
 /** What a list call answers with; the fixed-page-size variant ignores `totals`. */
 export interface PageAnswer<T> {
