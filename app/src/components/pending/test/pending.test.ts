@@ -24,13 +24,20 @@ function serverWith(total: number) {
   })
 }
 
-async function scrollToEnd(w: ReturnType<typeof mount>) {
+/** A list box 400 px high with rows of 50 px, so the content grows with each page. */
+function measure(w: ReturnType<typeof mount>, scrollTop = 0): HTMLElement {
   const list = w.get('[data-test="pending-list"]').element as HTMLElement
   Object.defineProperties(list, {
-    scrollHeight: { configurable: true, value: 1000 },
+    scrollHeight: { configurable: true, get: () => 40 + 50 * list.querySelectorAll('[data-test="pending-row"]').length },
     clientHeight: { configurable: true, value: 400 },
-    scrollTop: { configurable: true, value: 595 },
+    scrollTop: { configurable: true, value: scrollTop },
   })
+  return list
+}
+
+async function scrollToEnd(w: ReturnType<typeof mount>) {
+  const list = measure(w)
+  measure(w, list.scrollHeight - list.clientHeight)
   await w.get('[data-test="pending-list"]').trigger('scroll')
   await flushPromises()
 }
