@@ -3,6 +3,9 @@ import type { PagedList } from './usePagedList'
 
 type Scroller = () => HTMLElement | null | undefined
 
+/** Distance from the end at which a page counts as scrolled to the bottom. */
+export const REACH_DISTANCE = 50
+
 /** The scrolling body of the page a component is shown in (the page host provides it). */
 export const PageScrollerKey: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page scroller')
 
@@ -58,6 +61,3 @@ export function pageOnWhileInView(rows: Ref<readonly unknown[]>, scroller: Scrol
 export function keepPaging<R>(list: PagedList<R>, scroller: Scroller, distance = REACH_DISTANCE): void {
   pageOnWhileInView(list.items, scroller, () => !list.loading.value && !list.failed.value && !list.isBottom.value, () => void list.loadNext(), distance)
 }
-
-/** Distance from the end at which a page counts as scrolled to the bottom. */
-export const REACH_DISTANCE = 50
