@@ -16,9 +16,9 @@ export interface PagedListOptions<T, R> {
   /** field name of the search condition, e.g. "asn_no" */
   searchField?: string
   /**
-   * "totals": the list is complete once it holds `totals` rows (rows per page from the store).
-   * "fixed": fixed rows per page; the list is complete once a reach of the bottom finds fewer rows
-   * than pageIndex × pageSize.
+   * "totals": the list is complete once the server has sent `totals` rows (rows per page from the store).
+   * "fixed": fixed rows per page; the list is complete once a reach of the bottom finds that the
+   * server has sent fewer rows than pageIndex × pageSize.
    */
   mode?: 'totals' | 'fixed'
   /** rows per page in "fixed" mode, or to override the store's page size */
