@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderId, positiveId, scanLookupBody, scanNoticeTarget, scannedAsnLineId, scannedDispatchNo } from './scan-payload'
+import { orderId, positiveId, scanLookupBody, scanNoticeTarget, scannedAsnLineId, scannedDispatchNo, scannedSkuId } from './scan-payload'
 import type { ScanRecord } from './scan-content'
 
 const qr = (scanData: Record<string, unknown>) => ({ scanType: 'QR_CODE', scanData }) as ScanRecord
@@ -70,6 +70,21 @@ describe('scannedAsnLineId', () => {
     [barcode, undefined],
   ])('%j names line %j', (scan, id) => {
     expect(scannedAsnLineId(scan)).toBe(id)
+  })
+})
+
+describe('scannedSkuId', () => {
+  it.each([
+    [qr({ type: 'asn', asn_id: 7, sku_id: 9 }), 9],
+    [qr({ type: 'commodity', id: '9', sku_id: 4 }), 9],
+    [tag('commodity', 9), 9],
+    [qr({ type: 'asn', asn_id: 7 }), 0],
+    [qr({ type: 'commodity', id: -9 }), 0],
+    [qr({ type: 'ground', sku_id: 9, SN: 'x' }), undefined],
+    [qr({ type: 'delivery', id: 'DSP1' }), undefined],
+    [barcode, undefined],
+  ])('%j names commodity %j', (scan, id) => {
+    expect(scannedSkuId(scan)).toBe(id)
   })
 })
 

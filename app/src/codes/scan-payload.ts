@@ -50,6 +50,17 @@ export function scannedAsnLineId(scan: ScanRecord): number | undefined {
   return data?.type === scanDataType.asn ? (positiveId(data.asn_id) ?? 0) : undefined
 }
 
+/**
+ * The commodity (SKU) a code names for the shipping steps: a line code's `sku_id`, a commodity code's
+ * `id` (0 when it carries none), or undefined for any other kind.
+ */
+export function scannedSkuId(scan: ScanRecord): number | undefined {
+  const data = scanPayload(scan)
+  if (data?.type === scanDataType.asn) return positiveId(data.sku_id) ?? 0
+  if (data?.type === scanDataType.commodity) return positiveId(data.id) ?? 0
+  return undefined
+}
+
 /** The order number a shipping code names, or undefined for any other scan (or one without a number). */
 export function scannedDispatchNo(scan: ScanRecord): string | undefined {
   if (scan.scanType === scanCodeType.barCode) return undefined
