@@ -59,9 +59,7 @@ export interface StepLineListState<R, L = unknown> {
   countOf(row: R): number | undefined
   /** take the step's lines and redraw, marking the row the page points at */
   init(lines: readonly L[]): Promise<void>
-  /** highlight a row without touching its check */
-  highlight(index: number): void
-  /** a tap: flip the row's check (where it may be checked) and highlight it */
+  /** a tap: flip the row's check (on a list with checks, where the row may be checked) and highlight it */
   toggleLine(index: number): void
   /** a scanned or pointed-at row: check it, count it once, highlight it and bring it into view */
   markLine(index: number): void
@@ -88,10 +86,6 @@ export function useStepLineList<L, R extends object>(options: StepLineListOption
   const isChecked = (row: R): boolean => (options.checked ? (row as Fields)[options.checked] === true : false)
   const countOf = (row: R): number | undefined => (options.counted ? ((row as Fields)[options.counted] as number) : undefined)
   const markable = (row: R): boolean => options.markable?.(row) ?? true
-
-  function highlight(index: number): void {
-    if (checkList.value[index]) detailIndexCache.value = index
-  }
 
   function markLine(index: number): void {
     const row = checkList.value[index]
@@ -157,7 +151,6 @@ export function useStepLineList<L, R extends object>(options: StepLineListOption
     isChecked,
     countOf,
     init,
-    highlight,
     toggleLine,
     markLine,
     handleScanCode,
