@@ -1,18 +1,6 @@
 import Type, { type Static } from 'typebox'
 import { PagedListAnswer, PagedListRequest } from './list.js'
-
-/** `asn_status` of a notice line; a notice's status is the lowest of its lines. */
-export const AsnStatus = {
-  toArrive: 0,
-  toUnload: 1,
-  toSort: 2,
-  toPutaway: 3,
-  finished: 4,
-} as const
-export type AsnStatusValue = (typeof AsnStatus)[keyof typeof AsnStatus]
-
-/** `sqlTitle` of the notice lists: "alltodo" keeps the notices with work left; "" or absent keeps all. */
-export const AsnSqlTitle = { allTodo: 'alltodo' } as const
+import { AsnSqlTitle } from './constants.js'
 
 export const AsnListRequest = Type.Object({
   ...PagedListRequest.properties,

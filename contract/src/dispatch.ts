@@ -1,21 +1,6 @@
 import Type, { type Static } from 'typebox'
 import { PagedListAnswer, PagedListRequest } from './list.js'
-
-/** `dispatch_status` of a shipment line; an order's status is the lowest of its lines. */
-export const DispatchStatus = {
-  preShipment: 0,
-  newShipment: 1,
-  toPick: 2,
-  picked: 3,
-  packaged: 4,
-  weighed: 5,
-  delivered: 6,
-  signed: 7,
-} as const
-export type DispatchStatusValue = (typeof DispatchStatus)[keyof typeof DispatchStatus]
-
-/** `sqlTitle` of the order list: "todo" keeps the orders not yet signed; "" or absent keeps all. */
-export const DispatchSqlTitle = { todo: 'todo' } as const
+import { DispatchSqlTitle } from './constants.js'
 
 export const DispatchListRequest = Type.Object({
   ...PagedListRequest.properties,

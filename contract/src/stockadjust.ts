@@ -1,15 +1,5 @@
 import Type, { type Static } from 'typebox'
 
-/** `job_type` of an adjustment record: the kind of operation that changed the stock. */
-export const StockAdjustJobType = {
-  UNKNOW: 0,
-  TAKE: 1,
-  PROCESS_COMBINE: 2,
-  PROCESS_SPLIT: 3,
-  MOVE: 4,
-} as const
-export type StockAdjustJobTypeValue = (typeof StockAdjustJobType)[keyof typeof StockAdjustJobType]
-
 /** One stock change made by a count, a processing order or a move; `qty` is the difference. */
 export const StockAdjustRow = Type.Object({
   id: Type.Integer(),

@@ -1,10 +1,10 @@
-import type { AsnListRequest, AsnMasterList, PagedListRequest } from '@tallywise/contract'
-import { http } from '@/http/client'
-import type { AsnMasterDetail } from '@tallywise/contract'
+import type { PagedListRequest } from '@tallywise/contract'
+import { paths } from '@tallywise/contract/paths'
+import { call } from '@/http/call'
 
 /** One page of receiving notices (one row per notice master), all statuses. */
 export const listAsnMaster = ({ pageIndex, pageSize, searchObjects }: PagedListRequest) =>
-  http.post<AsnMasterList>('/asn/asnmaster/list', { pageIndex, pageSize, searchObjects } satisfies AsnListRequest)
+  call(paths.asnMasterList, { pageIndex, pageSize, searchObjects })
 
-/** One notice with all its lines, in notice order. */
-export const getAsnMasterByID = (id: number | string) => http.get<AsnMasterDetail>('/asn/asnmaster', { id })
+/** One notice with all its lines, in notice order; a page hands over the id as its query text. */
+export const getAsnMasterByID = (id: number | string) => call(paths.asnMaster, { id: Number(id) })

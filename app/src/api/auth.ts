@@ -1,9 +1,9 @@
-import type { AppVersion, LoginAnswer, LoginRequest, MenuAuthorityList } from '@tallywise/contract'
-import { http } from '@/http/client'
+import type { LoginRequest } from '@tallywise/contract'
+import { paths } from '@tallywise/contract/paths'
+import { call } from '@/http/call'
 
-export const login = (body: LoginRequest) => http.post<LoginAnswer>('/login', body)
+export const login = (body: LoginRequest) => call(paths.login, body)
 
-export const getMenuAuthority = (userrole_id: number) =>
-  http.get<MenuAuthorityList>('/rolemenu/authority', { userrole_id })
+export const getMenuAuthority = (userrole_id: number) => call(paths.menuAuthority, { userrole_id })
 
-export const getAppVersion = () => http.get<AppVersion>('/app/version')
+export const getAppVersion = () => call(paths.appVersion)

@@ -1,8 +1,9 @@
-import type { PagedList, PagedListRequest, SkuRow } from '@tallywise/contract'
-import { http } from '@/http/client'
+import type { PagedListRequest } from '@tallywise/contract'
+import { paths } from '@tallywise/contract/paths'
+import { call } from '@/http/call'
 
 /** One page of commodity SKUs. */
-export const getSkuSelectList = (body: PagedListRequest) => http.post<PagedList<SkuRow>>('/stock/sku-select', body)
+export const getSkuSelectList = (body: PagedListRequest) => call(paths.stockSkuSelect, body)
 
 /** One SKU by id (a scanned commodity label). */
-export const getSku = (sku_id: number) => http.get<SkuRow>('/spu/sku', { sku_id })
+export const getSku = (sku_id: number) => call(paths.sku, { sku_id })

@@ -1,6 +1,7 @@
-import type { DispatchListRequest, DispatchOrderList, PagedListRequest } from '@tallywise/contract'
-import { http } from '@/http/client'
+import type { PagedListRequest } from '@tallywise/contract'
+import { paths } from '@tallywise/contract/paths'
+import { call } from '@/http/call'
 
 /** One page of dispatch orders, all statuses. */
 export const listDispatchList = ({ pageIndex, pageSize, searchObjects }: PagedListRequest) =>
-  http.post<DispatchOrderList>('/dispatchlist/advanced-list', { pageIndex, pageSize, searchObjects } satisfies DispatchListRequest)
+  call(paths.dispatchList, { pageIndex, pageSize, searchObjects })

@@ -1,4 +1,5 @@
-import type { FreightFeeRow, PagedList, PagedListRequest } from '@tallywise/contract'
-import { http } from '@/http/client'
+import type { PagedListRequest } from '@tallywise/contract'
+import { paths } from '@tallywise/contract/paths'
+import { call } from '@/http/call'
 
-export const freightfeeList = (body: PagedListRequest) => http.post<PagedList<FreightFeeRow>>('/freightfee/list', body)
+export const freightfeeList = (body: PagedListRequest) => call(paths.freightFeeList, body)

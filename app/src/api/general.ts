@@ -1,31 +1,16 @@
-import type { PagedList } from '@tallywise/contract'
-import { http } from '@/http/client'
+import type { AsnMasterRow, DispatchOrderRow } from '@tallywise/contract'
+import { AsnSqlTitle, DispatchSqlTitle } from '@tallywise/contract/constants'
+import { paths } from '@tallywise/contract/paths'
+import { call } from '@/http/call'
 
-export interface AsnTodoRow {
-  asnmaster_id: number
-  asn_no: string
-  asn_status: number
-  [field: string]: unknown
-}
-
-export interface DispatchTodoRow {
-  dispatch_no: string
-  dispatch_status: number
-  [field: string]: unknown
-}
-
-const todoBody = (pageIndex: number, pageSize: number, sqlTitle: string) => ({
-  pageIndex,
-  pageSize,
-  searchObjects: [],
-  sqlTitle,
-  total: 0,
-})
+/** The home screen's pending rows are the lists' own rows. */
+export type AsnTodoRow = AsnMasterRow
+export type DispatchTodoRow = DispatchOrderRow
 
 /** Receiving notices with work left. */
 export const getAsnTodo = (pageIndex: number, pageSize: number) =>
-  http.post<PagedList<AsnTodoRow>>('/asn/list', todoBody(pageIndex, pageSize, 'alltodo'))
+  call(paths.asnList, { pageIndex, pageSize, searchObjects: [], sqlTitle: AsnSqlTitle.allTodo, total: 0 })
 
 /** Dispatch orders with work left. */
 export const getDispatchTodo = (pageIndex: number, pageSize: number) =>
-  http.post<PagedList<DispatchTodoRow>>('/dispatchlist/advanced-list', todoBody(pageIndex, pageSize, 'todo'))
+  call(paths.dispatchList, { pageIndex, pageSize, searchObjects: [], sqlTitle: DispatchSqlTitle.todo, total: 0 })

@@ -1,8 +1,9 @@
-import type { LocationRow, PagedList, PagedListRequest } from '@tallywise/contract'
-import { http } from '@/http/client'
+import type { PagedListRequest } from '@tallywise/contract'
+import { paths } from '@tallywise/contract/paths'
+import { call } from '@/http/call'
 
 /** One page of storage locations. */
-export const list = (body: PagedListRequest) => http.post<PagedList<LocationRow>>('/goodslocation/list', body)
+export const list = (body: PagedListRequest) => call(paths.goodsLocationList, body)
 
-/** One location by id (a scanned location label); the path is spelt with a capital L. */
-export const getGoodsLocation = (id: number) => http.get<LocationRow>('/goodsLocation', { id })
+/** One location by id (a scanned location label). */
+export const getGoodsLocation = (id: number) => call(paths.goodsLocation, { id })

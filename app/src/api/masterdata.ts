@@ -1,6 +1,6 @@
-import type { Customer, GoodsOwner, Supplier } from '@tallywise/contract'
-import { http } from '@/http/client'
+import { paths } from '@tallywise/contract/paths'
+import { call } from '@/http/call'
 
-export const getGoodsOwnerAll = () => http.get<GoodsOwner[]>('/goodsowner/all')
-export const getSupplierAll = () => http.get<Supplier[]>('/supplier/all')
-export const getCustomerAll = () => http.get<Customer[]>('/customer/all')
+export const getGoodsOwnerAll = () => call(paths.goodsOwnerAll)
+export const getSupplierAll = () => call(paths.supplierAll)
+export const getCustomerAll = () => call(paths.customerAll)

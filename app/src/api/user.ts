@@ -1,4 +1,5 @@
-import type { PagedList, PagedListRequest, UserRow } from '@tallywise/contract'
-import { http } from '@/http/client'
+import type { PagedListRequest } from '@tallywise/contract'
+import { paths } from '@tallywise/contract/paths'
+import { call } from '@/http/call'
 
-export const userList = (body: PagedListRequest) => http.post<PagedList<UserRow>>('/user/list', body)
+export const userList = (body: PagedListRequest) => call(paths.userList, body)

@@ -1,2 +1,3 @@
 export * from './usePagedList'
 export * from './usePageList'
+export * from './useBottomReach'

@@ -1,9 +1,10 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { PagedListRequest, SearchObject } from '@tallywise/contract'
 import { store } from '@/store'
+import { SearchOperator } from '@tallywise/contract'
 
 /** `operator` of the one search condition list screens send: contains, case-insensitive. */
-export const CONTAINS = 6
+export const CONTAINS = SearchOperator.contains
 
 /** What a list call answers with; the fixed-page-size variant ignores `totals`. */
 export interface PageAnswer<T> {
@@ -16,15 +17,17 @@ export interface PagedListOptions<T, R> {
   /** field name of the search condition, e.g. "asn_no" */
   searchField?: string
   /**
-   * "totals": the list is complete once it holds `totals` rows (rows per page from the store).
-   * "fixed": fixed rows per page; the list is complete once a reach of the bottom finds fewer rows
-   * than pageIndex × pageSize.
+   * "totals": the list is complete once the server has sent `totals` rows (rows per page from the store).
+   * "fixed": fixed rows per page; the list is complete once a reach of the bottom finds that the
+   * server has sent fewer rows than pageIndex × pageSize.
    */
   mode?: 'totals' | 'fixed'
   /** rows per page in "fixed" mode, or to override the store's page size */
   pageSize?: number
   /** turns a server row into the row kept in the list (pickers add `checked`) */
   prepare?: (row: T) => R
+  /** the field that tells rows apart: a row already shown is not appended again (default `id`) */
+  rowKey?: keyof R & string
 }
 
 /** The one search condition for a typed text, or none for a text of blanks. */
@@ -47,14 +50,19 @@ export function lastFilledCondition(boxes: ReadonlyArray<readonly [name: string,
 
 export interface PagedList<R> {
   items: Ref<R[]>
+  /** the last page shown */
   pageIndex: Ref<number>
   isBottom: Ref<boolean>
   loading: Ref<boolean>
+  /** the last load failed; the rows shown are kept and the next load asks for the same page again */
+  failed: Ref<boolean>
+  /** the server has answered since the list was built, so an empty list really means no data */
+  answered: Ref<boolean>
   searchValue: Ref<string>
   searchObjects: Ref<SearchObject[]>
-  /** back to page 1 with an empty list, then load it */
+  /** load page 1 again; its answer replaces the rows shown */
   reset(): Promise<void>
-  /** the bottom of the list was reached: load the next page unless the list is complete */
+  /** the bottom of the list was reached: load the next page unless the list is complete; after a failure, the failed page */
   loadNext(): Promise<void>
   /** keep the text, build the one condition from it, and reset */
   search(text: string): Promise<void>
@@ -65,35 +73,62 @@ export interface PagedList<R> {
 export function usePagedList<T, R = T>(fetchPage: FetchPage<T>, options: PagedListOptions<T, R> = {}): PagedList<R> {
   const mode = options.mode ?? 'totals'
   const prepare = options.prepare ?? ((row: T) => row as unknown as R)
+  const rowKey = options.rowKey ?? ('id' as keyof R & string)
+  const keyOf = (row: R) => (row as Record<string, unknown>)[rowKey]
   const rowsPerPage = () => options.pageSize ?? store.state.pageSize
 
   const items = ref([]) as Ref<R[]>
   const pageIndex = ref(1)
   const isBottom = ref(false)
   const loading = ref(false)
+  const failed = ref(false)
+  const answered = ref(false)
   const searchValue = ref('')
   const searchObjects = shallowRef<SearchObject[]>([])
 
+  // Rows the server sent for this list, counted before duplicates are dropped: the end of the list
+  // is judged from what the server holds, not from what is shown.
+  let received = 0
+  let failedPage = 0
   // A reset while a page is on its way makes that answer stale: appending it would show rows twice.
   let generation = 0
 
-  async function load(): Promise<void> {
+  /** Rows not shown yet. A document created between two loads shifts the offsets by one. */
+  function unseen(rows: R[], shown: R[]): R[] {
+    const keys = new Set(shown.map(keyOf))
+    return rows.filter((row) => {
+      const key = keyOf(row)
+      if (key === undefined || key === null) return true
+      if (keys.has(key)) return false
+      keys.add(key)
+      return true
+    })
+  }
+
+  async function load(page: number): Promise<void> {
     const mine = ++generation
     loading.value = true
-    const page = pageIndex.value
     try {
       const answer = await fetchPage({ pageIndex: page, pageSize: rowsPerPage(), searchObjects: searchObjects.value })
       if (mine !== generation) return
-      const rows = Array.isArray(answer.data?.rows) ? answer.data.rows : []
-      items.value = items.value.concat(rows.map(prepare))
-      if (mode === 'totals') {
-        const totals = answer.data?.totals
-        if (typeof totals === 'number' && items.value.length >= totals) isBottom.value = true
+      const rows = (Array.isArray(answer.data?.rows) ? answer.data.rows : []).map(prepare)
+      received = (page === 1 ? 0 : received) + rows.length
+      // the rows change only when something arrived: watchers take a change as a page shown
+      if (page === 1) items.value = unseen(rows, [])
+      else {
+        const fresh = unseen(rows, items.value)
+        if (fresh.length > 0) items.value = items.value.concat(fresh)
       }
+      pageIndex.value = page
+      failed.value = false
+      answered.value = true
+      const totals = answer.data?.totals
+      isBottom.value = mode === 'totals' && typeof totals === 'number' && received >= totals
     } catch (e) {
-      // The request layer has told the user; the rows shown stay, and the page is asked for again
-      // at the next reach of the bottom instead of being skipped.
-      if (mine === generation && page > 1) pageIndex.value = page - 1
+      if (mine !== generation) return
+      // The rows shown stay; the same page is asked for again at the next reach, pull or tap.
+      failedPage = page
+      failed.value = true
       if (!(e as { reported?: boolean })?.reported) console.error('[list] page could not be loaded', e)
     } finally {
       if (mine === generation) loading.value = false
@@ -101,20 +136,18 @@ export function usePagedList<T, R = T>(fetchPage: FetchPage<T>, options: PagedLi
   }
 
   function reset(): Promise<void> {
-    pageIndex.value = 1
-    items.value = []
-    isBottom.value = false
-    return load()
+    return load(1)
   }
 
   function loadNext(): Promise<void> {
-    if (loading.value || isBottom.value) return Promise.resolve()
-    if (mode === 'fixed' && items.value.length < pageIndex.value * rowsPerPage()) {
+    if (loading.value) return Promise.resolve()
+    if (failed.value) return load(failedPage)
+    if (isBottom.value) return Promise.resolve()
+    if (mode === 'fixed' && received < pageIndex.value * rowsPerPage()) {
       isBottom.value = true
       return Promise.resolve()
     }
-    pageIndex.value += 1
-    return load()
+    return load(pageIndex.value + 1)
   }
 
   function searchWith(filter: SearchObject[]): Promise<void> {
@@ -127,5 +160,5 @@ export function usePagedList<T, R = T>(fetchPage: FetchPage<T>, options: PagedLi
     return searchWith(options.searchField ? searchCondition(options.searchField, text) : [])
   }
 
-  return { items, pageIndex, isBottom, loading, searchValue, searchObjects, reset, loadNext, search, searchWith }
+  return { items, pageIndex, isBottom, loading, failed, answered, searchValue, searchObjects, reset, loadNext, search, searchWith }
 }

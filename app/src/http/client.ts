@@ -5,16 +5,8 @@ import { currentLocale, translate } from '@/locale'
 import { alert, toast } from '@/platform/ui'
 import { redirectTo } from '@/platform/navigation'
 import { withScheme } from '@/helpers/address'
-
-/** The server's answer to every call. */
-export interface Envelope<T = unknown> {
-  isSuccess: boolean
-  errorMessage: string
-  data: T
-  code: number
-}
-
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+import type { EnvelopeOf, Method } from '@tallywise/contract'
+import { paths } from '@tallywise/contract/paths'
 
 /**
  * A call that did not succeed. `reported` is always true: the user has already been told (the
@@ -26,7 +18,7 @@ export class RequestError extends Error {
   constructor(
     message: string,
     readonly kind: 'server' | 'timeout' | 'malformed' | 'status' | 'session',
-    readonly envelope?: Envelope,
+    readonly envelope?: EnvelopeOf<unknown>,
   ) {
     super(message)
   }
@@ -47,8 +39,8 @@ export interface TransportResponse {
 export type Transport = (req: TransportRequest) => Promise<TransportResponse>
 
 export const REQUEST_TIMEOUT_MS = 10000
-const OPEN_PATHS = ['/login', '/app/version']
-const REFRESH_PATH = '/refresh-token'
+const OPEN_PATHS: string[] = [paths.login.path, paths.appVersion.path]
+const REFRESH_PATH = paths.refreshToken.path
 const REFRESH_MARGIN_S = 600
 const PASSING_STATUSES = [200, 201, 204, 401, 500]
 
@@ -93,7 +85,7 @@ export function resetHttpClient(): void {
   transport = fetchTransport
 }
 
-function isEnvelope(v: unknown): v is Envelope {
+function isEnvelope(v: unknown): v is EnvelopeOf<unknown> {
   return typeof v === 'object' && v !== null && 'isSuccess' in v && 'errorMessage' in v
 }
 
@@ -145,7 +137,7 @@ async function authorize(path: string, headers: Record<string, string>): Promise
   headers.Authorization = 'Bearer ' + (token ?? '')
 }
 
-function reportServerFailure(envelope: Envelope): RequestError {
+function reportServerFailure(envelope: EnvelopeOf<unknown>): RequestError {
   const message = String(envelope.errorMessage ?? '').startsWith('[202]')
     ? String(envelope.errorMessage).slice(5)
     : String(envelope.errorMessage ?? '')
@@ -160,7 +152,7 @@ export async function request<T = unknown>(opts: {
   url: string
   data?: Record<string, unknown> | unknown[]
   method?: Method
-}): Promise<Envelope<T>> {
+}): Promise<EnvelopeOf<T>> {
   setBaseUrl()
   const base = withScheme(baseAddress)
   const method = opts.method ?? 'GET'
@@ -198,7 +190,7 @@ export async function request<T = unknown>(opts: {
     toast(translate('system.tips.requestFail'), { icon: 'error' })
     throw new RequestError('answer is not an envelope', 'malformed')
   }
-  const envelope = res.body as Envelope<T>
+  const envelope = res.body as EnvelopeOf<T>
   if (!envelope.isSuccess) throw reportServerFailure(envelope)
   if (!PASSING_STATUSES.includes(res.status)) {
     toast(translate('system.tips.requestFail'), { icon: 'error' })

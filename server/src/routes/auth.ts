@@ -1,14 +1,10 @@
-import { LoginRequest, RefreshRequest } from '@tallywise/contract'
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoints } from '@tallywise/contract'
+import type { FastifyPluginAsync } from 'fastify'
 import { login, refresh } from '../domain/auth.js'
 import { ok } from '../http/envelope.js'
+import { route } from './route.js'
 
-export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/login', { schema: { body: LoginRequest }, config: { public: true } }, async (request) =>
-    ok(await login(app, request.body, request.ip)),
-  )
-
-  app.post('/refresh-token', { schema: { body: RefreshRequest }, config: { public: true } }, async (request) =>
-    ok(await refresh(app, request.body)),
-  )
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  route(app, endpoints.login, async (request) => ok(await login(app, request.body, request.ip)))
+  route(app, endpoints.refreshToken, async (request) => ok(await refresh(app, request.body)))
 }

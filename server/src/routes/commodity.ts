@@ -1,8 +1,9 @@
-import { Envelope, SkuQuery, SkuRow } from '@tallywise/contract'
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoints } from '@tallywise/contract'
+import type { FastifyPluginAsync } from 'fastify'
 import { skuById } from '../domain/lists.js'
 import { ok } from '../http/envelope.js'
+import { route } from './route.js'
 
-export const commodityRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/spu/sku', { schema: { querystring: SkuQuery, response: { 200: Envelope(SkuRow) } } }, async (request) => ok(await skuById(app.db, request.query.sku_id)))
+export const commodityRoutes: FastifyPluginAsync = async (app) => {
+  route(app, endpoints.sku, async (request) => ok(await skuById(app.db, request.query.sku_id)))
 }

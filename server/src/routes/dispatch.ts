@@ -1,10 +1,8 @@
-import { DispatchListRequest, DispatchOrderList, Envelope } from '@tallywise/contract'
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoints } from '@tallywise/contract'
+import type { FastifyPluginAsync } from 'fastify'
 import { listDispatchOrders } from '../domain/dispatch.js'
-import { sendOk } from '../http/envelope.js'
+import { route } from './route.js'
 
-export const dispatchRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/dispatchlist/advanced-list', { schema: { body: DispatchListRequest, response: { 200: Envelope(DispatchOrderList) } } }, async (request, reply) =>
-    sendOk(reply, await listDispatchOrders(app.db, request.body)),
-  )
+export const dispatchRoutes: FastifyPluginAsync = async (app) => {
+  route(app, endpoints.dispatchList, async (request) => listDispatchOrders(app.db, request.body))
 }

@@ -1,10 +1,8 @@
-import { Envelope, FreightFeeRow, PagedListAnswer, PagedListRequest } from '@tallywise/contract'
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoints } from '@tallywise/contract'
+import type { FastifyPluginAsync } from 'fastify'
 import { listFreightFees } from '../domain/lists.js'
-import { sendOk } from '../http/envelope.js'
+import { route } from './route.js'
 
-export const freightRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/freightfee/list', { schema: { body: PagedListRequest, response: { 200: Envelope(PagedListAnswer(FreightFeeRow)) } } }, async (request, reply) =>
-    sendOk(reply, await listFreightFees(app.db, request.body)),
-  )
+export const freightRoutes: FastifyPluginAsync = async (app) => {
+  route(app, endpoints.freightFeeList, async (request) => listFreightFees(app.db, request.body))
 }

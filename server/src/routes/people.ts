@@ -1,15 +1,12 @@
-import Type from 'typebox'
-import { Customer, Envelope, GoodsOwner, PagedListAnswer, PagedListRequest, Supplier, UserRow } from '@tallywise/contract'
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoints } from '@tallywise/contract'
+import type { FastifyPluginAsync } from 'fastify'
 import { allCustomers, allGoodsOwners, allSuppliers, listUsers } from '../domain/lists.js'
-import { ok, sendOk } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { route } from './route.js'
 
-export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/user/list', { schema: { body: PagedListRequest, response: { 200: Envelope(PagedListAnswer(UserRow)) } } }, async (request, reply) =>
-    sendOk(reply, await listUsers(app.db, request.body)),
-  )
-
-  app.get('/goodsowner/all', { schema: { response: { 200: Envelope(Type.Array(GoodsOwner)) } } }, async () => ok(await allGoodsOwners(app.db)))
-  app.get('/supplier/all', { schema: { response: { 200: Envelope(Type.Array(Supplier)) } } }, async () => ok(await allSuppliers(app.db)))
-  app.get('/customer/all', { schema: { response: { 200: Envelope(Type.Array(Customer)) } } }, async () => ok(await allCustomers(app.db)))
+export const peopleRoutes: FastifyPluginAsync = async (app) => {
+  route(app, endpoints.userList, async (request) => listUsers(app.db, request.body))
+  route(app, endpoints.goodsOwnerAll, async () => ok(await allGoodsOwners(app.db)))
+  route(app, endpoints.supplierAll, async () => ok(await allSuppliers(app.db)))
+  route(app, endpoints.customerAll, async () => ok(await allCustomers(app.db)))
 }

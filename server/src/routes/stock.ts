@@ -1,20 +1,12 @@
-import Type from 'typebox'
-import { Envelope, PagedListAnswer, PagedListRequest, SkuRow, StockQrcodeListRequest, StockRow } from '@tallywise/contract'
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoints } from '@tallywise/contract'
+import type { FastifyPluginAsync } from 'fastify'
 import { searchStock, selectStock } from '../domain/stock.js'
 import { listSkus } from '../domain/lists.js'
-import { ok, sendOk } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { route } from './route.js'
 
-export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/stock/select', { schema: { body: PagedListRequest, response: { 200: Envelope(PagedListAnswer(StockRow)) } } }, async (request, reply) =>
-    sendOk(reply, await selectStock(app.db, request.body)),
-  )
-
-  app.post('/stock/sku-select', { schema: { body: PagedListRequest, response: { 200: Envelope(PagedListAnswer(SkuRow)) } } }, async (request, reply) =>
-    sendOk(reply, await listSkus(app.db, request.body)),
-  )
-
-  app.post('/stock/qrcode-list', { schema: { body: StockQrcodeListRequest, response: { 200: Envelope(Type.Array(StockRow)) } } }, async (request) =>
-    ok(await searchStock(app.db, request.body)),
-  )
+export const stockRoutes: FastifyPluginAsync = async (app) => {
+  route(app, endpoints.stockSelect, async (request) => selectStock(app.db, request.body))
+  route(app, endpoints.stockSkuSelect, async (request) => listSkus(app.db, request.body))
+  route(app, endpoints.stockQrcodeList, async (request) => ok(await searchStock(app.db, request.body)))
 }

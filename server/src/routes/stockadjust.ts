@@ -1,10 +1,8 @@
-import { Envelope, PagedListAnswer, PagedListRequest, StockAdjustRow } from '@tallywise/contract'
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoints } from '@tallywise/contract'
+import type { FastifyPluginAsync } from 'fastify'
 import { listStockAdjustments } from '../domain/stockadjust.js'
-import { sendOk } from '../http/envelope.js'
+import { route } from './route.js'
 
-export const stockadjustRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/stockadjust/list', { schema: { body: PagedListRequest, response: { 200: Envelope(PagedListAnswer(StockAdjustRow)) } } }, async (request, reply) =>
-    sendOk(reply, await listStockAdjustments(app.db, request.body)),
-  )
+export const stockadjustRoutes: FastifyPluginAsync = async (app) => {
+  route(app, endpoints.stockAdjustList, async (request) => listStockAdjustments(app.db, request.body))
 }

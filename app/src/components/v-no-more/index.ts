@@ -1,3 +1,4 @@
 import VNoMore from './VNoMore.vue'
+import ListFooter from './ListFooter.vue'
 
-export { VNoMore }
+export { VNoMore, ListFooter }

@@ -82,7 +82,7 @@ describe('paged list by totals', () => {
     fetch.mockRejectedValueOnce(Object.assign(new Error('server'), { reported: true }))
     await list.loadNext()
     expect(list.items.value).toHaveLength(20)
-    expect(list.loading.value).toBe(false)
+    expect([list.loading.value, list.failed.value]).toEqual([false, true])
     await list.loadNext()
     expect(fetch.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2, 2])
     expect(list.items.value).toHaveLength(40)
@@ -105,6 +105,66 @@ describe('paged list by totals', () => {
       { id: 1, checked: false },
       { id: 2, checked: false },
     ])
+  })
+})
+
+describe('paged list when the server changes or fails', () => {
+  const failure = () => Object.assign(new Error('offline'), { reported: true })
+
+  it.each(['totals', 'fixed'] as const)('%s: a document created between two loads shifts the offsets; no card is shown twice and the end is still found', async (mode) => {
+    const fetch = server(25)
+    const list = usePagedList(fetch, { mode, pageSize: 10 })
+    await list.reset()
+    // newest first: one more document pushes every row one place down
+    const rows = (await fetch.getMockImplementation()!({ pageIndex: 1, pageSize: 25, searchObjects: [] })).data.rows
+    fetch.mockImplementation(async (body) => {
+      const all = [{ id: 0 }, ...rows]
+      const start = (body.pageIndex - 1) * body.pageSize
+      return { data: { rows: all.slice(start, start + body.pageSize), totals: all.length } }
+    })
+    for (let i = 0; i < 4; i++) await list.loadNext()
+    const ids = list.items.value.map((r) => r.id)
+    expect(ids).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(list.isBottom.value).toBe(true)
+  })
+
+  it('rows are told apart by the given key', async () => {
+    const fetch = vi.fn(async () => ({ data: { rows: [{ no: 'A' }, { no: 'A' }, { no: 'B' }], totals: 3 } }))
+    const list = usePagedList(fetch, { rowKey: 'no' })
+    await list.reset()
+    expect(list.items.value).toEqual([{ no: 'A' }, { no: 'B' }])
+  })
+
+  it('a failed first load shows no data only after an empty answer; the retry asks for page 1 again', async () => {
+    const fetch = server(0)
+    fetch.mockRejectedValueOnce(failure())
+    const list = usePagedList(fetch)
+    await list.reset()
+    expect([list.failed.value, list.answered.value]).toEqual([true, false])
+    await list.loadNext()
+    expect(fetch.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 1])
+    expect([list.failed.value, list.answered.value, list.items.value.length]).toEqual([false, true, 0])
+  })
+
+  it('a search replaces the rows when its answer arrives; a failed one keeps them and is repeated at the next reach', async () => {
+    const fetch = server(30)
+    const list = usePagedList(fetch, { searchField: 'asn_no' })
+    await list.reset()
+    await list.loadNext()
+    let answer!: () => void
+    fetch.mockImplementationOnce(() => new Promise((_, reject) => (answer = () => reject(failure()))))
+    const searching = list.search('X')
+    expect(list.items.value).toHaveLength(30)
+    await list.loadNext()
+    expect(fetch).toHaveBeenCalledTimes(3)
+    answer()
+    await searching
+    expect(list.items.value).toHaveLength(30)
+    expect(list.failed.value).toBe(true)
+    await list.loadNext()
+    expect(fetch).toHaveBeenLastCalledWith({ pageIndex: 1, pageSize: 20, searchObjects: [{ name: 'asn_no', operator: 6, text: 'X', value: 'X' }] })
+    expect(list.items.value).toHaveLength(20)
+    expect(list.failed.value).toBe(false)
   })
 })
 

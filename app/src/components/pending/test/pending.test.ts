@@ -24,13 +24,20 @@ function serverWith(total: number) {
   })
 }
 
-async function scrollToEnd(w: ReturnType<typeof mount>) {
+/** A list box 400 px high with rows of 50 px, so the content grows with each page. */
+function measure(w: ReturnType<typeof mount>, scrollTop = 0): HTMLElement {
   const list = w.get('[data-test="pending-list"]').element as HTMLElement
   Object.defineProperties(list, {
-    scrollHeight: { configurable: true, value: 1000 },
+    scrollHeight: { configurable: true, get: () => 40 + 50 * list.querySelectorAll('[data-test="pending-row"]').length },
     clientHeight: { configurable: true, value: 400 },
-    scrollTop: { configurable: true, value: 595 },
+    scrollTop: { configurable: true, value: scrollTop },
   })
+  return list
+}
+
+async function scrollToEnd(w: ReturnType<typeof mount>) {
+  const list = measure(w)
+  measure(w, list.scrollHeight - list.clientHeight)
   await w.get('[data-test="pending-list"]').trigger('scroll')
   await flushPromises()
 }
@@ -74,5 +81,36 @@ describe('pending list', () => {
     ;(document.querySelector('[data-test="pending-row"]') as HTMLElement).click()
     expect(out.emitted('close')).toBeUndefined()
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/warehouse-working/warehouse-out/detail?dispatch_no=DSP-7&dispatch_status=3')
+  })
+
+  it('a late answer for a closed popup is dropped; opening the other mode asks for its own list', async () => {
+    let answerAsn!: () => void
+    api.getAsnTodo = vi.fn(() => new Promise((resolve) => (answerAsn = () => resolve(serverWith(3).getMockImplementation()!(1, 10)))))
+    api.getDispatchTodo = vi.fn(async () => ({ data: { rows: [{ dispatch_no: 'DSP-7', dispatch_status: 3 }], totals: 1 } }))
+    const w = mount(Pending, { props: { show: true, mode: 'asn' }, attachTo: document.body })
+    await w.setProps({ show: false })
+    await w.setProps({ show: true, mode: 'delivery' })
+    answerAsn()
+    await flushPromises()
+    expect(api.getDispatchTodo).toHaveBeenCalledWith(1, 10)
+    expect([...document.querySelectorAll('[data-test="pending-row"]')].map((r) => r.textContent)).toEqual([expect.stringContaining('DSP-7')])
+    expect(store.state.needLoading).toBe(true)
+  })
+
+  it('a failed load keeps the rows and offers the same page again, by a tap or a scroll', async () => {
+    const server = serverWith(23)
+    api.getAsnTodo = server
+    const w = mount(Pending, { props: { show: true, mode: 'asn' }, attachTo: document.body })
+    await flushPromises()
+    server.mockRejectedValueOnce(Object.assign(new Error('offline'), { reported: true })).mockRejectedValueOnce(Object.assign(new Error('offline'), { reported: true }))
+    await scrollToEnd(w)
+    const footer = () => document.querySelector('[data-test="pending-footer"]')!.textContent
+    expect(footer()).toContain('The server could not be reached')
+    await scrollToEnd(w)
+    ;(document.querySelector('[data-test="pending-failed"]') as HTMLElement).click()
+    await flushPromises()
+    expect(server.mock.calls.map(([p]) => p)).toEqual([1, 2, 2, 2])
+    expect(document.querySelectorAll('[data-test="pending-row"]')).toHaveLength(20)
+    expect(footer()).not.toContain('The server could not be reached')
   })
 })

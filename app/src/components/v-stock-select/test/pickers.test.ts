@@ -251,4 +251,36 @@ describe('scrolling a picker to its end', () => {
     expect(rows()).toHaveLength(25)
     expect(w.find('[data-test="no-more"]').exists()).toBe(true)
   })
+
+  it('a sheet taller than the first page pages on without a scroll until the rows overflow it', async () => {
+    serve(c, 70)
+    const { w, open, rows } = mountPicker(c)
+    await w.setProps({ showModal: true })
+    // rows 100 px high in a list 3000 px high
+    const el = w.get('[data-test="picker-list"]').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { value: 3000, configurable: true })
+    Object.defineProperty(el, 'scrollHeight', { get: () => 100 * el.querySelectorAll('[data-test="picker-row"]').length, configurable: true })
+    await open()
+    expect(api.listSelect.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2])
+    expect(rows()).toHaveLength(40)
+  })
+
+  it('a failed page says the server could not be reached, keeps the rows and is asked for again at the end', async () => {
+    serve(c, 25)
+    const { w, open, rows } = mountPicker(c)
+    await open()
+    api.listSelect.mockRejectedValueOnce(Object.assign(new Error('offline'), { reported: true }))
+    const el = w.get('[data-test="picker-list"]').element as HTMLElement
+    scrollToEnd(el)
+    await flushPromises()
+    expect(w.get('[data-test="list-failed"]').text()).toBe(translate('system.tips.listUnreachable'))
+    expect(rows()).toHaveLength(20)
+    el.scrollTop = 0
+    el.dispatchEvent(new Event('scroll'))
+    scrollToEnd(el)
+    await flushPromises()
+    expect(api.listSelect.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2, 2])
+    expect(rows()).toHaveLength(25)
+    expect(w.find('[data-test="list-failed"]').exists()).toBe(false)
+  })
 })

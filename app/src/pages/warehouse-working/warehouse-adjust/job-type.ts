@@ -1,4 +1,4 @@
-import { StockAdjustJobType } from '@tallywise/contract'
+import { StockAdjustJobType } from '@tallywise/contract/constants'
 
 export const { UNKNOW, TAKE, PROCESS_COMBINE, PROCESS_SPLIT, MOVE } = StockAdjustJobType
 

@@ -1,4 +1,7 @@
 import type { AsnDetailLine, AsnMasterDetail } from '@tallywise/contract'
+import type { asnCurrentType } from '@/codes'
+import type { LineField } from '@/components/step-line-list'
+import type { StepLine } from './receiving-lines'
 
 /** What the workflow page hands every step. */
 export interface StepProps {
@@ -13,6 +16,32 @@ export interface StepProps {
 export interface StepInstance {
   init(lines: readonly AsnDetailLine[]): unknown
 }
+
+export type StepName = keyof typeof asnCurrentType
+
+/** How a step draws its lines. */
+export interface StepView {
+  name: StepName
+  fields: LineField<StepLine>[]
+  /** lines carry a check box */
+  checkbox: boolean
+}
+
+const SPU = { label: 'wms.stockAsnInfo.spu_name', field: 'spu_name' } as const
+const SKU = { label: 'wms.stockAsnInfo.sku_name', field: 'sku_name' } as const
+const ASN_QTY = { label: 'wms.stockAsnInfo.asn_qty', field: 'asn_qty' } as const
+const SORTED = { label: 'wms.stockAsnInfo.sorted_qty', field: 'sorted_qty' } as const
+const ACTUAL = { label: 'wms.stockAsnInfo.actual_qty', field: 'actual_qty' } as const
+const VERIFY = { label: 'wms.stockAsnInfo.verify_qty', field: 'verify_qty' } as const
+
+/** The receiving steps in `asnCurrentType` order. */
+export const RECEIVING_STEPS: readonly StepView[] = [
+  { name: 'receipt', fields: [SPU, SKU, ASN_QTY, SORTED, ACTUAL], checkbox: false },
+  { name: 'arrival', fields: [SPU, SKU, { label: 'wms.stockAsnInfo.qty', field: 'asn_qty' }, VERIFY], checkbox: true },
+  { name: 'unload', fields: [SPU, SKU, ASN_QTY, VERIFY], checkbox: true },
+  { name: 'sorting', fields: [SPU, SKU, ASN_QTY, SORTED], checkbox: false },
+  { name: 'ground', fields: [SPU, SKU, SORTED, ACTUAL], checkbox: false },
+]
 
 /** The notice before anything is loaded. */
 export function emptyNotice(): AsnMasterDetail {

@@ -1,22 +1,5 @@
 import type { AsnDetailLine } from '@tallywise/contract'
 import { asnCurrentType } from '@/codes'
-import type { PageQuery } from '@/platform/navigation'
-
-/** The workflow page's query: the notice, the line a code pointed at (0 none) and a serial number ("noSN" none). */
-export interface DetailQuery {
-  asnmaster_id?: string
-  asn_id: number
-  SN: string
-}
-
-export function readDetailQuery(query: PageQuery): DetailQuery {
-  const asnId = query.asn_id === undefined ? 0 : Number(query.asn_id)
-  return {
-    asnmaster_id: query.asnmaster_id ? query.asnmaster_id : undefined,
-    asn_id: Number.isFinite(asnId) && asnId !== 0 ? asnId : 0,
-    SN: 'SN' in query ? query.SN : 'noSN',
-  }
-}
 
 /**
  * The lines each step works on, indexed by `asnCurrentType`: every line for the receipt, then those

@@ -13,9 +13,7 @@ import { resetStore } from '@/store'
 import { translate } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
 import Detail from '../detail.vue'
-import Arrival from '../components/arrival.vue'
-import Sorting from '../components/sorting.vue'
-import Ground from '../components/ground.vue'
+import ReceivingStep from '../components/receiving-step.vue'
 
 enableAutoUnmount(afterEach)
 
@@ -99,7 +97,7 @@ function view(w: VueWrapper) {
   const lineOf = (i: number, id: number) => step(i).get(`[data-test="step-line"][data-id="${id}"]`)
   const state = (i: number, id: number) => {
     const el = lineOf(i, id)
-    return { checked: el.attributes('data-checked'), highlight: el.attributes('data-highlight'), verify: el.attributes('data-verify') }
+    return { checked: el.attributes('data-checked'), highlight: el.attributes('data-highlight'), verify: el.attributes('data-count') }
   }
   const tabs = () => w.findAll('[data-test="detail-tab"]')
   const current = () => tabs().findIndex((tab) => tab.attributes('data-active') === 'true')
@@ -113,7 +111,9 @@ function view(w: VueWrapper) {
     await tabs()[i].trigger('click')
     await flushPromises()
   }
-  return { w, step, lines, lineOf, state, tabs, current, scan, tab }
+  /** the step component, to read its props and raise its events */
+  const stepOf = (name: (typeof STEPS)[number]) => w.findAllComponents(ReceivingStep)[STEPS.indexOf(name)]!
+  return { w, step, lines, lineOf, state, tabs, current, scan, tab, stepOf }
 }
 
 const ids = (els: { attributes(n: string): string | undefined }[]) => els.map((e) => Number(e.attributes('data-id')))
@@ -190,7 +190,7 @@ describe('receiving workflow: opening and choosing the step', () => {
   ])('hands the putaway step the serial number of %j', async (query, SN) => {
     serve(MIXED())
     const v = await open(query)
-    expect(v.w.getComponent(Ground).props('SN')).toBe(SN)
+    expect(v.stepOf('ground').props('SN')).toBe(SN)
   })
 })
 
@@ -287,7 +287,7 @@ describe('receiving workflow: refresh and failures', () => {
     const after = notice([line(11, 1), line(12, 1), line(13, 1), line(14, 2), line(15, 3), line(16, 4)])
     serve(MIXED(), after)
     const v = await open({ asnmaster_id: '7' })
-    v.w.getComponent(Arrival).vm.$emit('refresh')
+    v.stepOf('arrival').vm.$emit('refresh')
     await flushPromises()
     expect(api.getAsnMasterByID).toHaveBeenCalledTimes(2)
     expect(v.current()).toBe(2)
@@ -299,13 +299,13 @@ describe('receiving workflow: refresh and failures', () => {
     serve(notice([line(11, 0), line(14, 2), line(16, 4)]), sorted, sorted)
     const v = await open({ asnmaster_id: '7' })
     await v.tab(3)
-    v.w.getComponent(Sorting).vm.$emit('refresh', true)
+    v.stepOf('sorting').vm.$emit('refresh', true)
     await flushPromises()
     expect(v.current()).toBe(3)
     expect(v.lines(3)).toHaveLength(0)
     expect(v.step(3).find('[data-test="empty"]').text()).toBe(translate('system.tips.noData'))
     // the keep flag served that one reload only
-    v.w.getComponent(Sorting).vm.$emit('refresh')
+    v.stepOf('sorting').vm.$emit('refresh')
     await flushPromises()
     expect(v.current()).toBe(1)
   })
@@ -314,10 +314,10 @@ describe('receiving workflow: refresh and failures', () => {
     serve(MIXED(), MIXED())
     const v = await open({ asnmaster_id: '7', asn_id: '15', SN: 'SN-1' })
     expect(v.current()).toBe(4)
-    v.w.getComponent(Ground).vm.$emit('refresh', true)
+    v.stepOf('ground').vm.$emit('refresh', true)
     await flushPromises()
     expect(v.current()).toBe(4)
-    expect(v.w.getComponent(Ground).props()).toMatchObject({ asn_id: 0, SN: 'noSN' })
+    expect(v.stepOf('ground').props()).toMatchObject({ asn_id: 0, SN: 'noSN' })
     expect(v.state(4, 15)).toEqual({ checked: 'false', highlight: 'false', verify: '0' })
   })
 
@@ -330,7 +330,7 @@ describe('receiving workflow: refresh and failures', () => {
     api.getAsnMasterByID.mockRejectedValueOnce(failure)
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const v = await open({ asnmaster_id: '7' })
-    v.w.getComponent(Arrival).vm.$emit('refresh')
+    v.stepOf('arrival').vm.$emit('refresh')
     await flushPromises()
     log.mockRestore()
     expect(toasts()).toEqual(shown)
@@ -352,7 +352,7 @@ describe('receiving workflow: refresh and failures', () => {
     api.getAsnMasterByID.mockReturnValueOnce(new Promise((r) => (release = r)))
     serve(FINISHED())
     const v = await open({ asnmaster_id: '7' })
-    v.w.getComponent(Arrival).vm.$emit('refresh')
+    v.stepOf('arrival').vm.$emit('refresh')
     await flushPromises()
     release(answer(MIXED()))
     await flushPromises()

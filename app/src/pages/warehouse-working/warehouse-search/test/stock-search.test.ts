@@ -149,4 +149,17 @@ describe('stock search', () => {
     expect(rows()).toHaveLength(0)
     expect(w.find('[data-test="empty"]').exists()).toBe(true)
   })
+
+  it.each([
+    [199, false],
+    [200, true],
+  ])('an answer of %i rows says it may be cut: %s', async (count, capped) => {
+    api.getStockQrcodeList.mockResolvedValueOnce(answer(Array.from({ length: count }, (_, i) => row(i + 1))))
+    const { w } = await mountSearch()
+    await w.get('[data-test="search-btn"]').trigger('click')
+    await flushPromises()
+    const notice = w.find('[data-test="search-capped"]')
+    expect(notice.exists()).toBe(capped)
+    if (capped) expect(notice.text()).toBe('At least 200 rows match; only the first 200 are shown. Narrow the search.')
+  })
 })

@@ -1,0 +1,100 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
+
+vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+
+import { resetStore } from '@/store'
+import { ScanBtn } from '@/components/scan-btn'
+import { NOT_MY_KIND, useStepLineList } from '@/composables/useStepLineList'
+import { StepLineList } from '..'
+
+enableAutoUnmount(afterEach)
+
+interface Row {
+  dispatchlist_id: number
+  sku_code: string
+  confirm: boolean
+}
+
+/** A confirmation list: rows keyed by `dispatchlist_id`, a scan names the row key itself. */
+function host(active = true) {
+  let list!: ReturnType<typeof makeList>
+  function makeList() {
+    return useStepLineList<Row, Row>({
+      toRow: (line) => ({ ...line }),
+      match: (scan) => (scan.scanType === 'CODE_128' ? scan.scanData : NOT_MY_KIND),
+      rowKey: 'dispatchlist_id',
+      wrongKindKey: 'wms.deliveryManagement.ScanTypeTips',
+      notFoundKey: 'wms.stockAsnInfo.ScanNoFindTips',
+      menu: 'deliveryManagement',
+      checked: 'confirm',
+    })
+  }
+  const Host = defineComponent({
+    setup() {
+      list = makeList()
+      return () =>
+        h(
+          StepLineList<Row>,
+          { list, active, checkbox: true, fields: [{ label: 'wms.stockAsnInfo.sku_code', field: 'sku_code' }] },
+          {
+            header: ({ count }: { count: number }) => h('p', { 'data-test': 'head' }, `rows ${count}`),
+            bottom: () => h('button', { 'data-test': 'bar' }, 'bar'),
+          },
+        )
+    },
+  })
+  const w = mount(Host, { attachTo: document.body })
+  return { w, list: () => list }
+}
+
+let scrolled: string[]
+beforeEach(() => {
+  resetStore()
+  scrolled = []
+  Element.prototype.scrollIntoView = vi.fn(function (this: Element) {
+    scrolled.push(this.getAttribute('data-section') ?? '')
+  })
+})
+
+describe('StepLineList', () => {
+  it('draws the header with the row count, the fields, the checks and the bottom bar', async () => {
+    const { w, list } = host()
+    await list().init([
+      { dispatchlist_id: 31, sku_code: 'A', confirm: false },
+      { dispatchlist_id: 32, sku_code: 'B', confirm: true },
+    ])
+    await flushPromises()
+    expect(w.get('[data-test="head"]').text()).toBe('rows 2')
+    const lines = w.findAll('[data-test="step-line"]')
+    expect(lines.map((l) => [l.attributes('data-section'), l.get('[data-test="step-line-sku_code"]').text()])).toEqual([
+      ['section31', 'Specification code：A'],
+      ['section32', 'Specification code：B'],
+    ])
+    expect(lines.map((l) => l.attributes('data-checked'))).toEqual(['false', 'true'])
+    expect(w.find('[data-test="bar"]').exists()).toBe(true)
+  })
+
+  it('a scan from its button marks the row by its key and scrolls it into view, again on a second scan', async () => {
+    const { w, list } = host()
+    await list().init([31, 32, 33].map((id) => ({ dispatchlist_id: id, sku_code: '', confirm: false })))
+    for (let i = 0; i < 2; i++) {
+      w.getComponent(ScanBtn).vm.$emit('scanComplete', { scanType: 'CODE_128', scanData: 33 })
+      await flushPromises()
+    }
+    expect(scrolled).toEqual(['section33', 'section33'])
+    const line = w.get('[data-test="step-line"][data-id="33"]')
+    expect([line.attributes('data-checked'), line.attributes('data-highlight')]).toEqual(['true', 'true'])
+  })
+
+  it('a tap flips the check; an inactive list carries no scan button; no rows show "no data"', async () => {
+    const { w, list } = host(false)
+    expect(w.findComponent(ScanBtn).exists()).toBe(false)
+    expect(w.text()).toContain('no data')
+    await list().init([{ dispatchlist_id: 31, sku_code: '', confirm: false }])
+    await flushPromises()
+    await w.get('[data-test="step-line"]').trigger('click')
+    expect(w.get('[data-test="step-line"]').attributes('data-checked')).toBe('true')
+  })
+})

@@ -1,0 +1,59 @@
+// Plain values of the wire that the client reads, without schemas: importing them from here keeps the
+// schema library out of its bundle.
+
+/**
+ * Envelope codes. 403 is reserved for "the session is no longer valid": the client drops the
+ * session and returns to the login page on it, so no other refusal may use it.
+ */
+export const EnvelopeCode = {
+  ok: 200,
+  badRequest: 400,
+  loginFailed: 401,
+  sessionInvalid: 403,
+  notFound: 404,
+  conflict: 409,
+  ruleViolation: 422,
+  tooManyAttempts: 429,
+  actionDenied: 430,
+  internal: 500,
+} as const
+export type EnvelopeCodeValue = (typeof EnvelopeCode)[keyof typeof EnvelopeCode]
+
+/** `asn_status` of a notice line; a notice's status is the lowest of its lines. */
+export const AsnStatus = {
+  toArrive: 0,
+  toUnload: 1,
+  toSort: 2,
+  toPutaway: 3,
+  finished: 4,
+} as const
+export type AsnStatusValue = (typeof AsnStatus)[keyof typeof AsnStatus]
+
+/** `sqlTitle` of the notice lists: "alltodo" keeps the notices with work left; "" or absent keeps all. */
+export const AsnSqlTitle = { allTodo: 'alltodo' } as const
+
+/** `dispatch_status` of a shipment line; an order's status is the lowest of its lines. */
+export const DispatchStatus = {
+  preShipment: 0,
+  newShipment: 1,
+  toPick: 2,
+  picked: 3,
+  packaged: 4,
+  weighed: 5,
+  delivered: 6,
+  signed: 7,
+} as const
+export type DispatchStatusValue = (typeof DispatchStatus)[keyof typeof DispatchStatus]
+
+/** `sqlTitle` of the order list: "todo" keeps the orders not yet signed; "" or absent keeps all. */
+export const DispatchSqlTitle = { todo: 'todo' } as const
+
+/** `job_type` of an adjustment record: the kind of operation that changed the stock. */
+export const StockAdjustJobType = {
+  UNKNOW: 0,
+  TAKE: 1,
+  PROCESS_COMBINE: 2,
+  PROCESS_SPLIT: 3,
+  MOVE: 4,
+} as const
+export type StockAdjustJobTypeValue = (typeof StockAdjustJobType)[keyof typeof StockAdjustJobType]

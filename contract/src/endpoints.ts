@@ -1,0 +1,44 @@
+import Type, { type TSchema } from 'typebox'
+import { routes, type EndpointName, type Route } from './routes.js'
+import { PagedListAnswer, PagedListRequest } from './list.js'
+import { LoginAnswer, LoginRequest, RefreshAnswer, RefreshRequest } from './auth.js'
+import { AppVersion } from './version.js'
+import { MenuAuthorityList, MenuAuthorityQuery } from './menu.js'
+import { Customer, FreightFeeRow, GoodsOwner, LocationRow, SkuRow, StockRow, Supplier, UserRow } from './masterdata.js'
+import { GoodsLocationQuery, SkuQuery, StockQrcodeListRequest } from './stock.js'
+import { StockAdjustRow } from './stockadjust.js'
+import { AsnListRequest, AsnMasterDetail, AsnMasterList, AsnMasterQuery } from './asn.js'
+import { DispatchListRequest, DispatchOrderList } from './dispatch.js'
+
+/** An endpoint with its schemas: the request's `body` or `query` (none for a bare GET) and the answer's `data`. */
+export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema }
+
+/** Every endpoint below /api: the server registers its routes from this table. */
+export const endpoints = {
+  login: { ...routes.login, body: LoginRequest, data: LoginAnswer },
+  refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer },
+  appVersion: { ...routes.appVersion, data: AppVersion },
+  menuAuthority: { ...routes.menuAuthority, query: MenuAuthorityQuery, data: MenuAuthorityList },
+
+  stockSelect: { ...routes.stockSelect, body: PagedListRequest, data: PagedListAnswer(StockRow) },
+  stockSkuSelect: { ...routes.stockSkuSelect, body: PagedListRequest, data: PagedListAnswer(SkuRow) },
+  stockQrcodeList: { ...routes.stockQrcodeList, body: StockQrcodeListRequest, data: Type.Array(StockRow) },
+  stockAdjustList: { ...routes.stockAdjustList, body: PagedListRequest, data: PagedListAnswer(StockAdjustRow) },
+
+  goodsLocationList: { ...routes.goodsLocationList, body: PagedListRequest, data: PagedListAnswer(LocationRow) },
+  goodsLocation: { ...routes.goodsLocation, query: GoodsLocationQuery, data: LocationRow },
+  sku: { ...routes.sku, query: SkuQuery, data: SkuRow },
+  userList: { ...routes.userList, body: PagedListRequest, data: PagedListAnswer(UserRow) },
+  freightFeeList: { ...routes.freightFeeList, body: PagedListRequest, data: PagedListAnswer(FreightFeeRow) },
+  goodsOwnerAll: { ...routes.goodsOwnerAll, data: Type.Array(GoodsOwner) },
+  supplierAll: { ...routes.supplierAll, data: Type.Array(Supplier) },
+  customerAll: { ...routes.customerAll, data: Type.Array(Customer) },
+
+  // The home screen's count and pending list, and the receiving list: both one row per notice.
+  asnList: { ...routes.asnList, body: AsnListRequest, data: AsnMasterList },
+  asnMasterList: { ...routes.asnMasterList, body: AsnListRequest, data: AsnMasterList },
+  asnMaster: { ...routes.asnMaster, query: AsnMasterQuery, data: AsnMasterDetail },
+  dispatchList: { ...routes.dispatchList, body: DispatchListRequest, data: DispatchOrderList },
+} as const satisfies { [K in EndpointName]: Endpoint }
+
+export type Endpoints = typeof endpoints

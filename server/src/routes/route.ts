@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import { Envelope, type DataOf, type Endpoint, type EnvelopeOf } from '@tallywise/contract'
+import type { JsonText } from '../db/lists/row-json.js'
+import { sendOk } from '../http/envelope.js'
+
+type SchemaOf<E, Part extends 'body' | 'query'> = E extends { [P in Part]: infer S extends TSchema } ? Static<S> : unknown
+
+export type EndpointRequest<E extends Endpoint> = FastifyRequest<{ Body: SchemaOf<E, 'body'>; Querystring: SchemaOf<E, 'query'> }>
+
+/** A handler answers an envelope, or the data already serialized (a list page), which goes out as it is. */
+export type EndpointHandler<E extends Endpoint> = (
+  request: EndpointRequest<E>,
+  reply: FastifyReply,
+) => Promise<EnvelopeOf<DataOf<E>> | JsonText<DataOf<E>>>
+
+/** Registers one endpoint of the table: its method and path, validation of its input, the envelope of its data. */
+export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>): void {
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: {
+      ...(endpoint.body && { body: endpoint.body }),
+      ...(endpoint.query && { querystring: endpoint.query }),
+      response: { 200: Envelope(endpoint.data) },
+    },
+    config: { public: endpoint.public === true },
+    handler: async (request, reply) => {
+      const answer = await handler(request as EndpointRequest<E>, reply)
+      return typeof answer === 'string' ? sendOk(reply, answer) : answer
+    },
+  })
+}

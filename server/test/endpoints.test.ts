@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints } from '@tallywise/contract'
+import type { FastifyInstance } from 'fastify'
+import { testApp } from './helpers.js'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(async () => app.close())
+
+describe('the endpoint table', () => {
+  it('is what the server serves below /api: every entry, nothing else, open where it says so', () => {
+    const served = app.apiRoutes.map((r) => `${r.method} ${r.url}${r.public ? ' open' : ''}`).sort()
+    const table = Object.values(endpoints).map((e) => `${e.method} /api${e.path}${'public' in e ? ' open' : ''}`).sort()
+    expect(served).toEqual(table)
+  })
+
+  it('validates a request by the entry and answers its data in the envelope', async () => {
+    const refused = await app.inject({ method: 'POST', url: '/api/login', payload: { user_name: 'admin', password: 'not-a-digest' } })
+    expect(refused.statusCode).toBe(400)
+    const version = await app.inject({ url: '/api/app/version' })
+    expect(version.json()).toEqual({ isSuccess: true, errorMessage: '', data: { name: 'Tallywise', version: expect.any(String) }, code: 200 })
+  })
+})
