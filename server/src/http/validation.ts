@@ -76,7 +76,7 @@ export function describeValidation(language: Language, errors: readonly FastifyS
   const byPath = new Map<string, FastifySchemaValidationError[]>()
   const details: string[] = []
   for (const e of errors) {
-    const names = (e.params as { requiredProperties?: string[]; additionalProperties?: string[] })
+    const names = e.params as { requiredProperties?: string[]; additionalProperties?: string[] }
     const fields = e.keyword === 'required' ? names.requiredProperties : e.keyword === 'additionalProperties' ? names.additionalProperties : undefined
     if (fields) {
       const key: MessageKey = e.keyword === 'required' ? 'missingField' : 'unknownField'
