@@ -57,3 +57,19 @@ export const StockAdjustJobType = {
   MOVE: 4,
 } as const
 export type StockAdjustJobTypeValue = (typeof StockAdjustJobType)[keyof typeof StockAdjustJobType]
+
+/**
+ * Rows per page of an open-ended list (a picker, a document list); a larger pageSize is served in pages
+ * of this size. A list confined to one document's rows (an order's lines, a serial number's lots) is
+ * served at the size asked.
+ */
+export const PAGE_ROWS_LIMIT = 200
+
+/** The largest pageSize accepted; the client asks for 999999 or 9999999 rows when it means "all". */
+export const PAGE_SIZE_LIMIT = 10_000_000
+
+/** `operator` values: the client sends 6 (contains, case-insensitive); 1 is an exact match. */
+export const SearchOperator = { equal: 1, contains: 6 } as const
+
+/** The stock search answers a plain list of at most this many stock rows. */
+export const STOCK_SEARCH_LIMIT = 200

@@ -1,17 +1,7 @@
 import Type, { type Static, type TSchema } from 'typebox'
 
-/**
- * Rows per page of an open-ended list (a picker, a document list); a larger pageSize is served in pages
- * of this size. A list confined to one document's rows (an order's lines, a serial number's lots) is
- * served at the size asked.
- */
-export const PAGE_ROWS_LIMIT = 200
-
-/** The largest pageSize accepted; the client asks for 999999 or 9999999 rows when it means "all". */
-export const PAGE_SIZE_LIMIT = 10_000_000
-
-/** `operator` values: the client sends 6 (contains, case-insensitive); 1 is an exact match. */
-export const SearchOperator = { equal: 1, contains: 6 } as const
+export { PAGE_ROWS_LIMIT, PAGE_SIZE_LIMIT, SearchOperator } from './constants.js'
+import { PAGE_SIZE_LIMIT } from './constants.js'
 
 export const SearchObject = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 64 }),

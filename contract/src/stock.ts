@@ -24,5 +24,4 @@ export const StockQrcodeListRequest = Type.Object({
 })
 export type StockQrcodeListRequest = Static<typeof StockQrcodeListRequest>
 
-/** The stock search answers a plain list of at most this many stock rows. */
-export const STOCK_SEARCH_LIMIT = 200
+export { STOCK_SEARCH_LIMIT } from './constants.js'

@@ -1,7 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { PagedListRequest, SearchObject } from '@tallywise/contract'
 import { store } from '@/store'
-import { SearchOperator } from '@tallywise/contract'
+import { SearchOperator } from '@tallywise/contract/constants'
 
 /** `operator` of the one search condition list screens send: contains, case-insensitive. */
 export const CONTAINS = SearchOperator.contains
