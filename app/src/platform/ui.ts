@@ -1,4 +1,4 @@
-import { showToast, showNotify, showDialog, showConfirmDialog, showLoadingToast, closeToast, type ToastOptions } from 'vant'
+import { showToast, showNotify, showDialog, showConfirmDialog, type ToastOptions } from 'vant'
 import { translate } from '@/locale'
 
 export type ToastIcon = 'success' | 'error' | 'none'
@@ -40,17 +40,5 @@ export async function confirm(message: string, title = translate('system.page.co
   }
 }
 
-let busy = false
-/** The modal busy indicator with a touch-blocking mask. */
-export function showBusy(message: string): void {
-  busy = true
-  showLoadingToast({ message, forbidClick: true, duration: 0, overlay: true })
-}
-
-export function hideBusy(): void {
-  if (!busy) return
-  busy = false
-  closeToast()
-}
-
+export { showBusy, hideBusy, type BusyOwner } from './busy-mask'
 export { actionSheet, type SheetAction } from './action-sheet'
