@@ -172,6 +172,8 @@ function top(): PageInstance | undefined {
 }
 
 function writeHistory(mode: 'push' | 'replace'): void {
+  // still here after trying to leave (nothing lay before the app): the stack goes on as usual
+  leaving = false
   const state = { twPos: historyBase + entries.length - 1 }
   const url = '#' + (top()?.url ?? '/')
   afterTraversals(() => (mode === 'push' ? history.pushState(state, '', url) : history.replaceState(state, '', url)))
@@ -260,6 +262,7 @@ export function reLaunch(url: string): void {
  * (calling `close`) before it closes a page. Call the returned function when it closes by itself.
  */
 export function openBackLayer(close: () => void): () => void {
+  if (!stack.length) return () => {} // no page stack (a test host): nothing for the back key to guard
   const layer: Layer = { close, released: false }
   entries.push({ layer })
   writeHistory('push')
@@ -321,7 +324,6 @@ export function startNavigation(pages: PageDef[], options: StartOptions = {}): v
   const named = fromHash && findPage(parseUrl(fromHash).path) ? fromHash : undefined
   const urls = options.startPages?.(named) ?? [named ?? '/' + table[0].path]
   historyBase = currentHistoryPos()
-  leaving = false
   clearTimeout(popTimer)
   pendingPops = 0
   waiting.length = 0
