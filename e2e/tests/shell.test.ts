@@ -77,9 +77,8 @@ describe('session over and logout', () => {
   it('home stops starting once logged out during slow counts, and a double tap signs in once', async () => {
     const page = phone.page
     const logins = countCalls(page, '/login')
-    let slow = true
     await page.route('**/api/asn/list', async (r) => {
-      if (slow) await new Promise((done) => setTimeout(done, 2500))
+      await new Promise((done) => setTimeout(done, 2500))
       await r.continue().catch(() => {})
     })
     await page.goto(server.url)
@@ -99,7 +98,6 @@ describe('session over and logout', () => {
     clearInterval(watch)
     expect(toasts).not.toContain('The Device Initialization Succeeded Procedure')
     expect(await page.locator('[data-test="busy-mask"]').count()).toBe(0)
-    slow = false
   })
 })
 

@@ -13,7 +13,6 @@ vi.mock('@/platform/secure-storage', () => ({
 describe('store', () => {
   beforeEach(() => {
     kept.clear()
-    sessionStorage.clear()
     vi.resetModules()
   })
 
@@ -25,7 +24,6 @@ describe('store', () => {
     first.store.commit(first.SET_SCAN_DATA, { type: 'warehouse', id: 1 })
     await vi.waitFor(() => expect(JSON.parse(kept.get('session') ?? '{}').expirationTime).toBe(1234))
     vi.resetModules()
-    sessionStorage.clear()
     const next = await import('@/store')
     await next.restoreSession()
     expect(next.store.state).toMatchObject({ menuList: [{ vue_path: 'stockAsn' }], effectiveMinutes: 60, expirationTime: 1234, scanData: '' })
