@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, afterAll, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import App from '@/app/App.vue'
@@ -56,6 +56,8 @@ describe('page stack', () => {
     await settle()
   })
   afterEach(() => app.unmount())
+  // the navigation bar measures itself up to 300 ms after mounting; let that end before teardown
+  afterAll(() => new Promise((done) => setTimeout(done, 350)))
 
   it('starts from the address bar and mirrors the top page in it', async () => {
     expect(stack.map((p) => p.def.path)).toEqual(['test/a'])
