@@ -3,7 +3,9 @@ import 'vant/lib/index.css'
 import App from './app/App.vue'
 import { i18n, translate, onLocaleChange, currentLocale } from './locale'
 import { startNavigation, setTitleTranslator, refreshTitle } from './platform/navigation'
-import { restoreState, watchBusyIndicator } from './app/startup'
+import { restoreState, watchBusyIndicator, startPages, LOGIN_PAGE } from './app/startup'
+import { pageTable } from './app/page-table'
+import { restoreSession } from './store'
 import { fillStatusTables } from './codes'
 import { applyControlLocale } from './app/control-locale'
 import { startSpeech } from './devices/speech'
@@ -20,8 +22,11 @@ onLocaleChange((code) => {
 const app = createApp(App)
 app.use(i18n)
 app.component('s-icon', SIcon)
-startNavigation()
-watchBusyIndicator()
 restoreState()
-app.mount('#app')
-startSpeech()
+watchBusyIndicator()
+// the rights must be back before a reloaded page asks for them
+void restoreSession().then(() => {
+  startNavigation(pageTable, { startPages, quitPage: LOGIN_PAGE })
+  app.mount('#app')
+  startSpeech()
+})

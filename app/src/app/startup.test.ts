@@ -2,11 +2,9 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { nextTick } from 'vue'
 
 const ui = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
-const nav = vi.hoisted(() => ({ redirectTo: vi.fn(), reLaunch: vi.fn(), stack: [] as unknown[] }))
 vi.mock('@/platform/ui', () => ui)
-vi.mock('@/platform/navigation', () => nav)
 
-import { restoreState, watchBusyIndicator, defaultServerAddress } from './startup'
+import { restoreState, watchBusyIndicator, defaultServerAddress, startPages } from './startup'
 import { store, resetStore, SHOW_LOADING, HIDE_LOADING, NOT_LOADING, NEED_LOADING } from '@/store'
 import { defaultSetting } from '@/codes'
 
@@ -44,15 +42,25 @@ describe('restoring state at start', () => {
     expect(JSON.parse(JSON.parse(localStorage.getItem('config')!))).toEqual(defaultSetting)
     expect(error).toHaveBeenCalled()
   })
+})
 
+describe('pages opened at start', () => {
+  const signedIn = { userName: 'admin', userId: '1' }
+  const home = '/pages/navigation/index'
+  const login = '/pages/login/index'
+  const deep = '/pages/warehouse-working/warehouse-out/index'
   it.each([
-    [{ userName: 'admin' }, true],
-    [{ userId: '1' }, true],
-    [{ userName: 'admin', userId: '1' }, false],
-  ])('with %j stored, the login page replaces the current page: %s', (stored, redirected) => {
+    ['no user', {}, deep, [login]],
+    ['only a user name', { userName: 'admin' }, deep, [login]],
+    ['only a user id', { userId: '1' }, home, [login]],
+    ['a fresh start', signedIn, undefined, [login]],
+    ['the login page', signedIn, login, [login]],
+    ['home', signedIn, home, [home]],
+    ['a deep page: home beneath it', signedIn, `${deep}?type=quickScan`, [home, `${deep}?type=quickScan`]],
+    ['a picker: home instead', signedIn, '/pages/select/stock', [home]],
+  ])('%s', (_case, stored, url, pages) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v))
-    restoreState()
-    expect(nav.redirectTo.mock.calls.length > 0).toBe(redirected)
+    expect(startPages(url)).toEqual(pages)
   })
 })
 
@@ -61,10 +69,10 @@ describe('busy indicator', () => {
     watchBusyIndicator()
     store.commit(SHOW_LOADING)
     await nextTick()
-    expect(ui.showBusy).toHaveBeenCalledWith('loading...')
+    expect(ui.showBusy).toHaveBeenCalledWith('request', 'loading...')
     store.commit(HIDE_LOADING)
     await nextTick()
-    expect(ui.hideBusy).toHaveBeenCalledTimes(1)
+    expect(ui.hideBusy).toHaveBeenCalledWith('request')
 
     vi.clearAllMocks()
     store.commit(NOT_LOADING)

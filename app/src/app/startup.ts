@@ -3,7 +3,7 @@ import { store, SET_BASEURL, SET_CONFIG, SET_SCAN_TYPE } from '@/store'
 import { storage } from '@/platform/storage'
 import { StorageKeys } from '@/platform/storage-keys'
 import { defaultSetting, scanType, type ReaderConfig, type ScanMode } from '@/codes'
-import { redirectTo, stack } from '@/platform/navigation'
+import { parseUrl } from '@/platform/navigation'
 import { setBaseUrl } from '@/http/client'
 import { showBusy, hideBusy } from '@/platform/ui'
 
@@ -40,9 +40,24 @@ export function restoreState(): void {
     storage.set(StorageKeys.scanType, mode)
   }
   store.commit(SET_SCAN_TYPE, mode)
+}
 
-  const onLogin = stack[stack.length - 1]?.def.path === 'pages/login/index'
-  if (!onLogin && (!storage.get(StorageKeys.userName) || !storage.get(StorageKeys.userId))) redirectTo('/pages/login/index')
+export const LOGIN_PAGE = 'pages/login/index'
+const HOME_PAGE = 'pages/navigation/index'
+/** Pages that hand their result to the page beneath and so cannot be opened alone. */
+const PICKER_PAGES = /^pages\/select\//
+
+/**
+ * The pages to open at start, bottom first, for the page the address bar names: without a user
+ * the login page; a reloaded page gets home beneath it (so home's start-up runs and the back key
+ * returns there); a picker, which has nobody to hand its choice to, reopens home.
+ */
+export function startPages(url: string | undefined): string[] {
+  const signedIn = storage.get(StorageKeys.userName) && storage.get(StorageKeys.userId)
+  const path = url && parseUrl(url).path
+  if (!signedIn || !url || path === LOGIN_PAGE) return ['/' + LOGIN_PAGE]
+  if (path === HOME_PAGE || PICKER_PAGES.test(path as string)) return ['/' + HOME_PAGE]
+  return ['/' + HOME_PAGE, url]
 }
 
 /** The busy indicator follows changes of `showLoading` only; `needLoading` alone changes nothing. */
@@ -50,8 +65,8 @@ export function watchBusyIndicator(): void {
   watch(
     () => store.state.showLoading,
     (loading) => {
-      if (loading && store.state.needLoading) showBusy('loading...')
-      else hideBusy()
+      if (loading && store.state.needLoading) showBusy('request', 'loading...')
+      else hideBusy('request')
     },
   )
   watch(() => store.state.baseUrl, setBaseUrl, { immediate: true })

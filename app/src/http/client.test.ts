@@ -150,17 +150,18 @@ describe('response step', () => {
     expect((err as RequestError).reported).toBe(true)
     expect(ui.alert).toHaveBeenCalledTimes(1)
     expect(ui.alert.mock.calls[0][1]).toBe(shown)
-    expect(nav.redirectTo).not.toHaveBeenCalled()
+    expect(nav.reLaunch).not.toHaveBeenCalled()
   })
 
-  it('code 403 goes back to the login page after OK', async () => {
+  it('code 403 closes every page and opens the login page after OK', async () => {
     let pressOk!: () => void
     ui.alert.mockImplementationOnce(() => new Promise<void>((r) => (pressOk = r)))
     answer(() => fail('session over', 403, 401))
     await expect(http.get('/x')).rejects.toBeInstanceOf(RequestError)
-    expect(nav.redirectTo).not.toHaveBeenCalled()
+    expect(nav.reLaunch).not.toHaveBeenCalled()
     pressOk()
-    await vi.waitFor(() => expect(nav.redirectTo).toHaveBeenCalledWith('/pages/login/index'))
+    await vi.waitFor(() => expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/index'))
+    expect(nav.redirectTo).not.toHaveBeenCalled()
   })
 
   it.each([

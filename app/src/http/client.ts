@@ -3,7 +3,7 @@ import { secureStorage } from '@/platform/secure-storage'
 import { StorageKeys } from '@/platform/storage-keys'
 import { currentLocale, translate } from '@/locale'
 import { alert, toast } from '@/platform/ui'
-import { redirectTo } from '@/platform/navigation'
+import { reLaunch } from '@/platform/navigation'
 import { withScheme } from '@/helpers/address'
 import type { EnvelopeOf, Method } from '@tallywise/contract'
 import { paths } from '@tallywise/contract/paths'
@@ -142,7 +142,7 @@ function reportServerFailure(envelope: EnvelopeOf<unknown>): RequestError {
     ? String(envelope.errorMessage).slice(5)
     : String(envelope.errorMessage ?? '')
   void alert(translate('other.error'), message).then(() => {
-    if (envelope.code === 403) redirectTo('/pages/login/index')
+    if (envelope.code === 403) reLaunch('/pages/login/index')
   })
   return new RequestError(message, 'server', envelope)
 }

@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
+import { openBackLayer } from './navigation'
 
 export interface SheetAction<V> {
   name: string
@@ -18,6 +19,7 @@ export function actionSheet<V>(opts: {
     document.body.appendChild(host)
     const show = ref(true)
     let result: V | undefined
+    const releaseBack = openBackLayer(() => (show.value = false))
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -31,6 +33,7 @@ export function actionSheet<V>(opts: {
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_a: unknown, index: number) => (result = opts.actions[index]?.value),
           onClosed: () => {
+            releaseBack()
             app.unmount()
             host.remove()
             resolve(result)

@@ -1,8 +1,7 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, afterAll, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import App from '@/app/App.vue'
-import { pageTable } from './pages'
 import {
   stack,
   startNavigation,
@@ -16,6 +15,8 @@ import {
   onHide,
   onUnload,
   exposePage,
+  openBackLayer,
+  type PageDef,
 } from './navigation'
 
 const log: string[] = []
@@ -33,10 +34,11 @@ function testPage(name: string) {
   })
 }
 
-for (const name of ['a', 'b', 'c']) {
-  if (!pageTable.some((p) => p.path === `test/${name}`))
-    pageTable.push({ path: `test/${name}`, title: name.toUpperCase(), load: async () => ({ default: testPage(name) }) })
-}
+const pageTable: PageDef[] = ['a', 'b', 'c', 'q'].map((name) => ({
+  path: `test/${name}`,
+  title: name.toUpperCase(),
+  load: async () => ({ default: testPage(name) }),
+}))
 
 async function settle() {
   await flushPromises()
@@ -49,11 +51,13 @@ describe('page stack', () => {
   beforeEach(async () => {
     log.length = 0
     history.replaceState(null, '', '#/test/a?x=1')
-    startNavigation()
+    startNavigation(pageTable, { quitPage: 'test/q' })
     app = mount(App, { attachTo: document.body })
     await settle()
   })
   afterEach(() => app.unmount())
+  // the navigation bar measures itself up to 300 ms after mounting; let that end before teardown
+  afterAll(() => new Promise((done) => setTimeout(done, 350)))
 
   it('starts from the address bar and mirrors the top page in it', async () => {
     expect(stack.map((p) => p.def.path)).toEqual(['test/a'])
@@ -108,6 +112,99 @@ describe('page stack', () => {
     await settle()
     expect(stack.map((p) => p.def.path)).toEqual(['test/a'])
     expect(log).toEqual(['b:unload', 'a:show'])
+  })
+
+  describe('something open over a page (back-key layers)', () => {
+    const pos = () => (history.state as { twPos: number }).twPos
+    const paths = () => stack.map((p) => p.def.path)
+
+    it('the back key closes what is open first, then the page', async () => {
+      navigateTo('/test/b')
+      await settle()
+      const close = vi.fn()
+      openBackLayer(close)
+      history.back()
+      expect(close).toHaveBeenCalledTimes(1)
+      expect(paths()).toEqual(['test/a', 'test/b'])
+      history.back()
+      await settle()
+      expect(paths()).toEqual(['test/a'])
+    })
+
+    it('one closed by its owner gives its history entry back, so the next back closes the page', async () => {
+      navigateTo('/test/b')
+      await settle()
+      const pagePos = pos()
+      const close = vi.fn()
+      openBackLayer(close)()
+      expect(pos()).toBe(pagePos)
+      history.back()
+      await settle()
+      expect(paths()).toEqual(['test/a'])
+      expect(close).not.toHaveBeenCalled()
+    })
+
+    it('one left open under a new page is back when that page closes, and closes on the next back', async () => {
+      const close = vi.fn()
+      openBackLayer(close)
+      navigateTo('/test/b')
+      await settle()
+      history.back()
+      await settle()
+      expect(paths()).toEqual(['test/a'])
+      expect(close).not.toHaveBeenCalled()
+      history.back()
+      expect(close).toHaveBeenCalledTimes(1)
+      expect(paths()).toEqual(['test/a'])
+    })
+
+    it('one closed while a page lay over it costs no extra back', async () => {
+      const basePos = pos()
+      const release = openBackLayer(vi.fn())
+      navigateTo('/test/b')
+      await settle()
+      release()
+      history.back()
+      await settle()
+      expect(paths()).toEqual(['test/a'])
+      expect(pos()).toBe(basePos)
+    })
+
+    it('closing pages closes what was open over them, and history follows', async () => {
+      const basePos = pos()
+      navigateTo('/test/b')
+      await settle()
+      const close = vi.fn()
+      openBackLayer(close)
+      navigateBack()
+      await settle()
+      expect(close).toHaveBeenCalledTimes(1)
+      expect(paths()).toEqual(['test/a'])
+      expect(pos()).toBe(basePos)
+      navigateTo('/test/c')
+      await settle()
+      expect(pos()).toBe(basePos + 1)
+      reLaunch('/test/b')
+      openBackLayer(close)
+      redirectTo('/test/c')
+      expect(close).toHaveBeenCalledTimes(2)
+      expect(location.hash).toBe('#/test/c')
+    })
+
+    it('the quit page is left by the back key wherever it stands', async () => {
+      navigateTo('/test/q')
+      await settle()
+      navigateTo('/test/b')
+      await settle()
+      history.back()
+      await settle()
+      expect(paths()).toEqual(['test/a', 'test/q'])
+      log.length = 0
+      history.back()
+      await settle()
+      // leaving: the page beneath is not shown again
+      expect(log).not.toContain('a:show')
+    })
   })
 
   it('refuses an unknown page and keeps the stack', () => {

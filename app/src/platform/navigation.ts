@@ -1,5 +1,18 @@
 import { inject, ref, shallowReactive, shallowRef, type InjectionKey, type Ref, type Component } from 'vue'
-import { findPage, entryPage, type PageDef } from './pages'
+
+/** One row of the page table (the shell hands the table in at start). */
+export interface PageDef {
+  /** path without leading slash, e.g. "pages/login/index" */
+  path: string
+  /** static title from the table (Chinese, as stored) */
+  title: string
+  /** when set, the title is replaced by this key's text whenever the page is opened or shown */
+  titleKey?: string
+  pullDown?: boolean
+  /** the page draws its own header */
+  customBar?: boolean
+  load: () => Promise<{ default: Component }>
+}
 
 export type PageQuery = Record<string, string>
 
@@ -26,10 +39,54 @@ export const PageKey: InjectionKey<PageInstance> = Symbol('page')
 /** The page stack, bottom first. */
 export const stack = shallowReactive<PageInstance[]>([])
 let nextId = 1
+let table: PageDef[] = []
+let quitPage: string | undefined
 
-/** Each page i of the stack sits at history position base + i; that is how the back key is told apart. */
+/** Something open over a page (popup, sheet, camera view) that the back key closes first. */
+interface Layer {
+  close: () => void
+  released: boolean
+}
+type Entry = { page: PageInstance; layer?: undefined } | { layer: Layer; page?: undefined }
+
+/**
+ * The history entries of this run, oldest first: entry i sits at history position historyBase + i
+ * (kept in history.state.twPos), so the back key can be told apart from a forward step.
+ */
+const entries: Entry[] = []
 let historyBase = 0
-let ignorePops = 0
+let leaving = false
+
+// Our own traversals are asynchronous; history writes made meanwhile wait for them to land.
+let pendingPops = 0
+const waiting: Array<() => void> = []
+let popTimer: ReturnType<typeof setTimeout> | undefined
+
+function afterTraversals(fn: () => void): void {
+  if (pendingPops > 0) waiting.push(fn)
+  else fn()
+}
+
+function traversalLanded(): void {
+  clearTimeout(popTimer)
+  pendingPops = 0
+  waiting.splice(0).forEach((fn) => fn())
+}
+
+function traverse(delta: number): void {
+  if (delta === 0) return
+  afterTraversals(() => {
+    pendingPops++
+    // a step past the ends of the history never reports back; do not wait for it forever
+    popTimer = setTimeout(traversalLanded, 1000)
+    history.go(delta)
+  })
+}
+
+export function findPage(path: string): PageDef | undefined {
+  const p = path.replace(/^\//, '')
+  return table.find((d) => d.path === p)
+}
 
 export function parseUrl(url: string): { path: string; query: PageQuery } {
   const [path, qs = ''] = url.split('?', 2)
@@ -114,20 +171,45 @@ function top(): PageInstance | undefined {
   return stack[stack.length - 1]
 }
 
-function historyUrl(inst: PageInstance): string {
-  return '#' + inst.url
-}
-
-function pushHistory(inst: PageInstance): void {
-  history.pushState({ twPos: historyBase + stack.length - 1 }, '', historyUrl(inst))
-}
-
-function replaceHistory(inst: PageInstance): void {
-  history.replaceState({ twPos: historyBase + stack.length - 1 }, '', historyUrl(inst))
+function writeHistory(mode: 'push' | 'replace'): void {
+  // still here after trying to leave (nothing lay before the app): the stack goes on as usual
+  leaving = false
+  const state = { twPos: historyBase + entries.length - 1 }
+  const url = '#' + (top()?.url ?? '/')
+  afterTraversals(() => (mode === 'push' ? history.pushState(state, '', url) : history.replaceState(state, '', url)))
 }
 
 function unloadPages(pages: PageInstance[]): void {
   for (const p of pages.reverse()) run(p, 'unload')
+}
+
+/** Drop the entries from index `from` up, newest first: layers are closed, pages unloaded. */
+function dropEntries(from: number): number {
+  const dropped = entries.splice(from)
+  const pages: PageInstance[] = []
+  for (const e of dropped.reverse()) {
+    if (e.page) pages.unshift(e.page)
+    else if (!e.layer.released) {
+      e.layer.released = true
+      e.layer.close()
+    }
+  }
+  if (pages.length) unloadPages(stack.splice(stack.length - pages.length, pages.length))
+  return dropped.length
+}
+
+/** Entries of layers already closed by their owner, on top: the history steps to skip over. */
+function dropReleasedLayers(): number {
+  let n = 0
+  while (entries.length > 1 && entries[entries.length - 1].layer?.released) {
+    entries.pop()
+    n++
+  }
+  return n
+}
+
+function entryOf(inst: PageInstance): number {
+  return entries.findIndex((e) => e.page === inst)
 }
 
 /** Open a page on top of the current one. An unknown page is refused (logged) and nothing changes. */
@@ -136,7 +218,8 @@ export function navigateTo(url: string): void {
   if (!inst) return
   run(top(), 'hide')
   stack.push(inst)
-  pushHistory(inst)
+  entries.push({ page: inst })
+  writeHistory('push')
   syncDocumentTitle()
 }
 
@@ -144,24 +227,20 @@ export function navigateTo(url: string): void {
 export function navigateBack(delta = 1): void {
   const n = Math.min(delta, stack.length - 1)
   if (n <= 0) return
-  popPages(n)
-  ignorePops++
-  history.go(-n)
-}
-
-function popPages(n: number): void {
-  unloadPages(stack.splice(stack.length - n, n))
+  const steps = dropEntries(entryOf(stack[stack.length - n])) + dropReleasedLayers()
   showPage(top()!)
+  traverse(-steps)
 }
 
 /** Replace the top page. */
 export function redirectTo(url: string): void {
   const inst = tryMakeInstance(url)
   if (!inst) return
-  const old = stack.pop()
-  if (old) unloadPages([old])
+  const steps = dropEntries(entryOf(top()!))
   stack.push(inst)
-  replaceHistory(inst)
+  entries.push({ page: inst })
+  traverse(-(steps - 1))
+  writeHistory('replace')
   syncDocumentTitle()
 }
 
@@ -169,11 +248,58 @@ export function redirectTo(url: string): void {
 export function reLaunch(url: string): void {
   const inst = tryMakeInstance(url)
   if (!inst) return
-  unloadPages(stack.splice(0, stack.length))
-  historyBase = currentHistoryPos()
+  const current = historyBase + entries.length - 1
+  dropEntries(0)
+  historyBase = Math.max(current, 0)
   stack.push(inst)
-  replaceHistory(inst)
+  entries.push({ page: inst })
+  writeHistory('replace')
   syncDocumentTitle()
+}
+
+/**
+ * Give something opened over the top page its own history entry, so that the back key closes it
+ * (calling `close`) before it closes a page. Call the returned function when it closes by itself.
+ */
+export function openBackLayer(close: () => void): () => void {
+  if (!stack.length) return () => {} // no page stack (a test host): nothing for the back key to guard
+  const layer: Layer = { close, released: false }
+  entries.push({ layer })
+  writeHistory('push')
+  return () => {
+    if (layer.released) return
+    layer.released = true
+    traverse(-dropReleasedLayers())
+  }
+}
+
+function onPopState(e: PopStateEvent): void {
+  if (pendingPops > 0) {
+    traversalLanded()
+    return
+  }
+  const pos = (e.state as { twPos?: unknown } | null)?.twPos
+  if (leaving || typeof pos !== 'number') {
+    if (leaving) history.back()
+    return
+  }
+  const index = pos - historyBase
+  if (index >= entries.length) {
+    // a forward step cannot recreate what was closed; stay where we are
+    traverse(entries.length - 1 - index)
+    return
+  }
+  const closesQuitPage = entries.slice(Math.max(index + 1, 0)).some((x) => x.page?.def.path === quitPage)
+  if (index < 0 || closesQuitPage) {
+    // the back key on the first page (or the quit page) leaves the application
+    leaving = true
+    history.back()
+    return
+  }
+  const pagesBefore = stack.length
+  dropEntries(index + 1)
+  traverse(-dropReleasedLayers())
+  if (stack.length !== pagesBefore) showPage(top()!)
 }
 
 function currentHistoryPos(): number {
@@ -181,37 +307,34 @@ function currentHistoryPos(): number {
   return typeof pos === 'number' ? pos : 0
 }
 
-function onPopState(e: PopStateEvent): void {
-  if (ignorePops > 0) {
-    ignorePops--
-    return
-  }
-  const pos = (e.state as { twPos?: unknown } | null)?.twPos
-  if (typeof pos !== 'number') return
-  const index = pos - historyBase
-  if (index < 0) {
-    // the back key on the first page leaves the application
-    history.back()
-    return
-  }
-  const extra = stack.length - 1 - index
-  if (extra > 0) popPages(extra)
-  else if (extra < 0) {
-    // a forward step cannot recreate closed pages; stay where we are
-    ignorePops++
-    history.go(extra)
-  }
+export interface StartOptions {
+  /** the pages to open, bottom first, given the one the address bar names (undefined: none or unknown) */
+  startPages?: (url: string | undefined) => string[]
+  /** the back key on this page leaves the application, wherever it stands */
+  quitPage?: string
 }
 
-/** Start the stack from the address bar (so a reload keeps the page), or from the entry page. */
-export function startNavigation(): void {
+/** Start the stack with the page table, from the address bar (so a reload keeps the page). */
+export function startNavigation(pages: PageDef[], options: StartOptions = {}): void {
+  table = pages
+  quitPage = options.quitPage
   window.removeEventListener('popstate', onPopState)
   window.addEventListener('popstate', onPopState)
   const fromHash = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
-  const url = fromHash && findPage(parseUrl(fromHash).path) ? fromHash : '/' + entryPage.path
+  const named = fromHash && findPage(parseUrl(fromHash).path) ? fromHash : undefined
+  const urls = options.startPages?.(named) ?? [named ?? '/' + table[0].path]
   historyBase = currentHistoryPos()
-  stack.splice(0, stack.length, makeInstance(url))
-  replaceHistory(stack[0])
+  clearTimeout(popTimer)
+  pendingPops = 0
+  waiting.length = 0
+  entries.length = 0
+  stack.splice(0)
+  for (const url of urls) {
+    const inst = makeInstance(url)
+    stack.push(inst)
+    entries.push({ page: inst })
+    writeHistory(entries.length === 1 ? 'replace' : 'push')
+  }
   syncDocumentTitle()
 }
 

@@ -15,10 +15,12 @@ export const StorageKeys = {
   scanFeedback: 'scanFeedback',
   /** the platform's own locale setting */
   locale: 'appLocale',
+  /** the signed-in session's menu authorities and token expiry */
+  session: 'session',
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
 
 /** Keys whose values live only in the protected (encrypted) store. */
-export const ProtectedKeys = [StorageKeys.token, StorageKeys.refreshToken, StorageKeys.loginPassword] as const
+export const ProtectedKeys = [StorageKeys.token, StorageKeys.refreshToken, StorageKeys.loginPassword, StorageKeys.session] as const
 export type ProtectedKey = (typeof ProtectedKeys)[number]

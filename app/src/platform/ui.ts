@@ -1,4 +1,5 @@
-import { showToast, showNotify, showDialog, showConfirmDialog, showLoadingToast, closeToast, type ToastOptions } from 'vant'
+import { showToast, showNotify, showDialog, closeDialog, type DialogOptions, type ToastOptions } from 'vant'
+import { openBackLayer } from './navigation'
 import { translate } from '@/locale'
 
 export type ToastIcon = 'success' | 'error' | 'none'
@@ -20,37 +21,34 @@ export function notify(type: NotifyType, message: string, duration = 3000): void
   showNotify({ type, message, duration, className: 'tw-notify' })
 }
 
+/** Shows a dialog; true for OK. The back key closes it as a cancel (as the only button, for OK). */
+function modal(options: DialogOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const release = openBackLayer(() => {
+      closeDialog()
+      resolve(!options.showCancelButton)
+    })
+    showDialog({ ...options, closeOnPopstate: false })
+      .then(() => resolve(true), () => resolve(false))
+      .finally(release)
+  })
+}
+
 /** A modal dialog without a cancel button; resolves when OK is pressed. */
 export async function alert(title: string, message: string): Promise<void> {
-  await showDialog({ title, message, confirmButtonText: translate('system.page.confirm'), allowHtml: false })
+  await modal({ title, message, confirmButtonText: translate('system.page.confirm'), allowHtml: false })
 }
 
 /** A modal dialog with OK and cancel; resolves true for OK. */
-export async function confirm(message: string, title = translate('system.page.confirm')): Promise<boolean> {
-  try {
-    await showConfirmDialog({
-      title,
-      message,
-      confirmButtonText: translate('system.page.confirm'),
-      cancelButtonText: translate('other.cancel'),
-    })
-    return true
-  } catch {
-    return false
-  }
+export function confirm(message: string, title = translate('system.page.confirm')): Promise<boolean> {
+  return modal({
+    title,
+    message,
+    showCancelButton: true,
+    confirmButtonText: translate('system.page.confirm'),
+    cancelButtonText: translate('other.cancel'),
+  })
 }
 
-let busy = false
-/** The modal busy indicator with a touch-blocking mask. */
-export function showBusy(message: string): void {
-  busy = true
-  showLoadingToast({ message, forbidClick: true, duration: 0, overlay: true })
-}
-
-export function hideBusy(): void {
-  if (!busy) return
-  busy = false
-  closeToast()
-}
-
+export { showBusy, hideBusy, type BusyOwner } from './busy-mask'
 export { actionSheet, type SheetAction } from './action-sheet'

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { ReaderConfig, ScanMode } from '@/codes'
 import { reLaunch } from '@/platform/navigation'
+import { secureStorage } from '@/platform/secure-storage'
+import { StorageKeys } from '@/platform/storage-keys'
 
 /** A menu authority record as received from the server; other fields are kept as received. */
 export interface MenuAuthority {
@@ -40,36 +42,34 @@ export function initialState(): State {
 }
 
 /**
- * The session part of the state survives a reload of the page (the address bar reopens the page
- * that was on top), but not the end of the app: it is kept in the tab's session storage only.
+ * The session part of the state is mirrored in the protected store, beside the tokens it belongs
+ * to, so that a reload or a second tab of the same device starts with the signed-in user's rights.
  */
-const SESSION_KEY = 'tallywise.session'
 type SessionFields = Pick<State, 'menuList' | 'expirationTime' | 'effectiveMinutes'>
 
-function restoredSession(): Partial<SessionFields> {
-  try {
-    const saved = JSON.parse(globalThis.sessionStorage?.getItem(SESSION_KEY) ?? 'null') as SessionFields | null
-    if (!saved || !Array.isArray(saved.menuList)) return {}
-    return {
-      menuList: saved.menuList,
-      expirationTime: Number(saved.expirationTime) || 0,
-      effectiveMinutes: Number(saved.effectiveMinutes) || 0,
-    }
-  } catch {
-    return {}
-  }
-}
+const state = reactive(initialState()) as State
 
+let saving: Promise<void> = Promise.resolve()
 function saveSession(s: State): void {
-  try {
-    const fields: SessionFields = { menuList: s.menuList, expirationTime: s.expirationTime, effectiveMinutes: s.effectiveMinutes }
-    globalThis.sessionStorage?.setItem(SESSION_KEY, JSON.stringify(fields))
-  } catch {
-    // storage refused: a reload then asks for a new login, as a restart does
-  }
+  const fields: SessionFields = { menuList: s.menuList, expirationTime: s.expirationTime, effectiveMinutes: s.effectiveMinutes }
+  // chained, so the last change is the one that stays
+  saving = saving
+    .then(() => secureStorage().set(StorageKeys.session, JSON.stringify(fields)))
+    .catch((e) => console.warn('[store] the session could not be kept', e))
 }
 
-const state = reactive({ ...initialState(), ...restoredSession() }) as State
+/** Read the mirrored session back into the state; runs once before the first page. */
+export async function restoreSession(): Promise<void> {
+  try {
+    const saved = JSON.parse((await secureStorage().get(StorageKeys.session)) ?? 'null') as SessionFields | null
+    if (!saved || !Array.isArray(saved.menuList)) return
+    state.menuList = saved.menuList
+    state.expirationTime = Number(saved.expirationTime) || 0
+    state.effectiveMinutes = Number(saved.effectiveMinutes) || 0
+  } catch (e) {
+    console.warn('[store] the kept session is unreadable', e)
+  }
+}
 
 export const SHOW_LOADING = 'SHOW_LOADING'
 export const HIDE_LOADING = 'HIDE_LOADING'
@@ -112,6 +112,5 @@ export const store = {
 
 /** Tests start from a fresh state. */
 export function resetStore(): void {
-  globalThis.sessionStorage?.removeItem(SESSION_KEY)
   Object.assign(state, initialState())
 }

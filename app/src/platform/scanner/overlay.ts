@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue'
 import ScannerView from './ScannerView.vue'
+import { openBackLayer } from '../navigation'
 import type { FoundCode, FrameDecoder } from './protocol'
 
 export interface OverlayDeps {
@@ -20,12 +21,15 @@ export function openScannerOverlay(deps: OverlayDeps): Promise<FoundCode | null>
     const finish = (value: FoundCode | null) => {
       if (done) return
       done = true
+      releaseBack()
       signal?.removeEventListener('abort', onAbort)
       app.unmount() // stops the camera
       host.remove()
       resolve(value)
     }
     const onAbort = () => finish(null)
+    // the back key cancels the camera view; closing the page beneath cancels it as well
+    const releaseBack = openBackLayer(onAbort)
     const app = createApp({
       render: () => h(ScannerView, { ...viewProps, onResult: finish, onCancel: () => finish(null) }),
     })

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
 
 const api = vi.hoisted(() => ({ getAsnTodo: vi.fn(), getDispatchTodo: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), openBackLayer: vi.fn(() => () => {}) }))
 vi.mock('@/api/general', () => api)
 vi.mock('@/platform/navigation', () => nav)
 

@@ -1,18 +1,4 @@
-import type { Component } from 'vue'
-
-/** One row of the page table. */
-export interface PageDef {
-  /** path without leading slash, e.g. "pages/login/index" */
-  path: string
-  /** static title from the table (Chinese, as stored) */
-  title: string
-  /** when set, the title is replaced by this key's text whenever the page is opened or shown */
-  titleKey?: string
-  pullDown?: boolean
-  /** the page draws its own header */
-  customBar?: boolean
-  load: () => Promise<{ default: Component }>
-}
+import type { PageDef } from '@/platform/navigation'
 
 /** Registration order; the first page is the entry page. */
 export const pageTable: PageDef[] = [
@@ -46,6 +32,7 @@ export const pageTable: PageDef[] = [
     path: 'pages/warehouse-working/warehouse-out/index',
     title: '发货出库',
     titleKey: 'router.sideBar.deliveryManagement',
+    pullDown: true,
     load: () => import('@/pages/warehouse-working/warehouse-out/index.vue'),
   },
   {
@@ -91,10 +78,3 @@ export const pageTable: PageDef[] = [
     load: () => import('@/pages/select/commodity.vue'),
   },
 ]
-
-export const entryPage = pageTable[0]
-
-export function findPage(path: string): PageDef | undefined {
-  const p = path.replace(/^\//, '')
-  return pageTable.find((d) => d.path === p)
-}
