@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import './http/context.js'
 import type { RegisteredRoute } from './http/context.js'
 import { openDatabase } from './db/sqlite/database.js'
@@ -93,6 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   installBearerAuth(app)
+  // Before every route, since it hooks each one as it is added. Answers above 1 KB leave compressed
+  // (a long list is mostly repeated keys); the built client's files come compressed already.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
   const site = await installSite(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR })
   installErrorHandling(app, site.fallback)
   await app.register(apiRoutes, { prefix: '/api' })

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { privacyLanguage, privacyPage } from '../site/privacy.js'
@@ -63,8 +63,11 @@ export async function installSite(app: FastifyInstance, { clientDir }: SiteOptio
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // .br and .gz beside each file, made by the build
+      preCompressed: true,
+      // assets/ holds only content-hashed names: a changed file gets a new name
       setHeaders(reply, path) {
-        reply.header('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', relative(clientDir, path).startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   } else {
