@@ -1,10 +1,33 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
+import { constants } from 'node:zlib'
+import { vantStyles } from './build-plugins/vant-styles.ts'
+import { preloadPage } from './build-plugins/preload-page.ts'
+
+const precompress = (include: RegExp, brotliQuality: number) =>
+  compression({
+    include,
+    threshold: 1024,
+    algorithms: [
+      defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality } }),
+      defineAlgorithm('gzip', { level: 9 }),
+    ],
+    logLevel: 'silent',
+  })
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    preloadPage('src/pages/login/index.vue'),
+    // .br and .gz beside each file for the server to send as they are
+    precompress(/\.(html|css|js|mjs|json|svg)$/, constants.BROTLI_MAX_QUALITY),
+    // the decoder's .wasm too, at a brotli level that takes a tenth of a second rather than six
+    precompress(/\.wasm$/, 9),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true },

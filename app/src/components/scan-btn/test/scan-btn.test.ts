@@ -20,6 +20,7 @@ import { store, resetStore, SET_SCAN_TYPE, SET_DEVICE_WORK, SET_CONFIG } from '@
 import { emit as emitAppEvent } from '@/platform/events'
 import { defaultSetting } from '@/codes'
 import { translate } from '@/locale'
+import { iconUrl } from '@/components/s-icon'
 
 enableAutoUnmount(afterEach)
 
@@ -145,7 +146,7 @@ describe('scan button', () => {
       expect(store.state.scanType).toBe('chip')
       expect(JSON.parse(localStorage.getItem('scanType')!)).toBe('chip')
       expect(scanner.scanCode).not.toHaveBeenCalled()
-      expect(w.get('img').attributes('src')).toBe('/static/svg/icon-scan-chip.svg')
+      expect(w.get('img').attributes('src')).toBe(iconUrl('icon-scan-chip'))
     })
   })
 })
