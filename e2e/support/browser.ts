@@ -24,8 +24,21 @@ export interface PhoneBrowser {
   close(): Promise<void>
 }
 
+/** Where no request may leave loopback (Chromium sends loopback past any proxy): a proxy that answers nothing. */
+const DEAD_PROXY = '--proxy-server=http://127.0.0.1:9'
+
+export interface PhoneOptions {
+  args?: string[]
+  locale?: string
+  /**
+   * Keep the browser's HTTP cache, which intercepting requests turns off: the guard is then a proxy
+   * that answers nothing instead (for measuring loads from the cache).
+   */
+  keepCache?: boolean
+}
+
 /** A fresh Chromium profile in a phone viewport that can reach nothing but loopback. */
-export async function openPhone(opts: { args?: string[]; locale?: string } = {}): Promise<PhoneBrowser> {
+export async function openPhone(opts: PhoneOptions = {}): Promise<PhoneBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'tw-e2e-profile-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -38,6 +51,7 @@ export async function openPhone(opts: { args?: string[]; locale?: string } = {})
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(opts.keepCache ? [DEAD_PROXY] : []),
       ...(opts.args ?? []),
     ],
     viewport: { width: 360, height: 740 },
@@ -46,7 +60,7 @@ export async function openPhone(opts: { args?: string[]; locale?: string } = {})
     hasTouch: true,
     locale: opts.locale ?? 'en-US',
   })
-  await context.route((u) => !LOOPBACK.test(u.href), (r) => r.abort())
+  if (!opts.keepCache) await context.route((u) => !LOOPBACK.test(u.href), (r) => r.abort())
   const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return {

@@ -4,38 +4,18 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { DecodeReply, DecodeRequest, FoundCode } from './protocol'
+import { nativeDetector, nativeNames } from './native-reader'
 
 type Decode = (frame: ImageData) => Promise<FoundCode | null>
 
-interface DetectedBarcode {
-  format: string
-  rawValue: string
-}
-interface BarcodeDetectorLike {
-  detect(source: ImageData): Promise<DetectedBarcode[]>
-}
-interface BarcodeDetectorClass {
-  new (options: { formats: string[] }): BarcodeDetectorLike
-  getSupportedFormats(): Promise<string[]>
-}
-
-const nativeNames: Record<string, FoundCode['symbology']> = { qr_code: 'QR_CODE', code_128: 'CODE_128' }
 const zxingNames: Record<string, FoundCode['symbology']> = { QRCode: 'QR_CODE', Code128: 'CODE_128' }
 
 async function nativeDecoder(): Promise<Decode | null> {
-  const Detector = (self as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
-  if (!Detector) return null
-  try {
-    const supported = await Detector.getSupportedFormats()
-    const formats = Object.keys(nativeNames)
-    if (!formats.every((f) => supported.includes(f))) return null
-    const detector = new Detector({ formats })
-    return async (frame) => {
-      const hit = (await detector.detect(frame)).find((b) => nativeNames[b.format] && b.rawValue)
-      return hit ? { symbology: nativeNames[hit.format], text: hit.rawValue } : null
-    }
-  } catch {
-    return null
+  const detector = await nativeDetector(self)
+  if (!detector) return null
+  return async (frame) => {
+    const hit = (await detector.detect(frame)).find((b) => nativeNames[b.format] && b.rawValue)
+    return hit ? { symbology: nativeNames[hit.format], text: hit.rawValue } : null
   }
 }
 

@@ -1,4 +1,5 @@
 import type { DecodeReply, FoundCode, FrameDecoder } from './protocol'
+import { workerUrl } from './decoder-files'
 
 let worker: Worker | undefined
 let nextId = 1
@@ -11,7 +12,7 @@ function failAll(error: Error): void {
 
 function getWorker(): Worker {
   if (worker) return worker
-  const w = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' })
+  const w = new Worker(workerUrl, { type: 'module' })
   w.onmessage = (e: MessageEvent<DecodeReply>) => {
     const p = pending.get(e.data.id)
     if (!p) return
