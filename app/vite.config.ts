@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { constants } from 'node:zlib'
 import { vantStyles } from './build-plugins/vant-styles.ts'
 import { preloadPage } from './build-plugins/preload-page.ts'
+import { iconFontFile } from './build-plugins/icon-font-file.ts'
 
 const precompress = (include: RegExp, brotliQuality: number) =>
   compression({
@@ -23,6 +24,7 @@ export default defineConfig({
     vue(),
     vantStyles(),
     preloadPage('src/pages/login/index.vue'),
+    iconFontFile(),
     // .br and .gz beside each file for the server to send as they are
     precompress(/\.(html|css|js|mjs|json|svg)$/, constants.BROTLI_MAX_QUALITY),
     // the decoder's .wasm too, at a brotli level that takes a tenth of a second rather than six

@@ -23,9 +23,10 @@ app.use(i18n)
 app.component('s-icon', SIcon)
 restoreState()
 watchBusyIndicator()
-// the rights must be back before a reloaded page asks for them
+// The first pages' code loads while the session is read back; they mount, and so ask for the
+// rights, only once those are back.
+startNavigation(pageTable, { startPages, quitPage: LOGIN_PAGE })
 void restoreSession().then(() => {
-  startNavigation(pageTable, { startPages, quitPage: LOGIN_PAGE })
   app.mount('#app')
   startSpeech()
 })
