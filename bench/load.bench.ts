@@ -29,7 +29,6 @@ interface Exchange {
   encoded: number
   body: number
   done: boolean
-  startedAt: number
   finishedAt: number
 }
 
@@ -40,8 +39,7 @@ async function watchNetwork(page: Page): Promise<{ exchanges: Map<string, Exchan
   const exchanges = new Map<string, Exchange>()
   cdp.on('Network.requestWillBeSent', (e) => {
     exchanges.set(e.requestId, {
-      url: e.request.url, type: e.type ?? '', status: 0, fromCache: false, encoding: '', encoded: 0, body: 0, done: false,
-      startedAt: Date.now(), finishedAt: 0,
+      url: e.request.url, type: e.type ?? '', status: 0, fromCache: false, encoding: '', encoded: 0, body: 0, done: false, finishedAt: 0,
     })
   })
   cdp.on('Network.requestServedFromCache', (e) => {
@@ -131,15 +129,20 @@ async function phone(args: string[] = []): Promise<PhoneBrowser & { net: Awaited
   return Object.assign(p, { net: await watchNetwork(p.page) })
 }
 
-/** A cold load (fresh profile) of `url`, ready once `ready` resolves. */
-async function cold(url: string, ready: (page: Page) => Promise<void>) {
+/** A cold load of `url` in a fresh profile, ready once `ready` resolves, then a warm reload. */
+async function coldAndWarm(url: string, ready: (page: Page) => Promise<void>) {
   const p = await phone()
   try {
     await p.page.goto(url)
     await ready(p.page)
-    const paint = await paints(p.page)
+    const cold = await paints(p.page)
     await networkQuiet(p.net.exchanges)
-    return { ...paint, exchanges: [...p.net.exchanges.values()], page: p.page, css: await loadedCss(p.page) }
+    const exchanges = [...p.net.exchanges.values()]
+    const css = await loadedCss(p.page)
+    await p.page.reload()
+    await ready(p.page)
+    const warm = await paints(p.page)
+    return { cold, warm, exchanges, css }
   } finally {
     await p.close()
   }
@@ -159,7 +162,6 @@ const loadedCss = (page: Page) =>
       .join('\n'),
   )
 
-const paintReady = () => async () => {}
 const pageReady = (path: string) => (page: Page) => waitForPage(page, path)
 
 let server: TestServer | undefined
@@ -172,30 +174,37 @@ try {
   server = await startTestServer({ clientDir: client })
   const origin = server.url
 
-  // ---- cold loads: the trivial page and the login page, each in a fresh profile ----
+  // ---- the trivial page and the login page, each cold in a fresh profile, then reloaded warm ----
   const trivialCold: number[] = []
+  const trivialWarm: number[] = []
   const loginFcp: number[] = []
   const loginLcp: number[] = []
+  const loginWarm: number[] = []
   let loginBytes = 0
   let loginCss = ''
   let loginExchanges: Exchange[] = []
   for (let run = 0; run < RUNS; run++) {
-    trivialCold.push((await cold(`${origin}trivial.html`, paintReady())).fcp)
-    const login = await cold(origin, pageReady(LOGIN))
-    loginFcp.push(login.fcp)
-    loginLcp.push(login.lcp)
+    const plain = await coldAndWarm(`${origin}trivial.html`, async () => {})
+    trivialCold.push(plain.cold.fcp)
+    trivialWarm.push(plain.warm.fcp)
+    const login = await coldAndWarm(origin, pageReady(LOGIN))
+    loginFcp.push(login.cold.fcp)
+    loginLcp.push(login.cold.lcp)
+    loginWarm.push(login.warm.lcp)
     loginBytes = login.exchanges.reduce((sum, x) => sum + x.encoded, 0)
     loginCss = login.css
     loginExchanges = login.exchanges
   }
   const trivial = median(trivialCold)
+  const trivialReload = median(trivialWarm)
   const uncompressed = loginExchanges.filter((x) => isStatic(x, origin) && x.body > 1024 && !x.encoding && !/\.(png|jpe?g|webp|woff2?)$/.test(x.url))
   record('login page: bytes sent (cold)', `${kb(loginBytes).toFixed(0)} KB`, '≤ 160 KB', kb(loginBytes) <= 160)
   record('login page: text files sent uncompressed', String(uncompressed.length), '0', uncompressed.length === 0)
-  record('trivial page: first paint (cold)', s(trivial), '—', true)
+  record('trivial page: first paint (cold / warm reload)', `${s(trivial)} / ${s(trivialReload)}`, '—', true)
   for (const [what, value] of [['first paint', median(loginFcp)], ['largest paint', median(loginLcp)]] as const) {
     record(`login page: ${what} (cold)`, `${s(value)}, ${ratio(value, trivial)}`, '≤ 1.2 s, ≤ 4×', value <= 1200 && value / trivial <= 4)
   }
+  record('login page: largest paint (warm reload)', `${s(median(loginWarm))}, ${ratio(median(loginWarm), trivialReload)}`, '—', true)
   const cssKb = kb(Buffer.byteLength(loginCss))
   const unusedRules = loginCss.includes(UNUSED_CONTROL)
   record('login page: CSS applied', `${cssKb.toFixed(0)} KB${unusedRules ? ` (with ${UNUSED_CONTROL})` : ''}`, `controls in use only (no ${UNUSED_CONTROL})`, !unusedRules)
@@ -262,7 +271,7 @@ try {
       await networkQuiet(net.exchanges)
     }
     record('home: files revalidated on a warm reload', `${revalidated.length}${revalidated.length ? ` (${revalidated.map((x) => x.url.slice(origin.length)).join(', ')})` : ''}`, '0 (only index.html)', revalidated.length === 0)
-    record('home: largest paint (warm reload)', `${s(median(homeWarm))}, ${ratio(median(homeWarm), trivial)}`, '—', true)
+    record('home: largest paint (warm reload)', `${s(median(homeWarm))}, ${ratio(median(homeWarm), trivialReload)}`, '—', true)
     record('home: largest paint (cold reload)', `${s(median(homeCold))}, ${ratio(median(homeCold), trivial)}`, '—', true)
   } finally {
     await p.close()
