@@ -19,7 +19,7 @@ const precompress = (include: RegExp, brotliQuality: number) =>
     logLevel: 'silent',
   })
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     vantStyles(),
@@ -33,6 +33,12 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true },
+  // Every component is written with setup and vue-i18n runs in composition mode: the build leaves
+  // out Vue's options API and vue-i18n's legacy API (the tests keep them, for their own helpers).
+  define:
+    command === 'build'
+      ? { __VUE_OPTIONS_API__: 'false', __VUE_I18N_LEGACY_API__: 'false', __VUE_I18N_FULL_INSTALL__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' }
+      : {},
   test: {
     name: 'app',
     environment: 'happy-dom',
@@ -40,4 +46,4 @@ export default defineConfig({
     setupFiles: ['./src/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))
