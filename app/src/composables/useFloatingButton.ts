@@ -16,8 +16,9 @@ const DRAG_SLOP = 8
 /** The click a browser makes from lifting a finger comes within this after the lift. */
 const LIFT_CLICK_MS = 400
 
-/** Distance kept from the window's edges at the first position. */
+/** Distance kept from the window's edges and from controls at the first position. */
 const EDGE = 12
+const GAP = 8
 
 const CONTROLS =
   'button, a[href], input, select, textarea, [role=button], [role=checkbox], [role=radio], [role=tab], .van-cell--clickable, .van-tab'
@@ -37,7 +38,8 @@ export function clearSpot(self: HTMLElement, size: number): { x: number; y: numb
     .map((el) => el.getBoundingClientRect())
     .filter((r) => r.width > 0 && r.height > 0)
     .map((r) => ({ left: r.left - origin.left, right: r.right - origin.left, top: r.top - origin.top, bottom: r.bottom - origin.top }))
-  const covers = (y: number) => taken.some((r) => r.left < x + size && r.right > x && r.top < y + size && r.bottom > y)
+  const covers = (y: number) =>
+    taken.some((r) => r.left < x + size + GAP && r.right + GAP > x && r.top < y + size + GAP && r.bottom + GAP > y)
   for (let y = bottom; y >= 0; y -= 4) if (!covers(y)) return { x, y }
   return { x, y: bottom }
 }
