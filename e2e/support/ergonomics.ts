@@ -201,3 +201,60 @@ export async function auditScreen(page: Page): Promise<ScreenAudit> {
     { minTarget: MIN_TARGET, minContrast: MIN_CONTRAST, controls: CONTROLS },
   )
 }
+
+/**
+ * Words of visible text that the layout broke across lines although they would fit on one line
+ * of their box ("Oc / ean"): text must wrap between words and break only a token too long for it.
+ * Chinese runs, which wrap between any two characters, are not words here.
+ */
+export async function brokenWords(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((within) => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    const broken: string[] = []
+    for (const root of document.querySelectorAll(within)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement
+        const text = node.textContent ?? ''
+        if (!el || !text.trim() || el.getBoundingClientRect().width === 0) continue
+        const style = getComputedStyle(el)
+        canvas.font = style.font
+        let block: Element | null = el
+        while (block && getComputedStyle(block).display.startsWith('inline')) block = block.parentElement
+        if (!block) continue
+        const bs = getComputedStyle(block)
+        const room = block.clientWidth - parseFloat(bs.paddingLeft) - parseFloat(bs.paddingRight)
+        for (const m of text.matchAll(/\S+/g)) {
+          const word = m[0]
+          if (/[\u3000-\u9fff\uff00-\uffef]/.test(word)) continue
+          const range = document.createRange()
+          range.setStart(node, m.index)
+          range.setEnd(node, m.index + word.length)
+          const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+          if (tops.size > 1 && canvas.measureText(word).width <= room) broken.push(word)
+        }
+      }
+    }
+    return broken
+  }, within)
+}
+
+/** Controls and text boxes whose content is cut off at their own edge. */
+export async function clipped(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    const cut: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.getBoundingClientRect().width === 0) continue
+      if (el instanceof HTMLSelectElement) {
+        // a select draws its chosen option and an arrow (about 20 px) inside its padding
+        const s = getComputedStyle(el)
+        canvas.font = s.font
+        const text = el.selectedOptions[0]?.text ?? ''
+        const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - 20
+        if (canvas.measureText(text).width > room) cut.push(text)
+      } else if (el.scrollWidth > el.clientWidth + 1) cut.push((el.textContent ?? '').trim())
+    }
+    return cut
+  }, selector)
+}

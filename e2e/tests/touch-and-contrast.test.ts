@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { openPhone } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, topPage } from '../support/app'
-import { auditScreen, controlsUnder } from '../support/ergonomics'
+import { auditScreen, brokenWords, clipped, controlsUnder } from '../support/ergonomics'
 
 let server: TestServer
 
@@ -23,7 +23,7 @@ const LANGUAGE_MARKS = ['文/A', '中文']
  */
 async function walk(page: Page, english: boolean): Promise<Record<string, string[]>> {
   const findings: Record<string, string[]> = {}
-  const note = async (screen: string) => {
+  const note = async (screen: string, extra: string[] = []) => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await page.waitForTimeout(350) // let transitions settle
     const { smallTargets, lowContrast } = await auditScreen(page)
@@ -31,6 +31,8 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
       ...smallTargets.map((t) => `target ${t}`),
       ...lowContrast.map((c) => `contrast ${c}`),
       ...(await controlsUnder(page, '[data-test="scan-btn"]')).map((c) => `under the scan button ${c}`),
+      ...(await brokenWords(page)).map((w) => `word broken "${w}"`),
+      ...extra,
     ]
     if (english) {
       const shown = await page.evaluate(() => document.body.innerText)
@@ -111,9 +113,22 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
 
   await open('warehouse-edit', 'pages/warehouse-working/warehouse-edit/index')
   await note('settings')
+  // the simulated reader's panel with a tag in its field and that tag's memory shown
+  await topPage(page).locator('[data-test="sim-reader"]').click()
+  await page.locator('[data-test="add-tag"]').click()
+  await page.locator('.sim-reader-panel .van-collapse-item__title').first().click()
+  await page.locator('.sim-reader-panel__row').first().waitFor()
+  await note('settings: simulated reader', (await clipped(page, '.sim-reader-panel__row')).map((c) => `clipped "${c}"`))
+  await page.locator('.van-popup__close-icon:visible').click()
+  await settled()
   await topPage(page).locator('[data-test="reader-settings"]').click()
   await waitForPage(page, 'pages/warehouse-working/warehouse-edit/chipSetting')
-  await note('reader settings')
+  const modes: string[] = []
+  for (const mode of await topPage(page).locator('[data-test="mode"] option').allInnerTexts()) {
+    await topPage(page).locator('[data-test="mode"]').selectOption(mode)
+    modes.push(...(await clipped(page, '[data-test="mode"]')).map((c) => `clipped "${c}"`))
+  }
+  await note('reader settings', modes)
 
   for (const picker of ['stock', 'goodslocation', 'commodity']) {
     // no screen opens the picker pages yet: open each as a reload on it would
