@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, currentPath, topPage } from '../support/app'
 import { makeCameraVideo } from '../fixtures/make-camera-video'
 import { apiClient, firstPage } from '../support/api'
+import { brokenWords } from '../support/ergonomics'
 
 let server: TestServer
 let work: string
@@ -102,6 +103,8 @@ describe('home screen with the simulated reader', () => {
     await expect
       .poll(() => toastText(page))
       .toBe('Incorrect chip data. Please check whether the data meets the requirements')
+    // the toast wraps between words
+    expect(await brokenWords(page, '.van-toast:not([style*="none"])')).toEqual([])
     expect(await currentPath(page)).toBe(HOME)
   })
 })
