@@ -107,6 +107,16 @@ export async function auditScreen(page: Page): Promise<ScreenAudit> {
         return n
       }
 
+      // a control half scrolled out of its list is measured once scrolled into it
+      const atScrolledEdge = (el: Element, cy: number): boolean => {
+        for (let e = el.parentElement; e; e = e.parentElement) {
+          if (!/(auto|scroll)/.test(getComputedStyle(e).overflowY) || e.scrollHeight <= e.clientHeight) continue
+          const box = e.getBoundingClientRect()
+          return cy - box.top < minTarget / 2 || box.bottom - cy < minTarget / 2
+        }
+        return false
+      }
+
       const smallTargets: string[] = []
       const seen = new Set<Element>()
       for (const el of document.querySelectorAll(CONTROLS)) {
@@ -120,6 +130,7 @@ export async function auditScreen(page: Page): Promise<ScreenAudit> {
         const cx = Math.round(r.left + r.width / 2)
         const cy = Math.round(r.top + r.height / 2)
         if (!owns(el, cx, cy)) continue // covered by an overlay or another layer: not reachable now
+        if (atScrolledEdge(el, cy)) continue
         const width = run(el, cx, cy, -1, 0) + run(el, cx, cy, 1, 0) + 1
         const height = run(el, cx, cy, 0, -1) + run(el, cx, cy, 0, 1) + 1
         // a control cut by the window edge is measured inside the window only
