@@ -27,7 +27,7 @@ const CONTROLS =
  * The lowest spot at the right edge where a button of this size covers none of the page's
  * controls (measured against the page's own box, so a page still sliding in measures right).
  */
-export function clearSpot(self: HTMLElement, size: number): { x: number; y: number } {
+function clearSpot(self: HTMLElement, size: number): { x: number; y: number } {
   const { width, height } = windowSize()
   const x = Math.max(width - size - EDGE, 0)
   const bottom = Math.max(height - size - EDGE, 0)
