@@ -69,9 +69,7 @@ export interface ScreenAudit {
  */
 export async function auditScreen(page: Page): Promise<ScreenAudit> {
   return page.evaluate(
-    ({ minTarget, minContrast, controls }) => {
-      const CONTROLS = controls
-
+    ({ minTarget, minContrast, controls: CONTROLS }) => {
       const visible = (el: Element): boolean => {
         const r = el.getBoundingClientRect()
         if (r.width === 0 || r.height === 0) return false
@@ -118,14 +116,11 @@ export async function auditScreen(page: Page): Promise<ScreenAudit> {
       }
 
       const smallTargets: string[] = []
-      const seen = new Set<Element>()
       for (const el of document.querySelectorAll(CONTROLS)) {
         if (!visible(el) || disabled(el)) continue
         // a control inside another control is measured as that one
         const outer = el.parentElement?.closest(CONTROLS)
         if (outer && visible(outer)) continue
-        if (seen.has(el)) continue
-        seen.add(el)
         const r = el.getBoundingClientRect()
         const cx = Math.round(r.left + r.width / 2)
         const cy = Math.round(r.top + r.height / 2)
@@ -133,7 +128,7 @@ export async function auditScreen(page: Page): Promise<ScreenAudit> {
         if (atScrolledEdge(el, cy)) continue
         const width = run(el, cx, cy, -1, 0) + run(el, cx, cy, 1, 0) + 1
         const height = run(el, cx, cy, 0, -1) + run(el, cx, cy, 0, 1) + 1
-        // a control cut by the window edge is measured inside the window only
+        // (a control cut by the window edge counts inside the window only)
         if (width < minTarget || height < minTarget) smallTargets.push(`${name(el)} ${width}×${height}`)
       }
 

@@ -25,7 +25,10 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
   const findings: Record<string, string[]> = {}
   const note = async (screen: string, extra: string[] = []) => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-    await page.waitForTimeout(350) // let transitions settle
+    // slides and fades settled (endless spinners aside)
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    )
     const { smallTargets, lowContrast } = await auditScreen(page)
     const found = [
       ...smallTargets.map((t) => `target ${t}`),
