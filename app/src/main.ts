@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
+import './app/theme.css'
 import App from './app/App.vue'
 import { i18n, translate, onLocaleChange, currentLocale } from './locale'
 import { startNavigation, setTitleTranslator, refreshTitle } from './platform/navigation'
