@@ -2,15 +2,22 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
+import { buildWithTestHosts } from '../support/host-build'
 import { signIn, waitForPage, topPage } from '../support/app'
 import { auditScreen, brokenWords, clipped, controlsUnder } from '../support/ergonomics'
 
 let server: TestServer
+let removeBuild: () => void
 
 beforeAll(async () => {
-  server = await startTestServer()
+  const client = await buildWithTestHosts()
+  removeBuild = client.remove
+  server = await startTestServer({ clientDir: client.dir })
 })
-afterAll(async () => server?.stop())
+afterAll(async () => {
+  await server?.stop()
+  removeBuild?.()
+})
 
 const HOME = 'pages/navigation/index'
 const CJK = /[\u3400-\u9fff]/
@@ -24,7 +31,8 @@ const LANGUAGE_MARKS = ['文/A', '中文']
 async function walk(page: Page, english: boolean): Promise<Record<string, string[]>> {
   const findings: Record<string, string[]> = {}
   const note = async (screen: string, extra: string[] = []) => {
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    // a passing toast (home's reader set-up under a picker page) covers whatever lies beneath it
+    await expect.poll(() => page.locator('.van-toast:visible, [data-test="busy-mask"]').count(), { timeout: 5000 }).toBe(0)
     // slides and fades settled (endless spinners aside)
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
@@ -134,9 +142,9 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
   await note('reader settings', modes)
 
   for (const picker of ['stock', 'goodslocation', 'commodity']) {
-    // no screen opens the picker pages yet: open each as a reload on it would
+    // no screen opens the picker pages yet: a host page opens each over home, as those screens will
     await page.goto('about:blank')
-    await page.goto(`${server.url}#/pages/select/${picker}`)
+    await page.goto(`${server.url}test-host/select-pages.html#/pages/select/${picker}`)
     await waitForPage(page, `pages/select/${picker}`)
     await page.waitForLoadState('networkidle')
     await note(`${picker} picker page`)
