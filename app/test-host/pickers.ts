@@ -2,6 +2,7 @@
 // by the end-to-end tests into their own output folder, never into the app's.
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
+import '@/app/theme.css'
 import { i18n } from '@/locale'
 import { store, SET_BASEURL } from '@/store'
 import { setBaseUrl } from '@/http/client'

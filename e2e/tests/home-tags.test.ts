@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, currentPath, topPage } from '../support/app'
 import { makeCameraVideo } from '../fixtures/make-camera-video'
 import { apiClient, firstPage } from '../support/api'
+import { brokenWords } from '../support/ergonomics'
 
 let server: TestServer
 let work: string
@@ -72,6 +73,24 @@ describe('home screen with the simulated reader', () => {
     await waitForPage(page, HOME)
   })
 
+  it('a long press by touch opens the scan mode sheet, and lifting that finger chooses nothing in it', async () => {
+    const page = phone.page
+    const box = (await topPage(page).locator('[data-test="scan-btn"]').boundingBox())!
+    const touch = await page.context().newCDPSession(page)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.waitForTimeout(900)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(600)
+    const sheet = page.locator('.van-action-sheet:visible')
+    expect(await sheet.isVisible()).toBe(true)
+    expect(await topPage(page).locator('[data-test="scan-btn"]').getAttribute('data-scan-type')).toBe('chip')
+    // the next touch chooses
+    await sheet.locator('.van-action-sheet__item', { hasText: 'Chip Data' }).tap()
+    await sheet.waitFor({ state: 'hidden' })
+    await touch.detach()
+  })
+
   it('switching the bank to TID on the tag writing screen changes the next read', async () => {
     const page = phone.page
     await topPage(page).locator('[data-test="menu-warehouse-write-chip"]').click()
@@ -84,6 +103,8 @@ describe('home screen with the simulated reader', () => {
     await expect
       .poll(() => toastText(page))
       .toBe('Incorrect chip data. Please check whether the data meets the requirements')
+    // the toast wraps between words
+    expect(await brokenWords(page, '.van-toast:not([style*="none"])')).toEqual([])
     expect(await currentPath(page)).toBe(HOME)
   })
 })
@@ -130,8 +151,7 @@ describe('home screen counts and permissions', () => {
       page.on('request', (r) => {
         if (/\/api\/(asn\/list|dispatchlist\/advanced-list)$/.test(r.url())) counts.push(r.url())
       })
-      // the floating scan button starts over the last menu entry; tap the entry's free corner
-      await topPage(page).locator('[data-test="menu-warehouse-edit"]').click({ position: { x: 4, y: 4 } })
+      await topPage(page).locator('[data-test="menu-warehouse-edit"]').click()
       await waitForPage(page, 'pages/warehouse-working/warehouse-edit/index')
       await back(page)
       await waitForPage(page, HOME)

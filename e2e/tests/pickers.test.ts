@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, DEMO_PASSWORD, type TestServer } from '../support/server'
 import { buildWithTestHosts } from '../support/host-build'
+import { auditScreen } from '../support/ergonomics'
 
 let server: TestServer
 let phone: PhoneBrowser
@@ -68,8 +69,10 @@ describe.each(cases)('$name picker in a real browser', ({ name, sheet: sheetName
     expect(back.rows[0]).toMatchObject({ ...shown[0], checked: true })
   })
 
-  it('reopens with the search kept and every row unchecked; confirming none hands back an empty list', async () => {
+  it('reopens with the search kept, every row unchecked, controls finger-sized and texts legible; confirming none hands back an empty list', async () => {
     await open()
+    await phone.page.waitForTimeout(300) // the sheet has slid in
+    expect(await auditScreen(phone.page)).toEqual({ smallTargets: [], lowContrast: [] })
     expect(await sheet().locator('[data-test="picker-search"] input').inputValue()).toBe(search)
     await expect.poll(() => sheet().locator('[data-test="picker-row"][data-checked="true"]').count()).toBe(0)
     await sheet().locator('[data-test="picker-confirm"]').click()

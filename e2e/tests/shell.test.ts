@@ -153,7 +153,7 @@ describe('pull-down refresh', () => {
 })
 
 describe('the back key with something open', () => {
-  it('closes the sheet on the login page before leaving the app', async () => {
+  it('closes the sheet and the address dialog on the login page before leaving the app', async () => {
     const page = phone.page
     await page.goto(server.url)
     await waitForPage(page, LOGIN)
@@ -161,6 +161,16 @@ describe('the back key with something open', () => {
     await page.locator('.van-action-sheet:visible').waitFor()
     await backKey(page)
     await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0)
+    expect(await currentPath(page)).toBe(LOGIN)
+
+    // the back key is a Cancel: the address in use comes back into the field
+    await topPage(page).locator('[data-test="open-address"]').click()
+    const address = page.locator('[data-test="address"] input')
+    const inUse = await address.inputValue()
+    await address.fill('http://127.0.0.1:1/api')
+    await backKey(page)
+    await expect.poll(() => page.locator('.login__address:visible').count()).toBe(0)
+    expect(await address.inputValue()).toBe(inUse)
     expect(await currentPath(page)).toBe(LOGIN)
   })
 

@@ -20,6 +20,7 @@ export const pageTable: PageDef[] = [
   {
     path: 'pages/warehouse-working/warehouse-put/detail',
     title: '收货管理',
+    titleKey: 'router.sideBar.stockAsn',
     load: () => import('@/pages/warehouse-working/warehouse-put/detail.vue'),
   },
   {
@@ -56,9 +57,10 @@ export const pageTable: PageDef[] = [
   {
     path: 'pages/warehouse-working/warehouse-edit/chipSetting',
     title: '设置',
+    titleKey: 'other.chip',
     load: () => import('@/pages/warehouse-working/warehouse-edit/chipSetting.vue'),
   },
-  { path: 'pages/privateWebView/index', title: '隐私保护协议', load: () => import('@/pages/privateWebView/index.vue') },
+  { path: 'pages/privateWebView/index', title: '隐私保护协议', titleKey: 'login.privacyPolicy', load: () => import('@/pages/privateWebView/index.vue') },
   {
     path: 'pages/select/stock',
     title: '库存查询',

@@ -43,7 +43,7 @@ export function restoreState(): void {
 }
 
 export const LOGIN_PAGE = 'pages/login/index'
-const HOME_PAGE = 'pages/navigation/index'
+export const HOME_PAGE = 'pages/navigation/index'
 /** Pages that hand their result to the page beneath and so cannot be opened alone. */
 const PICKER_PAGES = /^pages\/select\//
 

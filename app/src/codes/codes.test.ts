@@ -28,17 +28,13 @@ describe('fillStatusTables', () => {
   it.each([
     ['zh-Hans', 'en'],
     ['en', 'zh-Hans'],
-  ] as const)('fills in the start-up language %s and keeps it after a switch to %s until filled again', (start, later) => {
+  ] as const)('fills in the start-up language %s and follows a switch to %s', (start, later) => {
     setLocale(start)
     fillStatusTables()
     expect(asArray(asnStatusType)).toEqual(asnNames[start])
     expect(asArray(dispatchStatusType)).toEqual(dispatchNames[start])
 
     setLocale(later)
-    expect(asArray(asnStatusType)).toEqual(asnNames[start])
-    expect(asArray(dispatchStatusType)).toEqual(dispatchNames[start])
-
-    fillStatusTables()
     expect(asArray(asnStatusType)).toEqual(asnNames[later])
     expect(asArray(dispatchStatusType)).toEqual(dispatchNames[later])
   })

@@ -1,4 +1,5 @@
-import { translate } from '@/locale'
+import { reactive } from 'vue'
+import { translate, onLocaleChange } from '@/locale'
 
 /** The kind of document a scanned code names; each value equals its name. */
 export const scanDataType = {
@@ -95,13 +96,20 @@ const dispatchStatusKeys = [
   'wms.deliveryManagement.signedIn',
 ]
 
-/** Status names by number; filled once at start in the language current then. */
-export const asnStatusType: Record<number, string> = {}
-export const dispatchStatusType: Record<number, string> = {}
+/** Status names by number, in the current language: filled at start and again on every switch. */
+export const asnStatusType = reactive<Record<number, string>>({})
+export const dispatchStatusType = reactive<Record<number, string>>({})
 
-export function fillStatusTables(): void {
+function writeStatusNames(): void {
   asnStatusKeys.forEach((key, code) => (asnStatusType[code] = translate(key)))
   dispatchStatusKeys.forEach((key, code) => (dispatchStatusType[code] = translate(key)))
+}
+
+let followingLocale = false
+export function fillStatusTables(): void {
+  writeStatusNames()
+  if (!followingLocale) onLocaleChange(writeStatusNames)
+  followingLocale = true
 }
 
 const shipmentStateKeys = [

@@ -24,6 +24,12 @@ function initialLocale(): LocaleCode {
 }
 
 const locale = ref<LocaleCode>(initialLocale())
+// before the first page mounts, so fonts and hyphenation follow the language from the first paint
+markDocument(locale.value)
+
+function markDocument(code: LocaleCode): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = code
+}
 
 export const i18n = createI18n({
   legacy: false,
@@ -52,7 +58,7 @@ export function setLocale(code: LocaleCode): void {
   locale.value = code
   i18n.global.locale.value = code
   storage.set(StorageKeys.locale, code)
-  document.documentElement.lang = code === 'zh-Hans' ? 'zh-Hans' : 'en'
+  markDocument(code)
   localeListeners.forEach((l) => l(code))
 }
 

@@ -40,10 +40,13 @@ describe('setLocale', () => {
     stop()
   })
 
-  it.each(['en', 'zh-Hans'] as const)('a choice of %s survives a restart', async (code) => {
+  it.each(['en', 'zh-Hans'] as const)('a choice of %s survives a restart and marks the document at once', async (code) => {
     setLocale(code)
+    expect(document.documentElement.lang).toBe(code)
+    document.documentElement.lang = ''
     vi.resetModules()
     const restarted = await import('@/locale')
+    expect(document.documentElement.lang).toBe(code)
     expect(restarted.currentLocale()).toBe(code)
     expect(restarted.translate('login.password')).toBe(code === 'en' ? 'Password' : '密码')
   })
