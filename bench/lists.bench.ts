@@ -14,6 +14,9 @@ import { LONG_LISTS, seedLongLists } from './fixtures/long-lists.ts'
 
 const PAGES = 50
 const APPEND_AT = 41
+// figures taken on a shared machine: the median of a few
+const APPENDS = 5
+const OPENS = 3
 const ELEMENTS_GOAL = 818
 const APPEND_GOAL_MS = 100
 const SEARCH_GOAL_MS = 300
@@ -79,13 +82,20 @@ async function pageTo(page: Page, root: string, scroller: string, rows: number):
   if (!grown) throw new Error(`${root}: the list stopped at ${await listedRows(page.locator(root))} rows`)
 }
 
-/** Pages a list to page 50, timing the append of page 41 on the way. */
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** Pages a list to page 50, timing the appends of pages 41 to 45 on the way. */
 async function pagedList(page: Page, name: string, root: string, scroller: string, path: string, pageSize: number): Promise<void> {
   await page.locator(`${root} [data-test="virtual-rows"]`).first().waitFor({ state: 'attached' })
   await pageTo(page, root, scroller, (APPEND_AT - 1) * pageSize)
-  const append = armAppend(page, root, path)
-  await page.locator(`${root} ${scroller}`).first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  note({ label: `${name}: append page ${APPEND_AT}`, value: await append, unit: 'ms', goal: APPEND_GOAL_MS })
+  const appends: number[] = []
+  for (let i = 0; i < APPENDS; i++) {
+    const append = armAppend(page, root, path)
+    await page.locator(`${root} ${scroller}`).first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    appends.push(await append)
+  }
+  console.log(`  ${name}: appends of pages ${APPEND_AT}–${APPEND_AT + APPENDS - 1}: ${appends.map(Math.round).join(', ')} ms`)
+  note({ label: `${name}: append page ${APPEND_AT}–${APPEND_AT + APPENDS - 1} (median)`, value: median(appends), unit: 'ms', goal: APPEND_GOAL_MS })
   await pageTo(page, root, scroller, PAGES * pageSize)
   await page.waitForTimeout(300)
   note({ label: `${name}: elements after ${PAGES} pages`, value: await elements(page), unit: 'elements', goal: ELEMENTS_GOAL })
@@ -177,8 +187,14 @@ try {
     note({ label: `stock search: elements with its ${found} rows`, value: await elements(page), unit: 'elements', goal: ELEMENTS_GOAL })
     await home(page)
 
-    note({ label: `notice of ${LONG_LISTS.longNoticeLines} lines: scan to lines painted`, value: await openNotice(page, longNotice), unit: 'ms', goal: NOTICE_GOAL_MS })
-    await page.waitForTimeout(300)
+    const opens: number[] = []
+    for (let i = 0; i < OPENS; i++) {
+      if (i > 0) await home(page).then(() => page.waitForTimeout(500))
+      opens.push(await openNotice(page, longNotice))
+      await page.waitForTimeout(300)
+    }
+    console.log(`  notice opens (the first loads its page's code): ${opens.map(Math.round).join(', ')} ms`)
+    note({ label: `notice of ${LONG_LISTS.longNoticeLines} lines: scan to lines painted (median)`, value: median(opens), unit: 'ms', goal: NOTICE_GOAL_MS })
     note({ label: 'notice: elements with its lines', value: await elements(page), unit: 'elements', goal: ELEMENTS_GOAL })
 
     await page.goto(`${server.url}test-host/pickers.html?user=admin&password=${DEMO_PASSWORD}`)
