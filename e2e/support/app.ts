@@ -1,8 +1,13 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_PASSWORD } from './server'
 
 export const topPage = (page: Page) => page.locator('section.tw-page:visible')
+
+/** How many rows a list holds: it draws only those near the screen. */
+export async function listedRows(scope: Locator): Promise<number> {
+  return Number(await scope.locator('[data-test="virtual-rows"]').first().getAttribute('data-rows'))
+}
 
 /** The path of the page on top of the stack. */
 export async function currentPath(page: Page): Promise<string | null> {

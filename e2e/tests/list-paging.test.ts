@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
-import { signIn, waitForPage, topPage } from '../support/app'
+import { signIn, waitForPage, topPage, listedRows } from '../support/app'
 
 let server: TestServer
 beforeAll(async () => {
@@ -67,7 +67,7 @@ describe('paged lists in a real browser', () => {
     await openAdjust(phone)
     const page = topPage(phone.page)
     const rows = page.locator('[data-test="adjust-row"]')
-    await expect.poll(() => rows.count()).toBe(10)
+    await expect.poll(() => listedRows(page)).toBe(10)
 
     requests.set((route) => route.abort('internetdisconnected'))
     const box = page.locator('[data-test="adjust-search"] input')
@@ -75,7 +75,8 @@ describe('paged lists in a real browser', () => {
     await box.press('Enter')
     await expect.poll(() => page.locator('[data-test="list-failed"]').isVisible()).toBe(true)
     expect(await page.locator('[data-test="list-failed"]').innerText()).toBe('The server could not be reached. Tap to try again.')
-    expect(await rows.count()).toBe(10)
+    expect(await listedRows(page)).toBe(10)
+    expect(await rows.count()).toBeGreaterThan(0)
     expect(await page.locator('[data-test="empty"]').count()).toBe(0)
 
     requests.set(null)

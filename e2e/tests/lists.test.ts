@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
-import { signIn, waitForPage, topPage, scanEngine } from '../support/app'
+import { signIn, waitForPage, topPage, scanEngine, listedRows } from '../support/app'
 import { apiClient, firstPage } from '../support/api'
 
 let server: TestServer
@@ -44,13 +44,14 @@ describe.each([
 
   it('lists every document down to the end marker, with Add as the role allows', async () => {
     expect(all.length).toBeGreaterThan(40)
-    await expect.poll(() => cards().count()).toBe(Math.min(all.length, 20))
-    while ((await cards().count()) < all.length) {
-      await cards().last().scrollIntoViewIfNeeded()
+    const listed = () => listedRows(topPage(phone.page))
+    await expect.poll(listed).toBe(Math.min(all.length, 20))
+    while ((await listed()) < all.length) {
       await topPage(phone.page).locator('.tw-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await phone.page.waitForTimeout(200)
     }
-    expect(await cards().count()).toBe(all.length)
+    expect(await listed()).toBe(all.length)
+    await expect.poll(() => cards().last().innerText()).toContain(all[all.length - 1][number])
     await expect.poll(() => topPage(phone.page).locator('[data-test="no-more"]').isVisible()).toBe(true)
     expect(await topPage(phone.page).locator(`[data-test="${prefix}-add"] button`).isDisabled()).toBe(!canAdd)
   })

@@ -1,4 +1,4 @@
-import { inject, watch, type InjectionKey, type Ref } from 'vue'
+import { inject, onMounted, onScopeDispose, watch, type InjectionKey, type Ref } from 'vue'
 import type { PagedList } from './usePagedList'
 
 type Scroller = () => HTMLElement | null | undefined
@@ -42,19 +42,34 @@ export function reachBottomOnScroll(scroller: Scroller, reach: () => void, dista
 /**
  * Each time the rows change, asks for more while the bottom is still in view, as a list control
  * does: without it a first page shorter than the screen never pages on, as no scroll event comes.
+ * The same when the content's height changes without a scroll (rows drawn smaller than estimated).
  * A load that failed or added nothing leaves the rows as they were and so ends it.
  */
 export function pageOnWhileInView(rows: Ref<readonly unknown[]>, scroller: Scroller, canLoad: () => boolean, loadMore: () => void, distance: number): void {
-  watch(
-    rows,
-    () => {
-      const el = scroller()
-      // a hidden scroller (a page beneath the top one) measures 0
-      if (!el || el.clientHeight === 0 || rows.value.length === 0 || !canLoad()) return
-      if (bottomInView(el, distance)) loadMore()
-    },
-    { flush: 'post' },
-  )
+  const check = () => {
+    const el = scroller()
+    // a hidden scroller (a page beneath the top one) measures 0
+    if (!el || el.clientHeight === 0 || rows.value.length === 0 || !canLoad()) return
+    if (bottomInView(el, distance)) loadMore()
+  }
+  watch(rows, check, { flush: 'post' })
+  observeContent(scroller, check)
+}
+
+/** Calls `changed` whenever an element in the scroller changes size. */
+function observeContent(scroller: Scroller, changed: () => void): void {
+  if (typeof ResizeObserver === 'undefined') return
+  let observer: ResizeObserver | null = null
+  const observe = () => {
+    observer?.disconnect()
+    const el = scroller()
+    if (!el) return
+    observer = new ResizeObserver(changed)
+    for (const child of Array.from(el.children)) observer.observe(child)
+  }
+  onMounted(observe)
+  watch(scroller, observe, { flush: 'post' })
+  onScopeDispose(() => observer?.disconnect())
 }
 
 /** `pageOnWhileInView` for a paged list. */

@@ -1,0 +1,4 @@
+import VirtualRows from './VirtualRows.vue'
+
+export { VirtualRows }
+export { DrawAllRowsKey, type VirtualRowsExposed } from './exposed'
