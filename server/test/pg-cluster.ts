@@ -52,7 +52,7 @@ export async function startCluster(binDir: string, parent = tmpdir()): Promise<C
     const settings = [
       `-p ${port}`, '-c listen_addresses=127.0.0.1', `-k ${dir}`, '-c max_connections=400',
       // A throwaway cluster: nothing needs to survive a crash.
-      '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off',
+      '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c deadlock_timeout=100ms',
     ]
     run(join(binDir, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', settings.join(' '), '-w', 'start'])
   } catch (err) {
