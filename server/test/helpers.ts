@@ -38,22 +38,19 @@ export function tempDir(prefix = 'tallywise-test-'): { path: string; remove(): v
 
 let schemas = 0
 
-/** A new empty schema of the test PostgreSQL, its address (search_path set) and its removal. */
-export async function freshSchema(base = POSTGRES_URL!): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `t_${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
+/** A new empty schema of the test PostgreSQL: its address, with the search_path set. */
+export async function freshSchema(base = POSTGRES_URL!): Promise<string> {
+  const name = `${inject('postgresSchemaPrefix')}${process.pid}_${++schemas}`
+  const client = new pg.Client({ connectionString: base })
+  await client.connect()
+  try {
+    await client.query(`create schema ${name}`)
+  } finally {
+    await client.end()
   }
-  await admin(`create schema ${name}`)
   const url = new URL(base)
   url.searchParams.set('options', `-c search_path=${name}`)
-  return { url: url.toString(), drop: () => admin(`drop schema ${name} cascade`) }
+  return url.toString()
 }
 
 /**
@@ -63,21 +60,18 @@ export async function freshSchema(base = POSTGRES_URL!): Promise<{ url: string; 
  */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance & { dir: string }> {
   const dir = tempDir()
-  const schema = POSTGRES_URL && !options.databaseFile ? await freshSchema() : undefined
+  const databaseUrl = POSTGRES_URL && !options.databaseFile ? await freshSchema() : undefined
   const app = await buildApp({
     dataDir: dir.path,
     dbWorkers: 1,
     jwtSecret: SECRET,
     demoPassword: PASSWORD,
     clientDir: join(dir.path, 'no-client'),
-    databaseUrl: schema?.url,
+    databaseUrl,
     databasePoolSize: 4,
     ...options,
   })
-  app.addHook('onClose', async () => {
-    dir.remove()
-    await schema?.drop()
-  })
+  app.addHook('onClose', async () => dir.remove())
   return Object.assign(app, { dir: dir.path })
 }
 

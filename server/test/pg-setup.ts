@@ -7,6 +7,8 @@ import { postgresBinDir, startCluster } from './pg-cluster.js'
 declare module 'vitest' {
   export interface ProvidedContext {
     postgresUrl: string
+    /** Of every schema the run's tests make; they are dropped at its end. */
+    postgresSchemaPrefix: string
   }
 }
 
@@ -25,6 +27,20 @@ export default async function setup(project: TestProject): Promise<() => void> {
   } finally {
     await client.end().catch(() => {})
   }
+  const prefix = `t${Date.now().toString(36)}_`
   project.provide('postgresUrl', url)
-  return () => cluster?.stop()
+  project.provide('postgresSchemaPrefix', prefix)
+  // Schemas stay until the end: the migrator looks through every schema, and one dropped meanwhile
+  // would fail another test's look.
+  return async () => {
+    if (cluster) return cluster.stop()
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      const { rows } = await client.query<{ name: string }>('select nspname as name from pg_namespace where starts_with(nspname, $1)', [prefix])
+      for (const { name } of rows) await client.query(`drop schema "${name}" cascade`)
+    } finally {
+      await client.end()
+    }
+  }
 }

@@ -13,7 +13,6 @@ import { freshSchema, md5, tempDir } from './helpers.js'
 
 const PASSWORD = 'two-process-pass'
 const dir = tempDir()
-let schema: Awaited<ReturnType<typeof freshSchema>>
 let servers: { process: ChildProcess; apiUrl: string }[]
 let sqlClient: pg.Client
 
@@ -35,9 +34,9 @@ function startProcess(databaseUrl: string) {
 }
 
 beforeAll(async () => {
-  schema = await freshSchema()
-  servers = await Promise.all([startProcess(schema.url), startProcess(schema.url)])
-  sqlClient = new pg.Client({ connectionString: schema.url })
+  const url = await freshSchema()
+  servers = await Promise.all([startProcess(url), startProcess(url)])
+  sqlClient = new pg.Client({ connectionString: url })
   await sqlClient.connect()
 }, 60_000)
 
@@ -45,7 +44,6 @@ afterAll(async () => {
   for (const s of servers ?? []) s.process.kill('SIGTERM')
   await Promise.all((servers ?? []).map((s) => new Promise((resolve) => (s.process.exitCode !== null ? resolve(null) : s.process.once('exit', resolve)))))
   await sqlClient?.end()
-  await schema?.drop()
   dir.remove()
 })
 
@@ -60,10 +58,10 @@ const count = async (statement: string) => Number((await sqlClient.query(stateme
 
 describe('opening one PostgreSQL database from several places at once', () => {
   it('migrates and prepares it one at a time', async () => {
-    const fresh = await freshSchema()
+    const url = await freshSchema()
     const steps: string[] = []
     const open = (name: string) =>
-      openPostgres(fresh.url, {
+      openPostgres(url, {
         poolSize: 2,
         prepare: async (db) => {
           const rows = await db.selectFrom('meta').select('key').execute()
@@ -75,7 +73,6 @@ describe('opening one PostgreSQL database from several places at once', () => {
       })
     const dbs = await Promise.all([open('a'), open('b')])
     await Promise.all(dbs.map((db) => db.destroy()))
-    await fresh.drop()
     const [first, second] = [steps[0][0], steps[2][0]]
     expect(steps).toEqual([`${first} starts with 0 meta rows`, `${first} ends`, `${second} starts with 1 meta rows`, `${second} ends`])
   })
