@@ -172,23 +172,26 @@ async function benchPostgres(): Promise<void> {
     const auth = await signIn(servers[0].apiUrl)
     await benchServer('postgres', servers[0].apiUrl, auth)
 
-    // The second process idles while the first is measured alone; rounds alternate.
-    const plain = (apiUrl: string) => `${apiUrl}/stock/select`
-    const one = { url: plain(servers[0].apiUrl), method: 'POST', headers: auth, body: page([]) }
-    const two = { ...one, url: servers.map((s) => plain(s.apiUrl)) }
-    const runs: Record<'one' | 'two', Measure[]> = { one: [], two: [] }
-    const gains: number[] = []
+    // The second process idles while the first is measured alone; rounds alternate. Judged on the
+    // unfiltered page, the search shown beside it.
     console.log(`postgres: one server process against two, ${CONNECTIONS} connections in all, ${SCALING_ROUNDS} rounds`)
-    for (let round = 0; round < SCALING_ROUNDS; round++) {
-      for (const name of round % 2 ? (['two', 'one'] as const) : (['one', 'two'] as const)) runs[name].push(await measure(name === 'one' ? one : two))
-      gains.push(runs.two[round].rate / runs.one[round].rate)
+    for (const [label, body, judged] of [['page 1', page([]), true], ['page 1, search', page(search), false]] as const) {
+      const one = { url: `${servers[0].apiUrl}/stock/select`, method: 'POST', headers: auth, body }
+      const two = { ...one, url: servers.map((s) => `${s.apiUrl}/stock/select`) }
+      const runs: Record<'one' | 'two', Measure[]> = { one: [], two: [] }
+      const gains: number[] = []
+      for (let round = 0; round < SCALING_ROUNDS; round++) {
+        for (const name of round % 2 ? (['two', 'one'] as const) : (['one', 'two'] as const)) runs[name].push(await measure(name === 'one' ? one : two))
+        gains.push(runs.two[round].rate / runs.one[round].rate)
+      }
+      show(`postgres POST /stock/select ${label}, 1 process`, runs.one)
+      show(`postgres POST /stock/select ${label}, 2 processes`, runs.two)
+      const gain = median(gains)
+      const met = gain >= TWO_PROCESS_GAIN
+      const verdict = judged ? `${met ? '>=' : '<'} ${TWO_PROCESS_GAIN}×: ${met ? 'met' : 'MISSED'}` : '(shown)'
+      console.log(`postgres ${label}: two processes ${gain.toFixed(2)}× one (rounds: ${gains.map((g) => g.toFixed(2)).join(', ')}) ${verdict}`)
+      if (judged) ok &&= met
     }
-    show('postgres POST /stock/select page 1, 1 process', runs.one)
-    show('postgres POST /stock/select page 1, 2 processes', runs.two)
-    const gain = median(gains)
-    const met = gain >= TWO_PROCESS_GAIN
-    console.log(`postgres two processes ${gain.toFixed(2)}× one (rounds: ${gains.map((g) => g.toFixed(2)).join(', ')}) ${met ? '>=' : '<'} ${TWO_PROCESS_GAIN}×: ${met ? 'met' : 'MISSED'}`)
-    ok &&= met
   } finally {
     await Promise.all(servers.map(stopServer))
     if (given) await admin(`drop database if exists ${database}`).catch(() => {})
@@ -197,6 +200,8 @@ async function benchPostgres(): Promise<void> {
   }
 }
 
-await benchSqlite()
-await benchPostgres()
+// BENCH_ENGINE=sqlite or postgres runs one of them only.
+const only = process.env.BENCH_ENGINE
+if (!only || only === 'sqlite') await benchSqlite()
+if (!only || only === 'postgres') await benchPostgres()
 process.exit(ok ? 0 : 1)

@@ -251,10 +251,14 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
   fields: SearchFields,
   options: PagedListOptions<DB, keyof DB, R>,
 ): Promise<JsonText<PagedList<RowOf<R>>>> {
-  const search = await resolveSearch(engineOf(db), request.searchObjects, fields)
+  const engine = engineOf(db)
+  const search = await resolveSearch(engine, request.searchObjects, fields)
   if (!search) return pageJson(options.rowType, [], 0)
   const { limit, offset } = pageWindow(request, search.whole)
-  const { rows, count } = templatesOf(query, `${limit}|${search.shape}`, () => {
+  // PostgreSQL plans a prepared select afresh on every run while a bound offset makes its generic plan
+  // look dearer; a literal offset lets it keep the plan (db/postgres/database.ts). Few pages are visited.
+  const literalOffset = engine === 'postgres'
+  const { rows, count } = templatesOf(query, `${limit}|${literalOffset ? offset : ''}|${search.shape}`, () => {
     const slots = [...search.values, offset].map((_, i) => new Slot(i))
     const conditions = search.terms.map((term, i) => term(slots[i]))
     let filtered = query
@@ -266,7 +270,7 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
     return {
       // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
       // planning. It takes few values (the page sizes clients use), so the statements stay few.
-      rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset(slots[slots.length - 1] as never).compile()),
+      rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : slots[slots.length - 1]) as never).compile()),
       count: new QueryTemplate(counting.select(sql<number>`count(*)`.as('totals')).compile()),
     }
   })

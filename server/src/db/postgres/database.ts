@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, type KyselyPlugin } from 'kysely'
+import { Kysely, PostgresDialect, type KyselyPlugin, type PostgresPool } from 'kysely'
 import pg from 'pg'
 import type { Database } from '../schema.js'
 import { migrateToLatest } from '../migrations/migrate.js'
@@ -18,13 +18,46 @@ const types = {
     oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+/** Distinct selects kept prepared; beyond them a select is planned afresh each time. */
+export const PREPARED_SELECTS = 1000
+
+/**
+ * The pool with every select run as a named prepared statement: a list page joins seven tables, and
+ * planning it took several times as long as running it. Each connection parses a select once and
+ * PostgreSQL plans it once it has seen it a few times.
+ */
+function preparingSelects(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    if (!/^select /i.test(text)) return undefined
+    let name = names.get(text)
+    if (!name && names.size < PREPARED_SELECTS) names.set(text, (name = `tw_${names.size + 1}`))
+    return name
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        query: ((query: string | object, values?: unknown[]) =>
+          typeof query === 'string' ? client.query({ name: nameOf(query), text: query, values }) : client.query(query as never)) as never,
+        release: (destroy?: boolean) => client.release(destroy),
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
 /**
  * The database at `url` over a pool, migrated and prepared under an advisory lock held on a connection
  * of its own: several processes starting at once on an empty database migrate and seed it once, the
  * others wait and find it done.
  */
 export async function openPostgres(url: string, { poolSize, prepare, plugins = [] }: PostgresOptions): Promise<Kysely<Database>> {
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize, types }) }), plugins })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // Lists are written from their own table outwards through many-to-one joins, the order PostgreSQL
+  // picks for them anyway; trying every order of a seven-table join cost more than running it.
+  pool.on('connect', (client) => void client.query('set join_collapse_limit = 1').catch(() => {}))
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingSelects(pool) }), plugins })
   const lock = new pg.Client({ connectionString: url })
   try {
     await lock.connect()
