@@ -9,8 +9,9 @@ import {
   type Kysely,
   type KyselyPlugin,
 } from 'kysely'
+import type { Engine } from '../engine.js'
 
-export type Dialect = 'sqlite' | 'postgres'
+export type Dialect = Engine
 
 export type Table = CreateTableBuilder<string, never>
 
