@@ -58,8 +58,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     accessTokenSeconds,
     dbWorkers: dbWorkersSetting(env),
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
-    databasePoolSize: Math.max(1, positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE, 1000)),
+    databasePoolSize: poolSizeSetting(env.DATABASE_POOL_SIZE),
   }
+}
+
+function poolSizeSetting(raw: string | undefined): number {
+  const size = positiveInt('DATABASE_POOL_SIZE', raw, DEFAULT_POOL_SIZE, 1000)
+  if (size < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1')
+  return size
 }
 
 function databaseUrlSetting(raw: string | undefined): string | undefined {

@@ -41,8 +41,8 @@ function runner(): { run(bin: string, args: string[]): void; owner?: { uid: numb
   return { run: (bin, args) => execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' }), owner: { uid, gid } }
 }
 
-export async function startCluster(binDir: string, parent = tmpdir()): Promise<Cluster> {
-  const dir = mkdtempSync(join(parent, 'tallywise-pg-'))
+export async function startCluster(binDir: string): Promise<Cluster> {
+  const dir = mkdtempSync(join(tmpdir(), 'tallywise-pg-'))
   const data = join(dir, 'data')
   const { run, owner } = runner()
   if (owner) chownSync(dir, owner.uid, owner.gid)

@@ -15,7 +15,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => void> {
   const given = process.env.TEST_DATABASE_URL
   const binDir = postgresBinDir()
-  const cluster = given ? undefined : await startCluster(binDir!, process.env.TALLYWISE_PG_PARENT)
+  const cluster = given ? undefined : await startCluster(binDir!)
   const url = given ?? cluster!.url
   const client = new pg.Client({ connectionString: url })
   try {

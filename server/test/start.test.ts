@@ -56,6 +56,7 @@ describe('readSettings', () => {
     [{ TLS_CERT: '/tmp/cert.pem' }, /TLS_KEY/],
     [{ DATABASE_URL: '/srv/tallywise.sqlite' }, /DATABASE_URL/],
     [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })
