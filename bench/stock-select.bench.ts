@@ -1,14 +1,18 @@
 // /stock/select on a warehouse of 100 000 stock lots under 16 concurrent connections: page 1 without
-// and with a search condition, beside a bare route of the same server in the same run.
-import { spawn } from 'node:child_process'
+// and with a search condition, beside a bare route of the same server in the same run; on SQLite, then on
+// PostgreSQL (BENCH_DATABASE_URL, or a throwaway cluster when initdb is installed), where two server
+// processes on the one database are also measured against one.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannonModule from 'autocannon'
+import pg from 'pg'
 import { stockLots } from '../server/src/db/seed/data.ts'
-import { LARGE, seedLargeWarehouse } from './fixtures/large-warehouse.ts'
+import { postgresBinDir, startCluster, type Cluster } from '../server/test/pg-cluster.ts'
+import { LARGE, seedLargeWarehouse, seedLargeWarehousePostgres } from './fixtures/large-warehouse.ts'
 
 interface Histogram { average: number; p50: number; p99: number }
 interface CannonResult { requests: Histogram; latency: Histogram; errors: number; timeouts: number; non2xx: number }
@@ -18,54 +22,73 @@ const autocannon = autocannonModule as unknown as Cannon
 const CONNECTIONS = 16
 const SECONDS = 2
 const ROUNDS = 9
+const SCALING_ROUNDS = 5
 const P99_LIMIT_MS = 50
+const BARE_SHARE = 0.5
+const TWO_PROCESS_GAIN = 1.6
 const PASSWORD = 'bench-pass'
 
-const dir = mkdtempSync(join(tmpdir(), 'tallywise-bench-'))
-const t0 = performance.now()
-await seedLargeWarehouse(dir, LARGE, PASSWORD)
-console.log(`seeded ${LARGE.stockRows} stock lots, ${LARGE.commodities * LARGE.skusPerCommodity} SKUs, ${LARGE.locations} locations in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-
-const server = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fixtures/bench-server.ts'), dir], { stdio: ['pipe', 'pipe', 'inherit'] })
-const { apiUrl } = await new Promise<{ apiUrl: string }>((resolve, reject) => {
-  server.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)))
-  createInterface({ input: server.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
-})
-
+type Measure = { rate: number; p50: number; p99: number }
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 let ok = true
-try {
+
+async function measure(options: Record<string, unknown>): Promise<Measure> {
+  const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options })
+  if (r.errors + r.timeouts + r.non2xx) {
+    console.log(`  ${r.errors + r.timeouts + r.non2xx} requests failed`)
+    ok = false
+  }
+  return { rate: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
+}
+
+function show(label: string, runs: Measure[]): void {
+  console.log(
+    `${label.padEnd(44)} ${median(runs.map((r) => r.rate)).toFixed(0).padStart(6)} req/s   p50 ${String(median(runs.map((r) => r.p50))).padStart(3)} ms   p99 ${String(median(runs.map((r) => r.p99))).padStart(3)} ms` +
+      (runs.length > 1 ? `   (rates ${runs.map((r) => r.rate.toFixed(0)).join(', ')})` : ''),
+  )
+}
+
+/** The bench server in a process of its own, so the load generator does not share its thread. */
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ process: ChildProcess; apiUrl: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fixtures/bench-server.ts'), dataDir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  })
+  const { apiUrl } = await new Promise<{ apiUrl: string }>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)))
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
+  })
+  return { process: child, apiUrl }
+}
+
+async function stopServer(server: { process: ChildProcess }): Promise<void> {
+  server.process.removeAllListeners('exit')
+  const exited = new Promise((resolve) => server.process.once('exit', resolve))
+  server.process.stdin!.end()
+  await exited
+}
+
+async function signIn(apiUrl: string): Promise<Record<string, string>> {
   const login = await fetch(`${apiUrl}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ user_name: 'admin', password: createHash('md5').update(PASSWORD).digest('hex') }),
   })
   const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
-  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
-  const page = (searchObjects: object[]) => JSON.stringify({ pageIndex: 1, pageSize: 20, searchObjects })
-  const search = [{ name: 'spu_code', operator: 6, text: 'bspu0012', value: 'bspu0012' }]
+  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+}
 
+const page = (searchObjects: object[]) => JSON.stringify({ pageIndex: 1, pageSize: 20, searchObjects })
+const search = [{ name: 'spu_code', operator: 6, text: 'bspu0012', value: 'bspu0012' }]
+
+/** The bare route and both pages on one server; answers the search's p99 and the page's share of the bare rate. */
+async function benchServer(engine: string, apiUrl: string, auth: Record<string, string>): Promise<{ p99: number; ratio: number }> {
   // One call each first: the answers must be right before their speed means anything.
   for (const [label, body, expected] of [['unfiltered', page([]), LARGE.stockRows + stockLots().length], ['search', page(search), 500]] as const) {
     const res = await fetch(`${apiUrl}/stock/select`, { method: 'POST', headers: auth, body })
     const data = ((await res.json()) as { data: { rows: unknown[]; totals: number } }).data
-    if (data.rows.length !== 20 || data.totals !== expected) throw new Error(`${label}: ${data.rows.length} rows, totals ${data.totals}, expected 20 and ${expected}`)
+    if (data.rows.length !== 20 || data.totals !== expected) throw new Error(`${engine} ${label}: ${data.rows.length} rows, totals ${data.totals}, expected 20 and ${expected}`)
   }
-
-  const measure = async (options: Record<string, unknown>) => {
-    const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options })
-    if (r.errors + r.timeouts + r.non2xx) {
-      console.log(`  ${r.errors + r.timeouts + r.non2xx} requests failed`)
-      ok = false
-    }
-    return { rate: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
-  }
-  type Measure = Awaited<ReturnType<typeof measure>>
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-  const show = (label: string, runs: Measure[]) =>
-    console.log(
-      `${label.padEnd(34)} ${median(runs.map((r) => r.rate)).toFixed(0).padStart(6)} req/s   p50 ${String(median(runs.map((r) => r.p50))).padStart(3)} ms   p99 ${String(median(runs.map((r) => r.p99))).padStart(3)} ms` +
-        (runs.length > 1 ? `   (rates ${runs.map((r) => r.rate.toFixed(0)).join(', ')})` : ''),
-    )
 
   const targets = {
     bare: { url: `${apiUrl}/app/version` },
@@ -76,32 +99,109 @@ try {
   // busy moment of the machine falls on all of them alike; each is judged by its median round.
   const runs: Record<keyof typeof targets, Measure[]> = { bare: [], plain: [], searched: [] }
   const ratios: number[] = []
-  console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`)
+  console.log(`${engine}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`)
   for (let round = 0; round < ROUNDS; round++) {
     const order = Object.keys(targets) as Array<keyof typeof targets>
     for (const name of round % 2 ? order.reverse() : order) runs[name].push(await measure(targets[name]))
     ratios.push(runs.plain[round].rate / runs.bare[round].rate)
   }
-  show('GET /api/app/version (bare)', runs.bare)
-  show('POST /stock/select page 1', runs.plain)
-  show('POST /stock/select page 1, search', runs.searched)
+  show(`${engine} GET /api/app/version (bare)`, runs.bare)
+  show(`${engine} POST /stock/select page 1`, runs.plain)
+  show(`${engine} POST /stock/select page 1, search`, runs.searched)
   // The bearer check alone (token verification and the user's row) on a three-row answer, and a
   // one-letter search that matches nearly every lot (every match sorted and counted). Shown, not judged.
-  show('GET /goodsowner/all (3 rows)', [await measure({ url: `${apiUrl}/goodsowner/all`, headers: auth })])
+  show(`${engine} GET /goodsowner/all (3 rows)`, [await measure({ url: `${apiUrl}/goodsowner/all`, headers: auth })])
   const broad = [{ name: 'location_name', operator: 6, text: 'k', value: 'k' }]
-  show('POST /stock/select, broad search', [await measure({ ...targets.plain, body: page(broad) })])
+  show(`${engine} POST /stock/select, broad search`, [await measure({ ...targets.plain, body: page(broad) })])
 
   const p99 = median(runs.searched.map((r) => r.p99))
   const ratio = median(ratios)
   const searchFast = p99 < P99_LIMIT_MS
-  console.log(`search p99 ${p99} ms ${searchFast ? '<' : '>='} ${P99_LIMIT_MS} ms: ${searchFast ? 'met' : 'MISSED'}`)
-  console.log(
-    `unfiltered rate ${(ratio * 100).toFixed(0)} % of the bare route (rounds: ${ratios.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')}) ${ratio >= 0.5 ? '>=' : '<'} 50 %: ${ratio >= 0.5 ? 'met' : 'MISSED'}`,
-  )
-  ok &&= searchFast && ratio >= 0.5
-} finally {
-  server.stdin!.end()
-  await new Promise((resolve) => server.once('exit', resolve))
-  rmSync(dir, { recursive: true, force: true })
+  console.log(`${engine} search p99 ${p99} ms ${searchFast ? '<' : '>='} ${P99_LIMIT_MS} ms: ${searchFast ? 'met' : 'MISSED'}`)
+  console.log(`${engine} unfiltered rate ${(ratio * 100).toFixed(0)} % of the bare route (rounds: ${ratios.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')})`)
+  ok &&= searchFast
+  return { p99, ratio }
 }
+
+async function benchSqlite(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tallywise-bench-'))
+  try {
+    const t0 = performance.now()
+    await seedLargeWarehouse(dir, LARGE, PASSWORD)
+    console.log(`seeded ${LARGE.stockRows} stock lots, ${LARGE.commodities * LARGE.skusPerCommodity} SKUs, ${LARGE.locations} locations in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    const server = await startServer(dir)
+    try {
+      const { ratio } = await benchServer('sqlite', server.apiUrl, await signIn(server.apiUrl))
+      const met = ratio >= BARE_SHARE
+      console.log(`sqlite unfiltered rate ${met ? '>=' : '<'} ${BARE_SHARE * 100} % of the bare route: ${met ? 'met' : 'MISSED'}`)
+      ok &&= met
+    } finally {
+      await stopServer(server)
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** PostgreSQL: one server process as on SQLite, then the unfiltered page on one process against two. */
+async function benchPostgres(): Promise<void> {
+  const given = process.env.BENCH_DATABASE_URL
+  const binDir = postgresBinDir()
+  if (!given && !binDir) {
+    console.log('PostgreSQL rows skipped: no BENCH_DATABASE_URL and no initdb (install postgresql)')
+    return
+  }
+  const cluster: Cluster | undefined = given ? undefined : await startCluster(binDir!)
+  const base = given ?? cluster!.url
+  const database = `tallywise_bench_${process.pid}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base })
+    await client.connect()
+    await client.query(statement).finally(() => client.end())
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tallywise-bench-'))
+  const url = new URL(base)
+  url.pathname = `/${database}`
+  const servers: Array<{ process: ChildProcess; apiUrl: string }> = []
+  try {
+    await admin(`create database ${database}`)
+    const t0 = performance.now()
+    await seedLargeWarehousePostgres(url.toString(), LARGE, PASSWORD)
+    console.log(`seeded the same warehouse in PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    servers.push(...(await Promise.all([startServer(dir, { DATABASE_URL: url.toString() }), startServer(dir, { DATABASE_URL: url.toString() })])))
+    const auth = await signIn(servers[0].apiUrl)
+    await benchServer('postgres', servers[0].apiUrl, auth)
+
+    // The second process idles while the first is measured alone; rounds alternate. Judged on the
+    // unfiltered page, the search shown beside it.
+    console.log(`postgres: one server process against two, ${CONNECTIONS} connections in all, ${SCALING_ROUNDS} rounds`)
+    for (const [label, body, judged] of [['page 1', page([]), true], ['page 1, search', page(search), false]] as const) {
+      const one = { url: `${servers[0].apiUrl}/stock/select`, method: 'POST', headers: auth, body }
+      const two = { ...one, url: servers.map((s) => `${s.apiUrl}/stock/select`) }
+      const runs: Record<'one' | 'two', Measure[]> = { one: [], two: [] }
+      const gains: number[] = []
+      for (let round = 0; round < SCALING_ROUNDS; round++) {
+        for (const name of round % 2 ? (['two', 'one'] as const) : (['one', 'two'] as const)) runs[name].push(await measure(name === 'one' ? one : two))
+        gains.push(runs.two[round].rate / runs.one[round].rate)
+      }
+      show(`postgres POST /stock/select ${label}, 1 process`, runs.one)
+      show(`postgres POST /stock/select ${label}, 2 processes`, runs.two)
+      const gain = median(gains)
+      const met = gain >= TWO_PROCESS_GAIN
+      const verdict = judged ? `${met ? '>=' : '<'} ${TWO_PROCESS_GAIN}×: ${met ? 'met' : 'MISSED'}` : '(shown)'
+      console.log(`postgres ${label}: two processes ${gain.toFixed(2)}× one (rounds: ${gains.map((g) => g.toFixed(2)).join(', ')}) ${verdict}`)
+      if (judged) ok &&= met
+    }
+  } finally {
+    await Promise.all(servers.map(stopServer))
+    if (given) await admin(`drop database if exists ${database}`).catch(() => {})
+    cluster?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+// BENCH_ENGINE=sqlite or postgres runs one of them only.
+const only = process.env.BENCH_ENGINE
+if (!only || only === 'sqlite') await benchSqlite()
+if (!only || only === 'postgres') await benchPostgres()
 process.exit(ok ? 0 : 1)

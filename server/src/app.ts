@@ -5,8 +5,10 @@ import fastifyCompress from '@fastify/compress'
 import './http/context.js'
 import type { RegisteredRoute } from './http/context.js'
 import { openDatabase } from './db/sqlite/database.js'
+import { openPostgres } from './db/postgres/database.js'
+import type { Db } from './db/schema.js'
 import { seedIfNew } from './db/seed/seed.js'
-import { openUserReader, type UserReader } from './http/user-reader.js'
+import { openUserReader, queryUserReader, type UserReader } from './http/user-reader.js'
 import { afterWrites } from './db/sqlite/write-watch.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
@@ -16,8 +18,8 @@ import { languageOf } from './http/messages.js'
 import { apiRoutes } from './routes/index.js'
 import { installSite } from './routes/site.js'
 import { labelRoutes } from './routes/labels.js'
-import { loadOrCreateSecret, secretFromText } from './secret.js'
-import { dbWorkersSetting, REPO_ROOT } from './settings.js'
+import { loadOrCreateSecret, loadOrCreateSharedSecret, secretFromText } from './secret.js'
+import { dbWorkersSetting, DEFAULT_POOL_SIZE, REPO_ROOT } from './settings.js'
 import { systemClock, type Clock } from './time.js'
 
 export const DATABASE_FILE = 'tallywise.sqlite'
@@ -40,27 +42,49 @@ export interface AppOptions {
   trustProxy?: boolean
   /** SQLite reading worker threads; 0 = every query in this thread. Default: `DB_WORKERS`. */
   dbWorkers?: number
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file; dataDir is then not used. */
+  databaseUrl?: string
+  /** Connections to PostgreSQL (default 10). */
+  databasePoolSize?: number
 }
 
 export const DEFAULT_CLIENT_DIR = resolve(REPO_ROOT, 'app/dist')
 
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const dataDir = options.dataDir ?? (options.databaseFile ? dirname(options.databaseFile) : undefined)
-  if (!dataDir) throw new Error('buildApp needs dataDir or databaseFile')
-  mkdirSync(dataDir, { recursive: true })
-  const clock = options.clock ?? systemClock
-  const secret = options.jwtSecret ? secretFromText(options.jwtSecret) : loadOrCreateSecret(dataDir)
+interface Storage {
+  db: Db
+  users: UserReader
+  secret: Uint8Array
+}
 
+/** PostgreSQL when a database URL is given, else the SQLite file; migrated and, when new, seeded. */
+async function openStorage(options: AppOptions, clock: Clock): Promise<Storage> {
+  const prepare = async (db: Db) => {
+    if (options.seed ?? true) await seedIfNew(db, { demoPassword: options.demoPassword ?? 'tallywise', clock })
+  }
+  const given = options.jwtSecret ? secretFromText(options.jwtSecret) : undefined
+  if (options.databaseUrl) {
+    const db = await openPostgres(options.databaseUrl, { poolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE, prepare })
+    return { db, users: queryUserReader(db), secret: given ?? (await loadOrCreateSharedSecret(db)) }
+  }
+  const dataDir = options.dataDir ?? (options.databaseFile ? dirname(options.databaseFile) : undefined)
+  if (!dataDir) throw new Error('buildApp needs dataDir, databaseFile or databaseUrl')
+  mkdirSync(dataDir, { recursive: true })
+  const secret = given ?? loadOrCreateSecret(dataDir)
   const file = options.databaseFile ?? join(dataDir, DATABASE_FILE)
   // The user reader needs the migrated file; the database's writes reach it once it is open.
   let users: UserReader | undefined
   const db = await openDatabase(file, {
     plugins: [afterWrites(() => users?.forget())],
     workers: options.dbWorkers ?? dbWorkersSetting(process.env),
-    prepare: async (local) => {
-      if (options.seed ?? true) await seedIfNew(local, { demoPassword: options.demoPassword ?? 'tallywise', clock })
-    },
+    prepare,
   })
+  users = openUserReader(file)
+  return { db, users, secret }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock
+  const { db, users, secret } = await openStorage(options, clock)
 
   const common: FastifyServerOptions = {
     logger: options.logger ?? false,
@@ -70,7 +94,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = (options.https ? (Fastify as (o: object) => unknown)({ ...common, https: options.https }) : Fastify(common)) as FastifyInstance
   app.setValidatorCompiler(validatorCompiler)
 
-  users = openUserReader(file)
   app.decorate('db', db)
   app.decorate('users', users)
   app.decorate('clock', clock)
@@ -84,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   })
   app.addHook('onClose', async () => {
-    users?.close()
+    users.close()
     await db.destroy()
   })
   app.decorateRequest('language', 'en')

@@ -10,13 +10,15 @@ const running = await startServer({
   jwtSecret: settings.jwtSecret,
   demoPassword: settings.demoPassword,
   accessTokenSeconds: settings.accessTokenSeconds,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   https: settings.tlsCert && settings.tlsKey ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 })
 
 console.log(`Tallywise server: ${running.url}`)
 console.log(`API address:      ${running.apiUrl}`)
-console.log(`Data directory:   ${settings.dataDir}`)
+console.log(settings.databaseUrl ? `Database:         PostgreSQL at ${new URL(settings.databaseUrl).host}` : `Data directory:   ${settings.dataDir}`)
 console.log(`Demo logins (password "${settings.demoPassword}"): admin (all menus), clerk (receiving and stock search), nomenu (no menus)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

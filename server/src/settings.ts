@@ -14,7 +14,13 @@ export interface Settings {
   demoPassword: string
   accessTokenSeconds: number
   dbWorkers: number
+  /** PostgreSQL instead of the SQLite file in dataDir. */
+  databaseUrl?: string
+  databasePoolSize: number
 }
+
+/** Connections per server process to PostgreSQL. */
+export const DEFAULT_POOL_SIZE = 10
 
 function positiveInt(name: string, raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   if (raw === undefined || raw.trim() === '') return fallback
@@ -51,5 +57,20 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoPassword: env.TALLYWISE_DEMO_PASSWORD ?? 'tallywise',
     accessTokenSeconds,
     dbWorkers: dbWorkersSetting(env),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePoolSize: poolSizeSetting(env.DATABASE_POOL_SIZE),
   }
+}
+
+function poolSizeSetting(raw: string | undefined): number {
+  const size = positiveInt('DATABASE_POOL_SIZE', raw, DEFAULT_POOL_SIZE, 1000)
+  if (size < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1')
+  return size
+}
+
+function databaseUrlSetting(raw: string | undefined): string | undefined {
+  const url = raw?.trim()
+  if (!url) return undefined
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address, e.g. postgres://user:password@host:5432/tallywise')
+  return url
 }

@@ -3,8 +3,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
+import pg from 'pg'
 import type { EnvelopeOf, LoginAnswer } from '@tallywise/contract'
 import { buildApp, type AppOptions } from '../src/app.js'
+import type { Engine } from '../src/db/engine.js'
+
+/** The PostgreSQL of the server-pg project; the server project runs on SQLite. */
+export const POSTGRES_URL: string | undefined = inject('postgresUrl')
+export const engine: Engine = POSTGRES_URL ? 'postgres' : 'sqlite'
 
 export const SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789'
 export const PASSWORD = 'demo-pass'
@@ -29,18 +36,39 @@ export function tempDir(prefix = 'tallywise-test-'): { path: string; remove(): v
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) }
 }
 
+let schemas = 0
+
+/** A new empty schema of the test PostgreSQL: its address, with the search_path set. */
+export async function freshSchema(base = POSTGRES_URL!): Promise<string> {
+  const name = `${inject('postgresSchemaPrefix')}${process.pid}_${++schemas}`
+  const client = new pg.Client({ connectionString: base })
+  await client.connect()
+  try {
+    await client.query(`create schema ${name}`)
+  } finally {
+    await client.end()
+  }
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${name}`)
+  return url.toString()
+}
+
 /**
- * An app on a fresh database, served by the worker pool as in production (one reader beside the writer
- * keeps the start quick); `dbWorkers: 0` keeps its queries in this thread.
+ * An app on a fresh database: on SQLite served by the worker pool as in production (one reader beside
+ * the writer keeps the start quick; `dbWorkers: 0` keeps its queries in this thread), in the server-pg
+ * project on a schema of its own.
  */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance & { dir: string }> {
   const dir = tempDir()
+  const databaseUrl = POSTGRES_URL && !options.databaseFile ? await freshSchema() : undefined
   const app = await buildApp({
     dataDir: dir.path,
     dbWorkers: 1,
     jwtSecret: SECRET,
     demoPassword: PASSWORD,
     clientDir: join(dir.path, 'no-client'),
+    databaseUrl,
+    databasePoolSize: 4,
     ...options,
   })
   app.addHook('onClose', async () => dir.remove())

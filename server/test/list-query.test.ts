@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { pageWindow, searchConditions } from '../src/db/lists/list-query.js'
+import { engineOf } from '../src/db/engine.js'
 import { BadRequestError } from '../src/domain/errors.js'
 import { testApp } from './helpers.js'
 
@@ -16,7 +17,7 @@ afterAll(async () => app.close())
 
 const names = async (text: string, operator = 6) =>
   (await app.db.selectFrom('supplier').select('supplier_name')
-    .where((eb) => eb.and(searchConditions([{ name: 'supplier_name', operator, text, value: text }], { supplier_name: 'supplier.supplier_name' })))
+    .where((eb) => eb.and(searchConditions(engineOf(app.db), [{ name: 'supplier_name', operator, text, value: text }], { supplier_name: 'supplier.supplier_name' })))
     .orderBy('id').execute()).map((r) => r.supplier_name)
 
 describe('list search', () => {
@@ -27,9 +28,9 @@ describe('list search', () => {
   })
 
   it('refuses unknown fields and operators', () => {
-    expect(() => searchConditions([{ name: 'password_hash', operator: 6, text: 'a', value: 'a' }], { supplier_name: 'supplier.supplier_name' })).toThrow(BadRequestError)
-    expect(() => searchConditions([{ name: 'toString', operator: 6, text: 'a', value: 'a' }], {})).toThrow(BadRequestError)
-    expect(() => searchConditions([{ name: 'supplier_name', operator: 9, text: 'a', value: 'a' }], { supplier_name: 'supplier.supplier_name' })).toThrow(BadRequestError)
+    expect(() => searchConditions('sqlite', [{ name: 'password_hash', operator: 6, text: 'a', value: 'a' }], { supplier_name: 'supplier.supplier_name' })).toThrow(BadRequestError)
+    expect(() => searchConditions('sqlite', [{ name: 'toString', operator: 6, text: 'a', value: 'a' }], {})).toThrow(BadRequestError)
+    expect(() => searchConditions('sqlite', [{ name: 'supplier_name', operator: 9, text: 'a', value: 'a' }], { supplier_name: 'supplier.supplier_name' })).toThrow(BadRequestError)
   })
 
   it.each([

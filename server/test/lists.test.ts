@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import {
@@ -20,8 +21,8 @@ import { ADJUST_JOBS } from '../src/db/seed/adjustments.js'
 import { bearer, testApp, tokenOf } from './helpers.js'
 import { KEY_LIST_LIMIT } from '../src/db/lists/list-query.js'
 
-// Every statement the server runs, so a test can see the SQL a search was turned into. Statements are
-// kept prepared and reused, so it is their runs that are watched, not their preparation.
+// Every statement the server runs, so a test can see the SQL a search was turned into. SQLite's statements
+// are kept prepared and reused, so it is their runs that are watched, not their preparation.
 const executed: string[] = []
 type Run = (this: BetterSqlite3.Statement, ...args: unknown[]) => unknown
 const statementProto = (() => {
@@ -39,6 +40,12 @@ for (const [method, original] of runs) {
     return original.apply(this, args)
   }
 }
+const pgQuery = pg.Client.prototype.query
+pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+  const [query] = args as [string | { text: string }]
+  executed.push(typeof query === 'string' ? query : query.text)
+  return (pgQuery as (...a: unknown[]) => unknown).apply(this, args)
+} as typeof pgQuery
 
 let app: FastifyInstance
 let headers: Record<string, string>
@@ -49,6 +56,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   for (const [method, original] of runs) statementProto[method] = original
+  pg.Client.prototype.query = pgQuery
   await app.close()
 })
 
@@ -280,7 +288,7 @@ describe('stock searches through the matching keys', () => {
       executed.length = 0
       const first = await list<StockRow>('/stock/select', [condition('location_name', 'zq-')], 1, 2)
       // Too many keys to bind: the page and its count each carry the key subquery instead.
-      expect(stockStatements().map((s) => [s.includes('json_each'), s.includes('"location_name" like')])).toEqual([[false, true], [false, true]])
+      expect(stockStatements().map((s) => [s.includes('json_each'), /"location_name" i?like/.test(s)])).toEqual([[false, true], [false, true]])
       expect(first.totals).toBe(3)
       expect(first.rows.map((r) => r.location_name)).toEqual(['ZQ-0000', 'ZQ-0001'])
       expect((await list<StockRow>('/stock/select', [condition('location_name', 'zq-')], 2, 2)).rows.map((r) => r.location_name)).toEqual(['ZQ-0002'])
@@ -300,6 +308,8 @@ describe('stock searches through the matching keys', () => {
         expect.soft((await list<StockRow>('/stock/select', [condition('location_name', text)])).rows.map((r) => r.location_name), text).toEqual(['Lager-Ä-01'])
         expect.soft((await list<LocationRow>('/goodslocation/list', [condition('location_name', text)])).rows.map((r) => r.location_name), text).toEqual(['Lager-Ä-01'])
       }
+      // ASCII letters fold, others do not, on either engine.
+      expect((await list<LocationRow>('/goodslocation/list', [condition('location_name', 'lager-ä')])).rows).toEqual([])
     } finally {
       await app.db.deleteFrom('stock').where('goods_location_id', '=', id).execute()
     }

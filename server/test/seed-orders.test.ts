@@ -131,6 +131,6 @@ describe('demo move, count and processing orders', () => {
     ['a job type other than split or combine', `update stockprocess set job_type = 2 where id = (select min(id) from stockprocess)`],
     ['a processing line of a negative quantity', `update stockprocessdetail set qty = -1 where id = (select min(id) from stockprocessdetail)`],
   ])('refuses %s', async (_label, statement) => {
-    await expect(sql.raw(statement).execute(app.db)).rejects.toThrow(/CHECK/)
+    await expect(sql.raw(statement).execute(app.db)).rejects.toThrow(/check/i)
   })
 })

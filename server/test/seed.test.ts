@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { seedDatabase } from '../src/db/seed/seed.js'
-import { PASSWORD, testApp } from './helpers.js'
+import { engine, PASSWORD, testApp } from './helpers.js'
 
 const TABLES = [
   'userrole', 'rolemenu', 'users', 'warehouse', 'warehousearea', 'goodslocation', 'supplier',
@@ -56,11 +56,11 @@ describe('demo seed', () => {
 
   it('refuses stock that would go negative or be over-committed', async () => {
     const lot = await app.db.selectFrom('stock').select(['id', 'qty']).orderBy('id').executeTakeFirstOrThrow()
-    await expect(app.db.updateTable('stock').set({ qty: -1 }).where('id', '=', lot.id).execute()).rejects.toThrow(/CHECK/)
-    await expect(app.db.updateTable('stock').set({ qty_locked: lot.qty + 1 }).where('id', '=', lot.id).execute()).rejects.toThrow(/CHECK/)
+    await expect(app.db.updateTable('stock').set({ qty: -1 }).where('id', '=', lot.id).execute()).rejects.toThrow(/check/i)
+    await expect(app.db.updateTable('stock').set({ qty_locked: lot.qty + 1 }).where('id', '=', lot.id).execute()).rejects.toThrow(/check/i)
   })
 
-  it('runs with foreign keys on and the journal in WAL mode', async () => {
+  it.skipIf(engine === 'postgres')('runs with foreign keys on and the journal in WAL mode', async () => {
     const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(app.db)
     const wal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db)
     expect(fk.rows[0].foreign_keys).toBe(1)

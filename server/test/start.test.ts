@@ -44,7 +44,8 @@ describe('startServer', () => {
 describe('readSettings', () => {
   it('has the documented defaults', () => {
     const s = readSettings({})
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', demoPassword: 'tallywise', accessTokenSeconds: 3600, jwtSecret: undefined })
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', demoPassword: 'tallywise', accessTokenSeconds: 3600, jwtSecret: undefined, databaseUrl: undefined, databasePoolSize: 10 })
+    expect(readSettings({ DATABASE_URL: ' postgres://u:p@db:5432/tw ', DATABASE_POOL_SIZE: '4' })).toMatchObject({ databaseUrl: 'postgres://u:p@db:5432/tw', databasePoolSize: 4 })
     expect(s.dataDir).toMatch(/[/\\]data$/)
   })
 
@@ -53,6 +54,9 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ ACCESS_TOKEN_SECONDS: '10' }, /ACCESS_TOKEN_SECONDS/],
     [{ TLS_CERT: '/tmp/cert.pem' }, /TLS_KEY/],
+    [{ DATABASE_URL: '/srv/tallywise.sqlite' }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

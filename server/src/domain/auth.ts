@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { LoginAnswer, LoginRequest, RefreshRequest } from '@tallywise/contract'
 import type { Db } from '../db/schema.js'
+import { inTransaction } from '../db/transaction.js'
 import { LoginFailedError, LoginLockedError, SessionError } from './errors.js'
 import type { TokenService } from '../http/tokens.js'
 import { formatDateTime, isoInstant, type Clock } from '../time.js'
@@ -47,7 +48,7 @@ export async function login(deps: AuthDeps, input: LoginRequest, clientAddress: 
   if (user.is_valid !== 1) throw new LoginFailedError('accountDisabled')
 
   const refreshToken = randomBytes(32).toString('base64url')
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await clearFailures(trx, pair)
     await trx.deleteFrom('refresh_token').where('user_id', '=', user.id).where('expires_at', '<=', isoInstant(now)).execute()
     await trx

@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { STOCK_SEARCH_LIMIT, type PagedList, type PagedListRequest, type StockQrcodeListRequest, type StockRow } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
+import { engineOf } from '../db/engine.js'
 import { containsText, pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
 
@@ -79,8 +80,8 @@ export async function searchStock(db: Executor, request: StockQrcodeListRequest)
   let query = stockRows(db)
   const spuName = request.spu_name?.trim()
   const locationName = request.location_name?.trim()
-  if (spuName) query = query.where(containsText('spu.spu_name', spuName))
-  if (locationName) query = query.where(containsText('goodslocation.location_name', locationName))
+  if (spuName) query = query.where(containsText(engineOf(db), 'spu.spu_name', spuName))
+  if (locationName) query = query.where(containsText(engineOf(db), 'goodslocation.location_name', locationName))
   if (request.goods_location_id !== undefined) query = query.where('stock.goods_location_id', '=', request.goods_location_id)
   if (request.sku_id !== undefined) query = query.where('stock.sku_id', '=', request.sku_id)
   if (request.series_number !== undefined) query = query.where('stock.series_number', '=', request.series_number)

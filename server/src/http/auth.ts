@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SessionError } from '../domain/errors.js'
 import type { AccessClaims } from './tokens.js'
+import type { UserStatus } from './user-reader.js'
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i
 
@@ -11,18 +12,23 @@ export function isApiPath(url: string | undefined): boolean {
 /** Bearer check as one hook on the whole instance: every /api route but the open ones. */
 export function installBearerAuth(app: FastifyInstance): void {
   app.decorateRequest('auth', null)
-  // A callback hook: the check is synchronous, and a promise per request would only cost time.
+  // A callback hook: on SQLite the check is synchronous, and a promise per request would only cost time.
   app.addHook('onRequest', (request, _reply, done) => {
     const route = request.routeOptions.url
     if (!isApiPath(route) || request.routeOptions.config.public) return done()
     const match = BEARER.exec(request.headers.authorization ?? '')
     const claims = match ? app.tokens.verify(match[1]) : null
     const user = claims ? app.users.byId(claims.userId) : undefined
-    if (!user || user.is_valid !== 1) return done(new SessionError())
-    // The role may have changed since the token was issued; the database is the authority.
-    request.auth = { userId: user.id, userName: user.user_name, roleId: user.userrole_id ?? 0 }
-    done()
+    if (user instanceof Promise) user.then((u) => done(admit(request, u)), done)
+    else done(admit(request, user))
   })
+}
+
+/** The role may have changed since the token was issued; the database is the authority. */
+function admit(request: FastifyRequest, user: UserStatus | undefined): SessionError | undefined {
+  if (!user || user.is_valid !== 1) return new SessionError()
+  request.auth = { userId: user.id, userName: user.user_name, roleId: user.userrole_id ?? 0 }
+  return undefined
 }
 
 export function requireAuth(request: FastifyRequest): AccessClaims {

@@ -40,6 +40,10 @@ const MESSAGES = {
   malformedBody: { en: 'Invalid request: the body is not valid JSON.', 'zh-Hans': '请求无效：请求体不是有效的 JSON。' },
   unsupportedBody: { en: 'Invalid request: send the body as application/json.', 'zh-Hans': '请求无效：请求体须为 application/json。' },
   bodyTooLarge: { en: 'Invalid request: the body is too large.', 'zh-Hans': '请求无效：请求体过大。' },
+  concurrentChange: {
+    en: 'The data was changed by someone else at the same moment. Please reload and try again.',
+    'zh-Hans': '数据刚被他人同时修改，请刷新后重试。',
+  },
   internal: { en: 'The server could not complete the request. Please try again.', 'zh-Hans': '服务器无法完成请求，请重试。' },
 } as const satisfies Record<string, Record<Language, string>>
 

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import type { Db } from '../db/schema.js'
 import { openConnection } from '../db/sqlite/statements.js'
 
 /** What the bearer check needs of a user on every request. */
@@ -10,10 +11,15 @@ export interface UserStatus {
 }
 
 export interface UserReader {
-  byId(id: number): UserStatus | undefined
+  byId(id: number): UserStatus | undefined | Promise<UserStatus | undefined>
   /** Drops what was read: called after every write through this server's database. */
   forget(): void
   close(): void
+}
+
+/** SQLite's: the bearer check then costs no promise. */
+export interface SyncUserReader extends UserReader {
+  byId(id: number): UserStatus | undefined
 }
 
 export interface UserReaderOptions {
@@ -32,7 +38,7 @@ const MAX_USERS = 10_000
  * the next request; a change by another program, or a request read while a transaction of this
  * server had not yet committed, within a second.
  */
-export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now = () => performance.now() }: UserReaderOptions = {}): UserReader {
+export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now = () => performance.now() }: UserReaderOptions = {}): SyncUserReader {
   const sqlite: BetterSqlite3.Database = openConnection(file)
   const statement = sqlite.prepare<[number], UserStatus>('select id, user_name, userrole_id, is_valid from users where id = ?')
   const read = new Map<number, { user: UserStatus | undefined; at: number }>()
@@ -48,5 +54,17 @@ export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now =
     },
     forget: () => read.clear(),
     close: () => sqlite.close(),
+  }
+}
+
+/**
+ * The look-up on a database that other server processes share (PostgreSQL): read on every request and
+ * never kept, since another process's write reaches no cache here, so its change acts on the next request.
+ */
+export function queryUserReader(db: Db): UserReader {
+  return {
+    byId: (id) => db.selectFrom('users').select(['id', 'user_name', 'userrole_id', 'is_valid']).where('id', '=', id).executeTakeFirst(),
+    forget: () => {},
+    close: () => {},
   }
 }

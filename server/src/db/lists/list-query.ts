@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder, type
 import { PAGE_ROWS_LIMIT, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
 import { BadRequestError } from '../../domain/errors.js'
 import type { Database, Executor } from '../schema.js'
+import { engineOf, type Engine } from '../engine.js'
 import { readPage } from './page-read.js'
 import { pageJson, serializePage, type JsonText, type RowOf, type RowType } from './row-json.js'
 
@@ -47,7 +48,11 @@ export function pageWindow(request: Pick<PagedListRequest, 'pageIndex' | 'pageSi
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 const likePattern = (text: string) => `%${escapeLike(text)}%`
-const likeCondition = (column: string, pattern: unknown) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+const likeConditions: Record<Engine, (column: string, pattern: unknown) => Expression<SqlBool>> = {
+  sqlite: (column, pattern) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`,
+  // On the "C" collation of every text column (migrations/columns.ts) ilike folds ASCII letters only, as SQLite's like.
+  postgres: (column, pattern) => sql<SqlBool>`${sql.ref(column)} ilike ${pattern} escape '\\'`,
+}
 const equalCondition = (column: string, text: unknown) => sql<SqlBool>`${sql.ref(column)} = ${text}`
 
 /**
@@ -55,20 +60,26 @@ const equalCondition = (column: string, text: unknown) => sql<SqlBool>`${sql.ref
  * SQLite's like already ignores the case of ASCII letters (as its lower() would; neither folds others), and
  * without lower() on the column the search costs a third less.
  */
-export function containsText(column: string, text: string): Expression<SqlBool> {
-  return likeCondition(column, likePattern(text))
+export function containsText(engine: Engine, column: string, text: string): Expression<SqlBool> {
+  return likeConditions[engine](column, likePattern(text))
 }
 
 /**
- * `column in (keys)`, the keys given as a subquery or as a list bound as one JSON parameter, so that lists
- * of every length share one statement. For a page, the unary plus keeps SQLite from reading it through
- * the keys' index, which sorts every match; the page is read in list order instead and stops at its last
- * row. Counting wants the index.
+ * `column in (keys)`, the keys given as a subquery or as a list bound as one parameter (JSON on SQLite, an
+ * array on PostgreSQL), so that lists of every length share one statement. For a page, the unary plus
+ * keeps SQLite from reading it through the keys' index, which sorts every match; the page is read in list
+ * order instead and stops at its last row. Counting wants the index.
  */
-function inKeys(column: string, keys: Expression<unknown> | { json: unknown }, use: 'rows' | 'count'): Expression<SqlBool> {
+function inKeys(engine: Engine, column: string, keys: Expression<unknown> | { list: unknown }, use: 'rows' | 'count'): Expression<SqlBool> {
+  if (engine === 'postgres') {
+    return 'list' in keys ? sql<SqlBool>`${sql.ref(column)} = any(cast(${keys.list} as integer[]))` : sql<SqlBool>`${sql.ref(column)} in (${keys})`
+  }
   const ref = use === 'rows' ? sql`+${sql.ref(column)}` : sql.ref(column)
-  return 'json' in keys ? sql<SqlBool>`${ref} in (select value from json_each(${keys.json}))` : sql<SqlBool>`${ref} in (${keys})`
+  return 'list' in keys ? sql<SqlBool>`${ref} in (select value from json_each(${keys.list}))` : sql<SqlBool>`${ref} in (${keys})`
 }
+
+/** The key list as inKeys binds it. */
+const keyList = (engine: Engine, keys: number[]): unknown => (engine === 'postgres' ? keys : JSON.stringify(keys))
 
 interface SearchTerm {
   name: string
@@ -86,7 +97,8 @@ interface SearchTerm {
  * anything is read. The text is trimmed, and an empty or blanks-only "contains" matches everything, as
  * the client's own search does when it sends no condition for blanks.
  */
-function searchTerms(objects: readonly SearchObject[], fields: SearchFields): SearchTerm[] {
+function searchTerms(engine: Engine, objects: readonly SearchObject[], fields: SearchFields): SearchTerm[] {
+  const likeCondition = likeConditions[engine]
   const terms: SearchTerm[] = []
   for (const o of objects) {
     const field = Object.hasOwn(fields, o.name) ? fields[o.name] : undefined
@@ -107,8 +119,8 @@ function searchTerms(objects: readonly SearchObject[], fields: SearchFields): Se
 }
 
 /** Conditions for searchObjects on plain columns (a list without subquery searches). */
-export function searchConditions(objects: readonly SearchObject[], fields: Readonly<Record<string, string>>): Expression<SqlBool>[] {
-  return searchTerms(objects, fields).map((t) => t.condition(t.field as string, t.value))
+export function searchConditions(engine: Engine, objects: readonly SearchObject[], fields: Readonly<Record<string, string>>): Expression<SqlBool>[] {
+  return searchTerms(engine, objects, fields).map((t) => t.condition(t.field as string, t.value))
 }
 
 /** A search term's condition on the page and on its count, around a value. */
@@ -127,9 +139,9 @@ interface ResolvedSearch {
 }
 
 /** The search of a request, or null when a subquery search matches no key at all. */
-async function resolveSearch(objects: readonly SearchObject[], fields: SearchFields): Promise<ResolvedSearch | null> {
+async function resolveSearch(engine: Engine, objects: readonly SearchObject[], fields: SearchFields): Promise<ResolvedSearch | null> {
   const resolved: ResolvedSearch = { shape: '', whole: false, values: [], terms: [] }
-  for (const term of searchTerms(objects, fields)) {
+  for (const term of searchTerms(engine, objects, fields)) {
     const { field, condition } = term
     resolved.whole ||= term.whole
     let shape = `${term.name}:${term.operator}`
@@ -142,13 +154,13 @@ async function resolveSearch(objects: readonly SearchObject[], fields: SearchFie
       if (found.length === 0) return null
       if (found.length <= KEY_LIST_LIMIT) {
         shape += ':keys'
-        value = JSON.stringify(found.map((r) => r.key))
-        conditions = (json) => ({ rows: inKeys(field.key, { json }, 'rows'), count: inKeys(field.key, { json }, 'count') })
+        value = keyList(engine, found.map((r) => r.key))
+        conditions = (list) => ({ rows: inKeys(engine, field.key, { list }, 'rows'), count: inKeys(engine, field.key, { list }, 'count') })
       } else {
         shape += ':subquery'
         conditions = (bound) => {
           const keys = field.keys((column) => condition(column, bound))
-          return { rows: inKeys(field.key, keys, 'rows'), count: inKeys(field.key, keys, 'count') }
+          return { rows: inKeys(engine, field.key, keys, 'rows'), count: inKeys(engine, field.key, keys, 'count') }
         }
       }
     }
@@ -239,10 +251,14 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
   fields: SearchFields,
   options: PagedListOptions<DB, keyof DB, R>,
 ): Promise<JsonText<PagedList<RowOf<R>>>> {
-  const search = await resolveSearch(request.searchObjects, fields)
+  const engine = engineOf(db)
+  const search = await resolveSearch(engine, request.searchObjects, fields)
   if (!search) return pageJson(options.rowType, [], 0)
   const { limit, offset } = pageWindow(request, search.whole)
-  const { rows, count } = templatesOf(query, `${limit}|${search.shape}`, () => {
+  // PostgreSQL plans a prepared select afresh on every run while a bound offset makes its generic plan
+  // look dearer; a literal offset lets it keep the plan (db/postgres/database.ts). Few pages are visited.
+  const literalOffset = engine === 'postgres'
+  const { rows, count } = templatesOf(query, `${limit}|${literalOffset ? offset : ''}|${search.shape}`, () => {
     const slots = [...search.values, offset].map((_, i) => new Slot(i))
     const conditions = search.terms.map((term, i) => term(slots[i]))
     let filtered = query
@@ -254,7 +270,7 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
     return {
       // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
       // planning. It takes few values (the page sizes clients use), so the statements stay few.
-      rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset(slots[slots.length - 1] as never).compile()),
+      rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : slots[slots.length - 1]) as never).compile()),
       count: new QueryTemplate(counting.select(sql<number>`count(*)`.as('totals')).compile()),
     }
   })

@@ -1,6 +1,17 @@
-import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
+import {
+  DataTypeNode,
+  OperationNodeTransformer,
+  RawNode,
+  sql,
+  type ColumnDefinitionBuilder,
+  type ColumnDefinitionNode,
+  type CreateTableBuilder,
+  type Kysely,
+  type KyselyPlugin,
+} from 'kysely'
+import type { Engine } from '../engine.js'
 
-export type Dialect = 'sqlite' | 'postgres'
+export type Dialect = Engine
 
 export type Table = CreateTableBuilder<string, never>
 
@@ -23,4 +34,24 @@ export function audited(table: Table): Table {
     .addColumn('is_valid', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('create_time', 'text', text)
     .addColumn('last_update_time', 'text', text)
+}
+
+class BytewiseText extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node)
+    if (!DataTypeNode.is(column.dataType) || column.dataType.dataType !== 'text') return column
+    return { ...column, dataType: RawNode.createWithSql('text collate "C"') }
+  }
+}
+
+/**
+ * Every text column on PostgreSQL collates "C": it sorts and compares bytewise, and ilike folds ASCII
+ * letters only, as SQLite's text and like do, so lists order and search alike on both.
+ */
+export function bytewiseText(): KyselyPlugin {
+  const transformer = new BytewiseText()
+  return {
+    transformQuery: ({ node, queryId }) => transformer.transformNode(node, queryId),
+    transformResult: async ({ result }) => result,
+  }
 }

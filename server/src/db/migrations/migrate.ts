@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
-import { atLeastZero, audited, createTable, num, text, type Dialect } from './columns.js'
+import { atLeastZero, audited, bytewiseText, createTable, num, text, type Dialect } from './columns.js'
 import { stockAdjustMigration } from './stockadjust.js'
 import { ordersMigration } from './orders.js'
 
@@ -301,11 +301,21 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect = 'sqlite'): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+  const migrator = new Migrator(
+    dialect === 'postgres'
+      ? // The migrator looks for its own tables in every schema; another schema's must not count.
+        { db: db.withPlugin(bytewiseText()), provider: migrationProvider(dialect), migrationTableSchema: await currentSchema(db) }
+      : { db, provider: migrationProvider(dialect) },
+  )
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName))
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${cause.message}`, { cause })
   }
+}
+
+async function currentSchema(db: Kysely<any>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0].schema
 }
