@@ -47,7 +47,10 @@ describe('camera scanner view', () => {
     setMediaDevices({ getUserMedia })
     const scan = open({ openCamera: undefined })
     await settle()
-    expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false })
+    expect(getUserMedia).toHaveBeenCalledWith({
+      video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
+      audio: false,
+    })
     expect(q('[role=alert]')?.textContent?.trim()).toBe(translate(key))
     expect(translate(key)).not.toBe(key)
     expect(q('[data-test=scanner-torch]')).toBeNull()
@@ -55,6 +58,20 @@ describe('camera scanner view', () => {
     await scan.promise
     expect(scan.value()).toBeNull()
     expect(q('.tw-scanner')).toBeNull()
+  })
+
+  it('asks again without a size where the browser refuses the ideal one', async () => {
+    const { stream } = fakeStream()
+    const getUserMedia = vi
+      .fn()
+      .mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'OverconstrainedError' }))
+      .mockResolvedValueOnce(stream)
+    setMediaDevices({ getUserMedia })
+    open({ openCamera: undefined })
+    await settle()
+    expect(getUserMedia).toHaveBeenLastCalledWith({ video: { facingMode: 'environment' }, audio: false })
+    expect(q('[role=alert]')).toBeNull()
+    expect(q('.tw-scanner__hint')).not.toBeNull()
   })
 
   it('says there is no camera where the browser offers no media devices', async () => {
