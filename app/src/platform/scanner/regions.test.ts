@@ -66,7 +66,7 @@ describe('decode regions', () => {
     // 70 % of the shorter side, with the margin
     expect(r.width).toBeCloseTo(0.7 * 1080 * 1.3, -1)
     expect(Math.abs(r.height - r.width)).toBeLessThanOrEqual(1)
-    expect(r).toMatchObject({ outWidth: r.width, outHeight: r.height })
+    expect(pixels(r)).toBeLessThanOrEqual(MAX_DECODE_PIXELS)
     expect(r.x + r.width / 2).toBeCloseTo(960, 0)
     expect(r.y + r.height / 2).toBeCloseTo(540, 0)
   })
