@@ -43,9 +43,10 @@ const cases: Array<{ name: string; code: CameraCode; layout: CodeLayout; record:
   },
   {
     // too large to decode whole each tick: found by the full-resolution pass over the aimed area
+    // (an odd corner, so that halving the picture blurs the modules as a real camera's would)
     name: 'a Code 128 inside the aiming frame of a 1920×1080 picture',
     code: { code128: commodity },
-    layout: { size: [1920, 1080], module: 2, at: [860, 380] },
+    layout: { size: [1920, 1080], module: 2, at: [861, 381] },
     record: { scanType: 'CODE_128', scanData: Number(commodity) },
   },
 ]

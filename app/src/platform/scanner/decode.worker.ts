@@ -44,7 +44,7 @@ self.onmessage = async (e: MessageEvent<DecodeRequest>) => {
   const { id, picture } = e.data
   let reply: DecodeReply
   try {
-    const pixels = picturePixels(picture) // first, so the camera's frame is given back at once
+    const pixels = await picturePixels(picture) // first, so the camera's frame is given back at once
     reply = { id, found: await (await getDecoder())(pixels) }
   } catch (err) {
     reply = { id, error: err instanceof Error ? err.message : String(err) }

@@ -21,10 +21,8 @@ describe('decode regions', () => {
   it('a larger picture alternates: whole but shrunk, then the aimed area at full resolution', () => {
     const plan = createFramePlan()
     const [first, second, third] = [0, 1, 2].map(() => plan.next(1920, 1080, () => phone))
-    expect(first).toMatchObject({ x: 0, y: 0, width: 1920, height: 1080 })
-    expect(first.outWidth / first.outHeight).toBeCloseTo(16 / 9, 2)
-    expect(pixels(first)).toBeLessThanOrEqual(MAX_DECODE_PIXELS)
-    expect(pixels(first)).toBeGreaterThan(MAX_DECODE_PIXELS * 0.99)
+    // halved: the least whole factor within the budget
+    expect(first).toEqual({ x: 0, y: 0, width: 1920, height: 1080, outWidth: 960, outHeight: 540 })
     expect(second.outWidth).toBe(second.width) // not scaled
     expect(second.outHeight).toBe(second.height)
     expect(second.width).toBeLessThan(1920)
@@ -71,8 +69,12 @@ describe('decode regions', () => {
     expect(r.y + r.height / 2).toBeCloseTo(540, 0)
   })
 
-  it('shrinks the whole picture only as far as the budget asks', () => {
-    expect(wholeRegion(3840, 2160)).toMatchObject({ outWidth: 1280, outHeight: 720 })
-    expect(wholeRegion(800, 600)).toMatchObject({ outWidth: 800, outHeight: 600 })
+  it.each([
+    [800, 600, 800, 600],
+    [1600, 1200, 800, 600],
+    [3840, 2160, 1280, 720],
+    [4000, 3000, 1000, 750],
+  ])('shrinks a %i×%i picture by a whole factor only as far as the budget asks: %i×%i', (w, h, outWidth, outHeight) => {
+    expect(wholeRegion(w, h)).toMatchObject({ outWidth, outHeight })
   })
 })

@@ -18,12 +18,14 @@ export interface Region extends Rect {
  */
 export const MAX_DECODE_PIXELS = 1280 * 720
 
+// Shrunk by a whole factor: each output pixel is the mean of a square of camera pixels, which the
+// worker works out from the frame's brightness faster than a canvas scales it.
 function fitted(rect: Rect, maxPixels: number): Region {
-  const scale = Math.min(1, Math.sqrt(maxPixels / (rect.width * rect.height)))
-  return { ...rect, outWidth: Math.max(1, Math.floor(rect.width * scale)), outHeight: Math.max(1, Math.floor(rect.height * scale)) }
+  const factor = Math.max(1, Math.ceil(Math.sqrt((rect.width * rect.height) / maxPixels)))
+  return { ...rect, outWidth: Math.max(1, Math.floor(rect.width / factor)), outHeight: Math.max(1, Math.floor(rect.height / factor)) }
 }
 
-/** The whole picture, shrunk only as far as the pixel budget needs. */
+/** The whole picture, shrunk by the least whole factor that keeps it within the budget. */
 export function wholeRegion(width: number, height: number, maxPixels = MAX_DECODE_PIXELS): Region {
   return fitted({ x: 0, y: 0, width, height }, maxPixels)
 }
