@@ -54,7 +54,7 @@ const WATCH = `(() => {
       const sent = new Map()
       const post = this.postMessage.bind(this)
       this.postMessage = (message, transfer) => {
-        const p = message.picture
+        const p = message.picture ?? message.frame // the request before pictures had regions
         const r = p.region ?? { outWidth: p.width, outHeight: p.height, width: p.width }
         sent.set(message.id, { at: performance.now(), pixels: r.outWidth * r.outHeight, full: r.outWidth === r.width })
         return post(message, transfer)
@@ -196,23 +196,27 @@ try {
     // ---- a small code off the middle of the picture ----
     const small = join(work, `small-${w}.y4m`)
     const code: CameraCode = { code128: '6901234567892123' }
-    const layout: CodeLayout = { size, module: 2, at: w === 1920 ? [861, 381] : [Math.round(w * 0.58), Math.round(h * 0.65)] }
+    // below and right of the middle; at 1920×1080 inside the aiming frame, at an odd corner so that
+    // halving the picture blurs it as a real camera's would
+    const at: Record<number, [number, number]> = { 640: [300, 330], 1280: [742, 468], 1920: [861, 381] }
+    const layout: CodeLayout = { size, module: 2, at: at[w] }
     await makeCameraVideo(code, small, layout)
     const reader = await openPhone({ args: fakeCamera(small) })
     try {
       const page = reader.page
       await openScanner(page, origin)
-      await until(page, 'window.benchDecodes.some((d) => d.found)')
+      const what = `${label}: small Code 128 (2 px a module) read`
+      const goal = 'read within the first 3 frames'
+      try {
+        await until(page, 'window.benchDecodes.some((d) => d.found)', 10000)
+      } catch {
+        record(what, `not read in 10 s (${(await decodes(page)).length} frames)`, goal, false)
+        continue
+      }
       const all = await decodes(page)
       const tries = all.findIndex((d) => d.found) + 1
-      const first = all[0]
       const readAt = all.slice(0, tries).reduce((sum, d) => sum + d.ms, 0)
-      record(
-        `${label}: small Code 128 (2 px a module) read`,
-        `on frame ${tries}, ${ms(readAt)} of decoding (first frame ${ms(first.ms)} with the decoder's load)`,
-        'read within the first 3 frames',
-        tries <= 3,
-      )
+      record(what, `on frame ${tries}, ${ms(readAt)} of decoding (first frame ${ms(all[0].ms)} with the decoder's load)`, goal, tries <= 3)
     } finally {
       await reader.close()
     }
