@@ -13,8 +13,9 @@ export interface Region extends Rect {
 }
 
 /**
- * Most pixels decoded in one tick. A 1280×720 picture takes ≈ 7 ms in the WebAssembly reader on a
- * desk machine, under 30 ms on a terminal four times slower; more would crowd the tick.
+ * Most pixels decoded in one tick. A busy 1280×720 picture without a code takes the WebAssembly
+ * reader 20–30 ms on a desk machine (bench/camera.bench.ts), several times that on a terminal:
+ * more would outlast the tick.
  */
 export const MAX_DECODE_PIXELS = 1280 * 720
 
