@@ -23,7 +23,13 @@ export function grabPicture(video: HTMLVideoElement, canvas: HTMLCanvasElement, 
   const { videoWidth: width, videoHeight: height } = video
   if (video.readyState < 2 || !width || !height) return null
   const region = regionFor(width, height)
-  if (framesToWorker) return { frame: new VideoFrame(video), region }
+  if (framesToWorker) {
+    try {
+      return { frame: new VideoFrame(video), region }
+    } catch {
+      // no frame to take yet (a camera restarting): pixels this once
+    }
+  }
   return drawRegion(video, canvas, region)
 }
 
@@ -80,7 +86,7 @@ async function lumaPixels(frame: VideoFrame, r: Region): Promise<ImageData | nul
 }
 
 /** Grey RGBA pixels of a brightness plane, each `factor` × `factor` block averaged into one. */
-export function greyImage(luma: Uint8Array, offset: number, stride: number, width: number, height: number, factor: number): ImageData {
+function greyImage(luma: Uint8Array, offset: number, stride: number, width: number, height: number, factor: number): ImageData {
   const k = Math.max(1, Math.floor(factor))
   const outWidth = Math.floor(width / k)
   const outHeight = Math.floor(height / k)
