@@ -54,7 +54,7 @@ const WATCH = `(() => {
       const sent = new Map()
       const post = this.postMessage.bind(this)
       this.postMessage = (message, transfer) => {
-        const p = message.picture ?? message.frame // the request before pictures had regions
+        const p = message.picture
         const r = p.region ?? { outWidth: p.width, outHeight: p.height, width: p.width }
         sent.set(message.id, { at: performance.now(), pixels: r.outWidth * r.outHeight, full: r.outWidth === r.width })
         return post(message, transfer)
