@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect, createServer, type Socket } from 'node:net'
 import { spawn, execFileSync } from 'node:child_process'
-import { chmodSync, mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs'
+import { get as httpsGet } from 'node:https'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { EnvelopeCode } from '@tallywise/contract'
@@ -100,12 +101,26 @@ describe('TLS', () => {
       const key = join(certDir.path, 'key.pem')
       const cert = join(certDir.path, 'cert.pem')
       execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' })
-      const app = await testApp({ https: { key: execFileSync('cat', [key]), cert: execFileSync('cat', [cert]) } })
+      const tls = await startServer({
+        dataDir: join(certDir.path, 'data'),
+        jwtSecret: SECRET,
+        passwordCost: 10,
+        clientDir: join(certDir.path, 'no-client'),
+        https: { key: readFileSync(key), cert: readFileSync(cert) },
+      })
       try {
-        const res = await app.inject({ url: '/api/app/version' })
-        expect(res.headers['strict-transport-security']).toBe('max-age=31536000')
+        expect(tls.url).toMatch(/^https:/)
+        const answer = await new Promise<{ hsts: unknown; body: string }>((resolve, reject) =>
+          httpsGet(`${tls.apiUrl}/app/version`, { rejectUnauthorized: false }, (res) => {
+            let body = ''
+            res.on('data', (c) => (body += c))
+            res.on('end', () => resolve({ hsts: res.headers['strict-transport-security'], body }))
+          }).on('error', reject),
+        )
+        expect(answer.hsts).toBe('max-age=31536000')
+        expect(JSON.parse(answer.body)).toMatchObject({ isSuccess: true })
       } finally {
-        await app.close()
+        await tls.close()
       }
       const plain = await testApp()
       expect((await plain.inject({ url: '/api/app/version' })).headers['strict-transport-security']).toBeUndefined()
