@@ -518,7 +518,9 @@ export async function confirmSorted(db: Db, ctx: ChangeContext, ids: number[]): 
           ])
           .where(idIn(trx, 's.asn_id', ids))
           .where('s.is_valid', '=', 1)
-          .groupBy(['s.asn_id', 'a.goods_owner_id', 's.series_number', 's.expiry_date']),
+          .groupBy(['s.asn_id', 'a.goods_owner_id', 's.series_number', 's.expiry_date'])
+          // records in the order they were sorted
+          .orderBy((eb) => eb.fn.min('s.id')),
       )
       .execute()
     await syncAsnMasterStatus(trx, masterId, now)
