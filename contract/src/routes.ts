@@ -1,6 +1,9 @@
-import type { MenuCode } from './menu.js'
+import type { ActionCode, MenuCode } from './menu.js'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** The menu action a role must hold to call a changing endpoint (refused with code 430 otherwise). */
+export type ActionRule = { [M in MenuCode]: { menu: M; code: ActionCode<M> } }[MenuCode]
 
 /** Largest request bodies, in bytes; an endpoint takes the one that fits what it is sent. */
 export const BODY_LIMIT = {
@@ -23,6 +26,14 @@ export interface Route {
   menus?: readonly MenuCode[]
   withoutMenu?: 'emptyList'
   bodyLimit?: number
+  /**
+   * The endpoint changes data: the server checks this action (or, when the rule depends on the request,
+   * the handler does, with `changes: true` instead) and answers a repeated `Idempotency-Key` once.
+   */
+  action?: ActionRule
+  changes?: true
+  /** The input goes in the query string although the method is not GET (a single-record action). */
+  sendsQuery?: true
 }
 
 // Master data is read through pickers: any menu whose screens use the picker may read it.
@@ -61,6 +72,23 @@ export const routes = {
   asnList: { method: 'POST', path: '/asn/list', menus: ['stockAsn'], withoutMenu: 'emptyList' },
   asnMasterList: { method: 'POST', path: '/asn/asnmaster/list', menus: ['stockAsn'] },
   asnMaster: { method: 'GET', path: '/asn/asnmaster', menus: ['stockAsn'] },
+
+  // Receiving: the notice editor and the workflow steps.
+  asnMasterAdd: { method: 'POST', path: '/asn/asnmaster', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'notice-save' } },
+  asnMasterUpdate: { method: 'PUT', path: '/asn/asnmaster', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'notice-save' } },
+  asnMasterDelete: { method: 'DELETE', path: '/asn/asnmaster', sendsQuery: true, action: { menu: 'stockAsn', code: 'notice-delete' } },
+  asnConfirm: { method: 'PUT', path: '/asn/confirm', action: { menu: 'stockAsn', code: 'delivered-confirm' } },
+  asnConfirmCancel: { method: 'PUT', path: '/asn/confirm-cancel', action: { menu: 'stockAsn', code: 'unloaded-delete' } },
+  asnUnload: { method: 'PUT', path: '/asn/unload', action: { menu: 'stockAsn', code: 'unloaded-confirm' } },
+  asnUnloadCancel: { method: 'PUT', path: '/asn/unload-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' } },
+  asnSorting: { method: 'GET', path: '/asn/sorting', menus: ['stockAsn'] },
+  asnSortingAdd: { method: 'PUT', path: '/asn/sorting', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'sorted-editCount' } },
+  asnSortingModify: { method: 'PUT', path: '/asn/sorting-modify', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'sorted-editCount' } },
+  asnSorted: { method: 'PUT', path: '/asn/sorted', action: { menu: 'stockAsn', code: 'sorted-confirm' } },
+  asnSortedCancel: { method: 'PUT', path: '/asn/sorted-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' } },
+  asnPendingPutaway: { method: 'GET', path: '/asn/pending-putaway', menus: ['stockAsn'] },
+  asnPutaway: { method: 'PUT', path: '/asn/putaway', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'putOnTheShelf-editArrival' } },
+
   dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list', menus: ['deliveryManagement'], withoutMenu: 'emptyList' },
 } as const satisfies Record<string, Route>
 
