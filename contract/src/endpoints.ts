@@ -1,23 +1,47 @@
-import Type, { type TSchema } from 'typebox'
+import Type, { type TProperties, type TSchema } from 'typebox'
 import { routes, type EndpointName, type Route } from './routes.js'
 import { PagedListAnswer, PagedListRequest } from './list.js'
-import { LoginAnswer, LoginRequest, RefreshAnswer, RefreshRequest } from './auth.js'
+import { LoginAnswer, LoginRequest, LogoutRequest, RefreshAnswer, RefreshEnvelopeExtra, RefreshRequest } from './auth.js'
 import { AppVersion } from './version.js'
 import { MenuAuthorityList, MenuAuthorityQuery } from './menu.js'
 import { Customer, FreightFeeRow, GoodsOwner, LocationRow, SkuRow, StockRow, Supplier, UserRow } from './masterdata.js'
 import { GoodsLocationQuery, SkuQuery, StockQrcodeListRequest } from './stock.js'
 import { StockAdjustRow } from './stockadjust.js'
-import { AsnListRequest, AsnMasterDetail, AsnMasterList, AsnMasterQuery } from './asn.js'
+import {
+  AsnConfirmRequest,
+  AsnLineIds,
+  AsnListRequest,
+  AsnMasterAddRequest,
+  AsnMasterDeleteQuery,
+  AsnMasterDetail,
+  AsnMasterList,
+  AsnMasterQuery,
+  AsnMasterUpdateRequest,
+  AsnPendingPutawayQuery,
+  AsnPendingPutawayRows,
+  AsnPutawayRequest,
+  AsnSortingAddRequest,
+  AsnSortingModifyRequest,
+  AsnSortingQuery,
+  AsnSortRecords,
+  AsnUnloadRequest,
+} from './asn.js'
 import { DispatchListRequest, DispatchOrderList } from './dispatch.js'
 
-/** An endpoint with its schemas: the request's `body` or `query` (none for a bare GET) and the answer's `data`. */
-export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema }
+/**
+ * An endpoint with its schemas: the request's `body` or `query` (none for a bare GET), the answer's
+ * `data`, and `envelope`: fields the answer carries beside `data` (a client that does not know them
+ * ignores them).
+ */
+export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema; envelope?: TProperties }
 
 /** Every endpoint below /api: the server registers its routes from this table. */
 export const endpoints = {
   login: { ...routes.login, body: LoginRequest, data: LoginAnswer },
-  refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer },
+  refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer, envelope: RefreshEnvelopeExtra },
   appVersion: { ...routes.appVersion, data: AppVersion },
+  // Sessions
+  logout: { ...routes.logout, body: LogoutRequest, data: Type.Null() },
   menuAuthority: { ...routes.menuAuthority, query: MenuAuthorityQuery, data: MenuAuthorityList },
 
   stockSelect: { ...routes.stockSelect, body: PagedListRequest, data: PagedListAnswer(StockRow) },
@@ -38,6 +62,23 @@ export const endpoints = {
   asnList: { ...routes.asnList, body: AsnListRequest, data: AsnMasterList },
   asnMasterList: { ...routes.asnMasterList, body: AsnListRequest, data: AsnMasterList },
   asnMaster: { ...routes.asnMaster, query: AsnMasterQuery, data: AsnMasterDetail },
+
+  // Receiving changes answer nothing but success (the screen reloads the notice); a new notice answers its id.
+  asnMasterAdd: { ...routes.asnMasterAdd, body: AsnMasterAddRequest, data: Type.Integer() },
+  asnMasterUpdate: { ...routes.asnMasterUpdate, body: AsnMasterUpdateRequest, data: Type.Null() },
+  asnMasterDelete: { ...routes.asnMasterDelete, query: AsnMasterDeleteQuery, data: Type.Null() },
+  asnConfirm: { ...routes.asnConfirm, body: AsnConfirmRequest, data: Type.Null() },
+  asnConfirmCancel: { ...routes.asnConfirmCancel, body: AsnLineIds, data: Type.Null() },
+  asnUnload: { ...routes.asnUnload, body: AsnUnloadRequest, data: Type.Null() },
+  asnUnloadCancel: { ...routes.asnUnloadCancel, body: AsnLineIds, data: Type.Null() },
+  asnSorting: { ...routes.asnSorting, query: AsnSortingQuery, data: AsnSortRecords },
+  asnSortingAdd: { ...routes.asnSortingAdd, body: AsnSortingAddRequest, data: Type.Null() },
+  asnSortingModify: { ...routes.asnSortingModify, body: AsnSortingModifyRequest, data: Type.Null() },
+  asnSorted: { ...routes.asnSorted, body: AsnLineIds, data: Type.Null() },
+  asnSortedCancel: { ...routes.asnSortedCancel, body: AsnLineIds, data: Type.Null() },
+  asnPendingPutaway: { ...routes.asnPendingPutaway, query: AsnPendingPutawayQuery, data: AsnPendingPutawayRows },
+  asnPutaway: { ...routes.asnPutaway, body: AsnPutawayRequest, data: Type.Null() },
+
   dispatchList: { ...routes.dispatchList, body: DispatchListRequest, data: DispatchOrderList },
 } as const satisfies { [K in EndpointName]: Endpoint }
 
