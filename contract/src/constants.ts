@@ -73,3 +73,7 @@ export const SearchOperator = { equal: 1, contains: 6 } as const
 
 /** The stock search answers a plain list of at most this many stock rows. */
 export const STOCK_SEARCH_LIMIT = 200
+
+/** `job_type` of a processing order: split reads as false, combine as true. */
+export const PROCESS_JOB_SPLIT = 0
+export const PROCESS_JOB_COMBINE = 1

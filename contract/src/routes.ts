@@ -33,6 +33,25 @@ export const routes = {
   asnMasterList: { method: 'POST', path: '/asn/asnmaster/list' },
   asnMaster: { method: 'GET', path: '/asn/asnmaster' },
   dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list' },
+
+  // Stock operations: moves, counts and processing orders.
+  stockMoveList: { method: 'POST', path: '/stockmove/list' },
+  stockMove: { method: 'GET', path: '/stockmove' },
+  stockMoveAdd: { method: 'POST', path: '/stockmove' },
+  stockMoveDelete: { method: 'DELETE', path: '/stockmove' },
+  stockMoveConfirm: { method: 'PUT', path: '/stockmove' },
+  stockTakingList: { method: 'POST', path: '/stocktaking/list' },
+  stockTaking: { method: 'GET', path: '/stocktaking' },
+  stockTakingAdd: { method: 'POST', path: '/stocktaking' },
+  stockTakingDelete: { method: 'DELETE', path: '/stocktaking' },
+  stockTakingCount: { method: 'PUT', path: '/stocktaking' },
+  stockTakingAdjust: { method: 'PUT', path: '/stocktaking/adjustment-confirm' },
+  stockProcessList: { method: 'POST', path: '/stockprocess/list' },
+  stockProcess: { method: 'GET', path: '/stockprocess' },
+  stockProcessAdd: { method: 'POST', path: '/stockprocess' },
+  stockProcessDelete: { method: 'DELETE', path: '/stockprocess' },
+  stockProcessConfirm: { method: 'PUT', path: '/stockprocess/process-confirm' },
+  stockProcessAdjust: { method: 'PUT', path: '/stockprocess/adjustment-confirm' },
 } as const satisfies Record<string, Route>
 
 export type EndpointName = keyof typeof routes

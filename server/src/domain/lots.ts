@@ -1,0 +1,159 @@
+import { sql, type Transaction } from 'kysely'
+import type { StockAdjustJobTypeValue } from '@tallywise/contract'
+import type { Database, Executor } from '../db/schema.js'
+import { BadRequestError, ConflictError, RuleViolationError } from './errors.js'
+
+/** A stock lot's key: one commodity specification of one owner at one location, with its serial number. */
+export interface LotKey {
+  sku_id: number
+  goods_location_id: number
+  goods_owner_id: number
+  series_number: string
+}
+
+export interface LotDetails {
+  expiry_date: string
+  putaway_date: string
+  price: number
+}
+
+type Trx = Transaction<Database>
+
+const changed = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
+  Number('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows)
+
+export function lotRow(db: Executor, key: LotKey) {
+  return db
+    .selectFrom('stock')
+    .select(['id', 'qty', 'qty_frozen', 'qty_locked', 'price', 'expiry_date', 'putaway_date'])
+    .where('sku_id', '=', key.sku_id)
+    .where('goods_location_id', '=', key.goods_location_id)
+    .where('goods_owner_id', '=', key.goods_owner_id)
+    .where('series_number', '=', key.series_number)
+}
+
+export const availableOf = (lot: { qty: number; qty_frozen: number; qty_locked: number }) => lot.qty - lot.qty_frozen - lot.qty_locked
+
+/**
+ * Locks `qty` of a lot for an order, so it is not promised twice: the guard sits in the UPDATE, so of
+ * two orders racing for the same pieces one gets them and the other a 422.
+ */
+export async function lockLot(trx: Trx, key: LotKey, qty: number): Promise<void> {
+  const lot = await lotRow(trx, key).executeTakeFirst()
+  if (!lot) throw new BadRequestError('lotNotFound')
+  const result = await trx
+    .updateTable('stock')
+    .set((eb) => ({ qty_locked: eb('qty_locked', '+', qty) }))
+    .where('id', '=', lot.id)
+    .where(sql<boolean>`qty - qty_frozen - qty_locked >= ${qty}`)
+    .executeTakeFirst()
+  if (changed(result) !== 1) {
+    const now = (await lotRow(trx, key).executeTakeFirst()) ?? lot
+    throw new RuleViolationError('notEnoughAvailable', { available: availableOf(now), qty })
+  }
+}
+
+/** Gives back what an order had locked. */
+export async function releaseLot(trx: Trx, key: LotKey, qty: number, stamp: string): Promise<void> {
+  const result = await lotUpdate(trx, key)
+    .set((eb) => ({ qty_locked: eb('qty_locked', '-', qty), last_update_time: stamp }))
+    .where('qty_locked', '>=', qty)
+    .executeTakeFirst()
+  if (changed(result) !== 1) throw new ConflictError('concurrentChange')
+}
+
+/** Takes out what an order had locked: the lot's quantity and its lock go down together. */
+export async function takeLocked(trx: Trx, key: LotKey, qty: number, stamp: string): Promise<void> {
+  const result = await lotUpdate(trx, key)
+    .set((eb) => ({ qty: eb('qty', '-', qty), qty_locked: eb('qty_locked', '-', qty), last_update_time: stamp }))
+    .where('qty_locked', '>=', qty)
+    .where('qty', '>=', qty)
+    .executeTakeFirst()
+  if (changed(result) !== 1) throw new ConflictError('concurrentChange')
+}
+
+function lotUpdate(trx: Trx, key: LotKey) {
+  return trx
+    .updateTable('stock')
+    .where('sku_id', '=', key.sku_id)
+    .where('goods_location_id', '=', key.goods_location_id)
+    .where('goods_owner_id', '=', key.goods_owner_id)
+    .where('series_number', '=', key.series_number)
+}
+
+/**
+ * Puts `qty` into a lot, creating it or adding to it in one statement. Into an existing lot the earliest
+ * non-empty dates are kept and the price becomes the quantity-weighted mean.
+ */
+export async function addToLot(trx: Trx, key: LotKey, qty: number, details: LotDetails, stamp: string): Promise<void> {
+  const earliest = (column: 'expiry_date' | 'putaway_date') =>
+    sql<string>`case when stock.${sql.ref(column)} = '' then excluded.${sql.ref(column)} when excluded.${sql.ref(column)} = '' then stock.${sql.ref(column)} when excluded.${sql.ref(column)} < stock.${sql.ref(column)} then excluded.${sql.ref(column)} else stock.${sql.ref(column)} end`
+  await trx
+    .insertInto('stock')
+    .values({ ...key, qty, ...details, create_time: stamp, last_update_time: stamp })
+    .onConflict((oc) =>
+      oc.columns(['sku_id', 'goods_location_id', 'goods_owner_id', 'series_number']).doUpdateSet({
+        qty: sql`stock.qty + excluded.qty`,
+        price: sql`case when stock.qty + excluded.qty > 0 then (stock.qty * stock.price + excluded.qty * excluded.price) / (stock.qty + excluded.qty) else excluded.price end`,
+        expiry_date: earliest('expiry_date'),
+        putaway_date: earliest('putaway_date'),
+        last_update_time: stamp,
+      }),
+    )
+    .execute()
+}
+
+export interface Adjustment {
+  key: LotKey
+  qty: number
+}
+
+/** The adjustment records of one confirmed order, one per stock change; zero changes leave none. */
+export async function recordAdjustments(
+  trx: Trx,
+  job: { job_type: StockAdjustJobTypeValue; job_code: string; source_table_id: number; creator: string; stamp: string },
+  changes: readonly Adjustment[],
+): Promise<void> {
+  const values = changes
+    .filter((c) => c.qty !== 0)
+    .map((c) => ({
+      job_type: job.job_type,
+      job_code: job.job_code,
+      ...c.key,
+      qty: c.qty,
+      is_update_stock: 1,
+      source_table_id: job.source_table_id,
+      creator: job.creator,
+      create_time: job.stamp,
+      last_update_time: job.stamp,
+    }))
+  if (values.length) await trx.insertInto('stockadjust').values(values).execute()
+}
+
+const DECIMAL = /^\s*\d+(\.\d+)?\s*$/
+const MAX_DECIMALS = 6
+const MAX_QUANTITY = 1e12
+
+/** A quantity or price sent as a number or as decimal text, as a number; refused with a 400 naming the field. */
+export function amountOf(field: string, value: number | string | undefined, { positive = false } = {}): number {
+  if (value === undefined || (typeof value === 'string' && value.trim() === '')) throw new BadRequestError('fieldRequired', { field })
+  if (typeof value === 'string' && !DECIMAL.test(value)) {
+    throw new BadRequestError(/^\s*-/.test(value) ? 'fieldNotNegative' : 'fieldNotNumber', { field })
+  }
+  const n = typeof value === 'string' ? Number(value.trim()) : value
+  if (!Number.isFinite(n) || n > MAX_QUANTITY) throw new BadRequestError('fieldNotNumber', { field })
+  if (n < 0) throw new BadRequestError('fieldNotNegative', { field })
+  if (positive && n === 0) throw new BadRequestError('fieldAboveZero', { field })
+  const text = typeof value === 'string' ? value.trim() : String(value)
+  const decimals = /\.(\d+)$/.exec(text)?.[1].length ?? (/e-(\d+)$/.exec(text) ? MAX_DECIMALS + 1 : 0)
+  if (decimals > MAX_DECIMALS) throw new BadRequestError('fieldNotNumber', { field })
+  return n
+}
+
+/** "SM-yyyyMMdd-nnnn": the job code's number is the order id. */
+export function jobCode(prefix: 'SM' | 'ST' | 'SP', stamp: string, id: number): string {
+  return `${prefix}-${stamp.slice(0, 10).replaceAll('-', '')}-${String(id).padStart(4, '0')}`
+}
+
+/** A placeholder job code, unique until the row has its id and its real code. */
+export const pendingJobCode = () => `pending-${crypto.randomUUID()}`
