@@ -106,6 +106,32 @@ const moveBody = (key: Key, to: string, qty: number | string) => ({
   price: 999,
 })
 
+describe('the three lists and single reads', () => {
+  it.each([
+    ['/stockmove', 'SM-20261129-0005'],
+    ['/stocktaking', 'ST-20261130-0006'],
+    ['/stockprocess', 'SP-20261130-0006'],
+  ])('%s/list serves the demo orders newest first, each readable by id', async (path, newest) => {
+    const fresh = await testApp()
+    try {
+      const headers = bearer((await tokenOf(fresh, 'clerk')).access_token)
+      const list = await fresh.inject({ method: 'POST', url: `/api${path}/list`, payload: { pageIndex: 1, pageSize: 20, searchObjects: [] }, headers })
+      const page = (list.json() as EnvelopeOf<PagedList<{ id: number; job_code: string }>>).data
+      expect(page.totals).toBe(page.rows.length)
+      expect(page.rows[0].job_code).toBe(newest)
+      expect(page.rows.map((r) => r.id)).toEqual([...page.rows.map((r) => r.id)].sort((a, b) => b - a))
+      for (const row of page.rows) {
+        const one = await fresh.inject({ url: `/api${path}?id=${row.id}`, headers })
+        expect(one.json(), row.job_code).toMatchObject({ isSuccess: true, data: { id: row.id, job_code: row.job_code } })
+      }
+      const missing = await fresh.inject({ url: `/api${path}?id=99999`, headers })
+      expect(missing.json()).toMatchObject({ isSuccess: false, code: 404 })
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
 describe('stock moves', () => {
   it('locks the quantity when made, moves it on confirmation with two records of type 4, and shows in the lists', async () => {
     const key = await makeLot({ qty: 40, at: 'A-01-05' })
