@@ -67,21 +67,22 @@ export const routes = {
   // Stock operations: moves, counts and processing orders.
   stockMoveList: { method: 'POST', path: '/stockmove/list' },
   stockMove: { method: 'GET', path: '/stockmove' },
-  stockMoveAdd: { method: 'POST', path: '/stockmove' },
-  stockMoveDelete: { method: 'DELETE', path: '/stockmove' },
-  stockMoveConfirm: { method: 'PUT', path: '/stockmove' },
+  stockMoveAdd: { method: 'POST', path: '/stockmove', action: { menu: 'warehouseMove', code: 'save' } },
+  stockMoveDelete: { method: 'DELETE', path: '/stockmove', sendsQuery: true, action: { menu: 'warehouseMove', code: 'delete' } },
+  stockMoveConfirm: { method: 'PUT', path: '/stockmove', sendsQuery: true, action: { menu: 'warehouseMove', code: 'confirm' } },
   stockTakingList: { method: 'POST', path: '/stocktaking/list' },
   stockTaking: { method: 'GET', path: '/stocktaking' },
-  stockTakingAdd: { method: 'POST', path: '/stocktaking' },
-  stockTakingDelete: { method: 'DELETE', path: '/stocktaking' },
-  stockTakingCount: { method: 'PUT', path: '/stocktaking' },
-  stockTakingAdjust: { method: 'PUT', path: '/stocktaking/adjustment-confirm' },
+  stockTakingAdd: { method: 'POST', path: '/stocktaking', action: { menu: 'warehouseTaking', code: 'save' } },
+  stockTakingDelete: { method: 'DELETE', path: '/stocktaking', sendsQuery: true, action: { menu: 'warehouseTaking', code: 'delete' } },
+  stockTakingCount: { method: 'PUT', path: '/stocktaking', action: { menu: 'warehouseTaking', code: 'confirmOpeartion' } },
+  stockTakingAdjust: { method: 'PUT', path: '/stocktaking/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseTaking', code: 'confirmAdjust' } },
   stockProcessList: { method: 'POST', path: '/stockprocess/list' },
   stockProcess: { method: 'GET', path: '/stockprocess' },
-  stockProcessAdd: { method: 'POST', path: '/stockprocess' },
-  stockProcessDelete: { method: 'DELETE', path: '/stockprocess' },
-  stockProcessConfirm: { method: 'PUT', path: '/stockprocess/process-confirm' },
-  stockProcessAdjust: { method: 'PUT', path: '/stockprocess/adjustment-confirm' },
+  // Split or combine ("split" / "group") is checked from the body's job type.
+  stockProcessAdd: { method: 'POST', path: '/stockprocess', changes: true },
+  stockProcessDelete: { method: 'DELETE', path: '/stockprocess', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'delete' } },
+  stockProcessConfirm: { method: 'PUT', path: '/stockprocess/process-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmOpeartion' } },
+  stockProcessAdjust: { method: 'PUT', path: '/stockprocess/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmAdjust' } },
 } as const satisfies Record<string, Route>
 
 export type EndpointName = keyof typeof routes

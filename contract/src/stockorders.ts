@@ -1,13 +1,11 @@
 import Type, { type Static } from 'typebox'
 import { PagedListAnswer } from './list.js'
+import { Amount, DateText } from './numbers.js'
 
 const Id = Type.Integer({ minimum: 1 })
 /** A foreign key the client may send as 0 when nothing was chosen yet; the server refuses 0 itself. */
 const Ref = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
 const Text = (maxLength = 200) => Type.String({ maxLength })
-/** The client sends typed quantities and prices as text ("25", "5.12"); the server reads them as numbers. */
-export const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 40 })])
-export type NumberOrText = Static<typeof NumberOrText>
 
 /** `?id=` of a single-order read or action. */
 export const OrderQuery = Type.Object({ id: Id })
@@ -56,7 +54,7 @@ export const StockMoveRequest = Type.Object({
   goods_owner_id: Ref,
   series_number: Type.Optional(Text(64)),
   dest_googs_location_id: Ref,
-  qty: NumberOrText,
+  qty: Amount(),
 })
 export type StockMoveRequest = Static<typeof StockMoveRequest>
 
@@ -101,14 +99,14 @@ export const StockTakingRequest = Type.Object({
   goods_location_id: Ref,
   goods_owner_id: Type.Optional(Ref),
   series_number: Type.Optional(Text(64)),
-  expiry_date: Type.Optional(Text(10)),
-  putaway_date: Type.Optional(Text(10)),
-  price: Type.Optional(NumberOrText),
+  expiry_date: Type.Optional(DateText()),
+  putaway_date: Type.Optional(DateText()),
+  price: Type.Optional(Amount()),
 })
 export type StockTakingRequest = Static<typeof StockTakingRequest>
 
 /** PUT /stocktaking: the counted quantity as typed. */
-export const StockTakingCountRequest = Type.Object({ id: Id, counted_qty: NumberOrText })
+export const StockTakingCountRequest = Type.Object({ id: Id, counted_qty: Amount() })
 export type StockTakingCountRequest = Static<typeof StockTakingCountRequest>
 
 /** A processing order as the list shows it; `job_type` 0 is split, 1 combine. */
@@ -173,9 +171,9 @@ export const StockProcessLineRequest = Type.Object({
   goods_owner_id: Type.Optional(Ref),
   goods_location_id: Type.Optional(Ref),
   series_number: Type.Optional(Text(64)),
-  expiry_date: Type.Optional(Text(10)),
-  price: Type.Optional(NumberOrText),
-  qty: NumberOrText,
+  expiry_date: Type.Optional(DateText()),
+  price: Type.Optional(Amount()),
+  qty: Amount(),
 })
 export type StockProcessLineRequest = Static<typeof StockProcessLineRequest>
 

@@ -130,25 +130,14 @@ export async function recordAdjustments(
   if (values.length) await trx.insertInto('stockadjust').values(values).execute()
 }
 
-const DECIMAL = /^\s*\d+(\.\d+)?\s*$/
-const MAX_DECIMALS = 6
-const MAX_QUANTITY = 1e12
-
-/** A quantity or price sent as a number or as decimal text, as a number; refused with a 400 naming the field. */
-export function amountOf(field: string, value: number | string | undefined, { positive = false } = {}): number {
-  if (value === undefined || (typeof value === 'string' && value.trim() === '')) throw new BadRequestError('fieldRequired', { field })
-  if (typeof value === 'string' && !DECIMAL.test(value)) {
-    throw new BadRequestError(/^\s*-/.test(value) ? 'fieldNotNegative' : 'fieldNotNumber', { field })
-  }
-  const n = typeof value === 'string' ? Number(value.trim()) : value
-  if (!Number.isFinite(n) || n > MAX_QUANTITY) throw new BadRequestError('fieldNotNumber', { field })
-  if (n < 0) throw new BadRequestError('fieldNotNegative', { field })
-  if (positive && n === 0) throw new BadRequestError('fieldAboveZero', { field })
-  const text = typeof value === 'string' ? value.trim() : String(value)
-  const decimals = /\.(\d+)$/.exec(text)?.[1].length ?? (/e-(\d+)$/.exec(text) ? MAX_DECIMALS + 1 : 0)
-  if (decimals > MAX_DECIMALS) throw new BadRequestError('fieldNotNumber', { field })
-  return n
+/** A quantity of an order, already a number (the edge decodes number-or-text fields), must be above 0. */
+export function aboveZero(field: string, qty: number): number {
+  if (!(qty > 0)) throw new BadRequestError('fieldAboveZero', { field })
+  return qty
 }
+
+/** A picked date as stored: yyyy-MM-dd, '' when none. */
+export const dateOf = (text: string | undefined) => (text ?? '').slice(0, 10)
 
 /** "SM-yyyyMMdd-nnnn": the job code's number is the order id. */
 export function jobCode(prefix: 'SM' | 'ST' | 'SP', stamp: string, id: number): string {

@@ -1,12 +1,15 @@
+import type { StaticDecode } from 'typebox'
 import { sql } from 'kysely'
-import { StockAdjustJobType, type PagedList, type PagedListRequest, type StockMoveRequest, type StockMoveRow } from '@tallywise/contract'
+import { StockAdjustJobType, type PagedList, type PagedListRequest,  type StockMoveRow, StockMoveRequest as StockMoveRequestSchema } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
 import { BadRequestError, ConflictError, DomainError } from './errors.js'
-import { addToLot, amountOf, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './lots.js'
+import { addToLot, aboveZero, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './lots.js'
 import { EnvelopeCode } from '@tallywise/contract'
+
+type StockMoveRequest = StaticDecode<typeof StockMoveRequestSchema>
 
 /** Who asks, and when: names stored with a change come from the user table, not from the body. */
 export interface Actor {
@@ -78,7 +81,7 @@ export async function stockMoveById(db: Executor, id: number): Promise<StockMove
 
 /** A new move order; its quantity is locked on the source lot until the move is confirmed or deleted. */
 export async function addStockMove(db: Executor, body: StockMoveRequest, actor: Actor): Promise<number> {
-  const qty = amountOf('qty', body.qty, { positive: true })
+  const qty = aboveZero('qty', body.qty)
   if (!body.sku_id || !body.orig_goods_location_id || !body.goods_owner_id) throw new BadRequestError('lotNotFound')
   if (!body.dest_googs_location_id) throw new BadRequestError('fieldRequired', { field: 'dest_googs_location_id' })
   if (body.dest_googs_location_id === body.orig_goods_location_id) throw new BadRequestError('sameLocation')

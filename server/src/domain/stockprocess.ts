@@ -1,3 +1,4 @@
+import type { StaticDecode } from 'typebox'
 import { sql } from 'kysely'
 import {
   EnvelopeCode,
@@ -7,16 +8,17 @@ import {
   type PagedList,
   type PagedListRequest,
   type StockProcessDetail,
-  type StockProcessRequest,
-  type StockProcessRow,
-} from '@tallywise/contract'
+  
+  type StockProcessRow, StockProcessRequest as StockProcessRequestSchema } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
-import { addToLot, amountOf, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './lots.js'
+import { addToLot, aboveZero, dateOf, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './lots.js'
 import type { Actor } from './stockmove.js'
+
+type StockProcessRequest = StaticDecode<typeof StockProcessRequestSchema>
 
 export const PROCESS_SEARCH_FIELDS: SearchFields = {
   job_code: 'stockprocess.job_code',
@@ -135,7 +137,7 @@ function checkLines(body: StockProcessRequest): { sources: CheckedLine[]; target
     if (!l.sku_id || !l.goods_location_id || !l.goods_owner_id) throw new BadRequestError('lotNotFound')
     const key = { sku_id: l.sku_id, goods_location_id: l.goods_location_id, goods_owner_id: l.goods_owner_id, series_number: l.series_number ?? '' }
     once(`s/${key.sku_id}/${key.goods_location_id}/${key.goods_owner_id}/${key.series_number}`, i + 1)
-    return { is_source: true, key, qty: amountOf(`${field}.qty`, l.qty, { positive: true }), expiry_date: '', price: 0 }
+    return { is_source: true, key, qty: aboveZero(`${field}.qty`, l.qty), expiry_date: '', price: 0 }
   })
   if (new Set(sources.map((s) => s.key.goods_owner_id)).size > 1) throw new RuleViolationError('combineOwners')
   const first = sources[0].key
@@ -147,9 +149,9 @@ function checkLines(body: StockProcessRequest): { sources: CheckedLine[]; target
     return {
       is_source: false,
       key: { sku_id: l.sku_id, goods_location_id: l.goods_location_id, goods_owner_id: first.goods_owner_id, series_number: first.series_number },
-      qty: amountOf(`${field}.qty`, l.qty, { positive: true }),
-      expiry_date: l.expiry_date ?? '',
-      price: l.price === undefined ? 0 : amountOf(`${field}.price`, l.price),
+      qty: aboveZero(`${field}.qty`, l.qty),
+      expiry_date: dateOf(l.expiry_date),
+      price: l.price ?? 0,
     }
   })
   return { sources, targets }

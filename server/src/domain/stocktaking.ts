@@ -1,12 +1,16 @@
+import type { StaticDecode } from 'typebox'
 import { sql, type Transaction } from 'kysely'
-import { EnvelopeCode, StockAdjustJobType, type PagedList, type PagedListRequest, type StockTakingCountRequest, type StockTakingRequest, type StockTakingRow } from '@tallywise/contract'
+import { EnvelopeCode, StockAdjustJobType, type PagedList, type PagedListRequest, type StockTakingRow, StockTakingCountRequest as StockTakingCountRequestSchema, StockTakingRequest as StockTakingRequestSchema } from '@tallywise/contract'
 import type { Database, Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
-import { addToLot, amountOf, availableOf, jobCode, lotRow, pendingJobCode, recordAdjustments, type LotKey } from './lots.js'
+import { addToLot, availableOf, dateOf, jobCode, lotRow, pendingJobCode, recordAdjustments, type LotKey } from './lots.js'
 import type { Actor } from './stockmove.js'
+
+type StockTakingCountRequest = StaticDecode<typeof StockTakingCountRequestSchema>
+type StockTakingRequest = StaticDecode<typeof StockTakingRequestSchema>
 
 type Trx = Transaction<Database>
 
@@ -115,7 +119,6 @@ async function refuseSecondOpenCount(trx: Executor, c: { sku_id: number; goods_l
 export async function addStockTaking(db: Executor, body: StockTakingRequest, actor: Actor): Promise<number> {
   if (!body.sku_id) throw new BadRequestError('fieldRequired', { field: 'sku_id' })
   if (!body.goods_location_id) throw new BadRequestError('fieldRequired', { field: 'goods_location_id' })
-  const price = body.price === undefined ? 0 : amountOf('price', body.price)
   try {
     return await inTransaction(
       db,
@@ -140,7 +143,7 @@ export async function addStockTaking(db: Executor, body: StockTakingRequest, act
         // A lot's dates and price are its own; a count of goods the books do not hold takes what was typed.
         const details = lot
           ? { expiry_date: lot.expiry_date, putaway_date: lot.putaway_date, price: lot.price }
-          : { expiry_date: body.expiry_date ?? '', putaway_date: body.putaway_date ?? '', price }
+          : { expiry_date: dateOf(body.expiry_date), putaway_date: dateOf(body.putaway_date), price: body.price ?? 0 }
         const { id } = await trx
           .insertInto('stocktaking')
           .values({ job_code: pendingJobCode(), ...count, ...details, book_qty: book, creator: actor.userName, create_time: actor.stamp, last_update_time: actor.stamp })
@@ -203,7 +206,7 @@ export async function deleteStockTaking(db: Executor, id: number, actor: Actor):
  * difference is against the stock the counter saw, not the stock when the order was made.
  */
 export async function countStockTaking(db: Executor, body: StockTakingCountRequest, actor: Actor): Promise<void> {
-  const counted = amountOf('counted_qty', body.counted_qty)
+  const counted = body.counted_qty
   await inTransaction(db, async (trx) => {
     const order = await countOrder(trx, body.id)
     if (order.job_status !== 0) throw new ConflictError('countAlreadyCounted', { job_code: order.job_code })
