@@ -309,6 +309,8 @@ describe('stock counts', () => {
     const second = await call('POST', '/stocktaking', countBody(key))
     expect(second.body.code).toBe(409)
     expect(second.body.errorMessage).toMatch(/ST-/)
+    const inChinese = await app.inject({ method: 'POST', url: '/api/stocktaking', payload: countBody(key), headers: { ...admin, 'accept-language': 'zh-Hans' } })
+    expect(inChinese.json().errorMessage).toMatch(/未调整的盘点单（ST-/)
     const racing = await Promise.all([call('POST', '/stocktaking', countBody(key)), call('POST', '/stocktaking', countBody(key))])
     expect(racing.map((r) => r.body.code)).toEqual([409, 409])
 
