@@ -303,6 +303,17 @@ describe('stock counts', () => {
     expect(await stockOf(key)).toMatchObject({ qty: 28 })
   })
 
+  it('takes the book quantity when the count is confirmed, so a change before counting is not counted twice', async () => {
+    const key = await makeLot({ qty: 30, sku_code: 'SKU1007-B', at: 'A-01-06' })
+    const id = await okData<number>('POST', '/stocktaking', countBody(key))
+    expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ book_qty: 30 })
+    await okData<number>('POST', '/stockmove', moveBody(key, 'B-02-01', 4))
+    await okData('PUT', '/stocktaking', { id, counted_qty: 25 })
+    expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ book_qty: 26, counted_qty: 25, difference_qty: -1 })
+    await okData('PUT', `/stocktaking/adjustment-confirm?id=${id}`)
+    expect(await stockOf(key)).toMatchObject({ qty: 29, qty_locked: 4 })
+  })
+
   it('allows one open count per lot, a new one once the last is adjusted or deleted', async () => {
     const key = await makeLot({ qty: 12 })
     const first = await okData<number>('POST', '/stocktaking', countBody(key))
