@@ -237,6 +237,27 @@ describe('stock moves', () => {
   })
 })
 
+describe('a repeated request', () => {
+  it('answers a replayed move confirmation with the first answer and moves once', async () => {
+    const key = await makeLot({ qty: 20 })
+    const id = await okData<number>('POST', '/stockmove', moveBody(key, 'B-02-01', 7))
+    const other = await okData<number>('POST', '/stockmove', moveBody(key, 'B-02-02', 1))
+    const confirm = (url: string) => app.inject({ method: 'PUT', url: `/api${url}`, headers: { ...admin, 'idempotency-key': `move-${id}` } })
+    const first = await confirm(`/stockmove?id=${id}`)
+    const again = await confirm(`/stockmove?id=${id}`)
+    expect(first.json()).toMatchObject({ isSuccess: true, code: 200 })
+    expect(again.body).toBe(first.body)
+    expect(again.headers['idempotent-replayed']).toBe('true')
+    expect(await stockOf(key)).toMatchObject({ qty: 13, qty_locked: 1 })
+    expect(await stockOf({ ...key, goods_location_id: location('B-02-01') })).toMatchObject({ qty: 7 })
+    const { job_code } = await okData<StockMoveRow>('GET', `/stockmove?id=${id}`)
+    expect(await records(job_code)).toHaveLength(2)
+    // The same key for another order is refused, and that order stays open.
+    expect((await confirm(`/stockmove?id=${other}`)).json()).toMatchObject({ isSuccess: false, code: 422 })
+    expect(await okData<StockMoveRow>('GET', `/stockmove?id=${other}`)).toMatchObject({ move_status: 0 })
+  })
+})
+
 describe('orders racing for the same available quantity', () => {
   it('never lock more than the lot has available: 20 moves and processing orders at once', async () => {
     const key = await makeLot({ qty: 40, sku_code: 'SKU1006-BOX', at: 'SP-03' })

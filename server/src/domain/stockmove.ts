@@ -5,18 +5,13 @@ import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
+import { upsertLot } from '../db/lots.js'
+import { stampOf, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError } from './errors.js'
-import { addToLot, aboveZero, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './lots.js'
+import { aboveZero, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './stock-lots.js'
 import { EnvelopeCode } from '@tallywise/contract'
 
 type StockMoveRequest = StaticDecode<typeof StockMoveRequestSchema>
-
-/** Who asks, and when: names stored with a change come from the user table, not from the body. */
-export interface Actor {
-  userName: string
-  /** "yyyy-MM-dd HH:mm:ss" */
-  stamp: string
-}
 
 export const MOVE_SEARCH_FIELDS: SearchFields = {
   job_code: 'stockmove.job_code',
@@ -80,7 +75,8 @@ export async function stockMoveById(db: Executor, id: number): Promise<StockMove
 }
 
 /** A new move order; its quantity is locked on the source lot until the move is confirmed or deleted. */
-export async function addStockMove(db: Executor, body: StockMoveRequest, actor: Actor): Promise<number> {
+export async function addStockMove(db: Executor, body: StockMoveRequest, ctx: ChangeContext): Promise<number> {
+  const stamp = stampOf(ctx)
   const qty = aboveZero('qty', body.qty)
   if (!body.sku_id || !body.orig_goods_location_id || !body.goods_owner_id) throw new BadRequestError('lotNotFound')
   if (!body.dest_googs_location_id) throw new BadRequestError('fieldRequired', { field: 'dest_googs_location_id' })
@@ -111,13 +107,13 @@ export async function addStockMove(db: Executor, body: StockMoveRequest, actor: 
           expiry_date: lot.expiry_date,
           putaway_date: lot.putaway_date,
           price: lot.price,
-          creator: actor.userName,
-          create_time: actor.stamp,
-          last_update_time: actor.stamp,
+          creator: ctx.userName,
+          create_time: stamp,
+          last_update_time: stamp,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.updateTable('stockmove').set({ job_code: jobCode('SM', actor.stamp, id) }).where('id', '=', id).execute()
+      await trx.updateTable('stockmove').set({ job_code: jobCode('SM', stamp, id) }).where('id', '=', id).execute()
       return id
     },
     // Every guard is in an UPDATE's WHERE, which PostgreSQL re-checks on the row's latest version.
@@ -144,32 +140,34 @@ async function claimOpenMove(trx: Executor, id: number, set: Record<string, stri
 
 const sourceOf = (m: MoveOrder): LotKey => ({ sku_id: m.sku_id, goods_location_id: m.orig_goods_location_id, goods_owner_id: m.goods_owner_id, series_number: m.series_number })
 
-export async function deleteStockMove(db: Executor, id: number, actor: Actor): Promise<void> {
+export async function deleteStockMove(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+  const stamp = stampOf(ctx)
   await inTransaction(
     db,
     async (trx) => {
-      const order = await claimOpenMove(trx, id, { is_valid: 0, last_update_time: actor.stamp })
-      await releaseLot(trx, sourceOf(order), order.qty, actor.stamp)
+      const order = await claimOpenMove(trx, id, { is_valid: 0, last_update_time: stamp })
+      await releaseLot(trx, sourceOf(order), order.qty, stamp)
     },
     { isolation: 'read committed' },
   )
 }
 
 /** Carries out the move: out of the source lot, into the lot of the same key at the target; two records of type 4. */
-export async function confirmStockMove(db: Executor, id: number, actor: Actor): Promise<void> {
+export async function confirmStockMove(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+  const stamp = stampOf(ctx)
   await inTransaction(
     db,
     async (trx) => {
-      const order = await claimOpenMove(trx, id, { move_status: 1, handler: actor.userName, handle_time: actor.stamp, last_update_time: actor.stamp })
+      const order = await claimOpenMove(trx, id, { move_status: 1, handler: ctx.userName, handle_time: stamp, last_update_time: stamp })
       const source = sourceOf(order)
       const lot = await lotRow(trx, source).executeTakeFirst()
       if (!lot) throw new ConflictError('concurrentChange')
-      await takeLocked(trx, source, order.qty, actor.stamp)
+      await takeLocked(trx, source, order.qty, stamp)
       const target: LotKey = { ...source, goods_location_id: order.dest_googs_location_id }
-      await addToLot(trx, target, order.qty, { expiry_date: lot.expiry_date, putaway_date: lot.putaway_date, price: lot.price }, actor.stamp)
+      await upsertLot(trx, { ...target, qty: order.qty, expiry_date: lot.expiry_date, putaway_date: lot.putaway_date, price: lot.price }, stamp)
       await recordAdjustments(
         trx,
-        { job_type: StockAdjustJobType.MOVE, job_code: order.job_code, source_table_id: order.id, creator: actor.userName, stamp: actor.stamp },
+        { job_type: StockAdjustJobType.MOVE, job_code: order.job_code, source_table_id: order.id, creator: ctx.userName, stamp: stamp },
         [
           { key: source, qty: -order.qty },
           { key: target, qty: order.qty },

@@ -14,9 +14,10 @@ import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
+import { upsertLot } from '../db/lots.js'
+import { dayOf, stampOf, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
-import { addToLot, aboveZero, dateOf, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './lots.js'
-import type { Actor } from './stockmove.js'
+import { aboveZero, jobCode, pickedDate, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './stock-lots.js'
 
 type StockProcessRequest = StaticDecode<typeof StockProcessRequestSchema>
 
@@ -150,7 +151,7 @@ function checkLines(body: StockProcessRequest): { sources: CheckedLine[]; target
       is_source: false,
       key: { sku_id: l.sku_id, goods_location_id: l.goods_location_id, goods_owner_id: first.goods_owner_id, series_number: first.series_number },
       qty: aboveZero(`${field}.qty`, l.qty),
-      expiry_date: dateOf(l.expiry_date),
+      expiry_date: pickedDate(l.expiry_date, `${field}.expiry_date`),
       price: l.price ?? 0,
     }
   })
@@ -158,7 +159,8 @@ function checkLines(body: StockProcessRequest): { sources: CheckedLine[]; target
 }
 
 /** A new processing order; each source's quantity is locked on its lot until the adjustment or a delete. */
-export async function addStockProcess(db: Executor, body: StockProcessRequest, actor: Actor): Promise<number> {
+export async function addStockProcess(db: Executor, body: StockProcessRequest, ctx: ChangeContext): Promise<number> {
+  const stamp = stampOf(ctx)
   const { sources, targets } = checkLines(body)
   return inTransaction(
     db,
@@ -177,11 +179,11 @@ export async function addStockProcess(db: Executor, body: StockProcessRequest, a
       }
       const { id } = await trx
         .insertInto('stockprocess')
-        .values({ job_code: pendingJobCode(), job_type: body.job_type, creator: actor.userName, create_time: actor.stamp, last_update_time: actor.stamp })
+        .values({ job_code: pendingJobCode(), job_type: body.job_type, creator: ctx.userName, create_time: stamp, last_update_time: stamp })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.updateTable('stockprocess').set({ job_code: jobCode('SP', actor.stamp, id) }).where('id', '=', id).execute()
-      const stamps = { stock_process_id: id, create_time: actor.stamp, last_update_time: actor.stamp }
+      await trx.updateTable('stockprocess').set({ job_code: jobCode('SP', stamp, id) }).where('id', '=', id).execute()
+      const stamps = { stock_process_id: id, create_time: stamp, last_update_time: stamp }
       await trx
         .insertInto('stockprocessdetail')
         .values([
@@ -218,27 +220,29 @@ const changedOne = (result: { numUpdatedRows: bigint }) => {
 /** The job type's action code: what a role needs to make, delete or confirm an order of that type. */
 export const processAction = (jobType: number): 'split' | 'group' => (jobType === PROCESS_JOB_COMBINE ? 'group' : 'split')
 
-export async function deleteStockProcess(db: Executor, id: number, actor: Actor): Promise<void> {
+export async function deleteStockProcess(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+  const stamp = stampOf(ctx)
   await inTransaction(
     db,
     async (trx) => {
       const order = await processOrder(trx, id)
       if (order.process_status !== 0) throw new ConflictError('processAlreadyProcessed', { job_code: order.job_code })
-      changedOne(await trx.updateTable('stockprocess').set({ is_valid: 0, last_update_time: actor.stamp }).where('id', '=', id).where('process_status', '=', 0).where('is_valid', '=', 1).executeTakeFirst())
-      for (const l of await detailLines(trx, id)) if (l.is_source === 1) await releaseLot(trx, keyOf(l), l.qty, actor.stamp)
+      changedOne(await trx.updateTable('stockprocess').set({ is_valid: 0, last_update_time: stamp }).where('id', '=', id).where('process_status', '=', 0).where('is_valid', '=', 1).executeTakeFirst())
+      for (const l of await detailLines(trx, id)) if (l.is_source === 1) await releaseLot(trx, keyOf(l), l.qty, stamp)
     },
     { isolation: 'read committed' },
   )
 }
 
-export async function confirmStockProcess(db: Executor, id: number, actor: Actor): Promise<void> {
+export async function confirmStockProcess(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+  const stamp = stampOf(ctx)
   await inTransaction(db, async (trx) => {
     const order = await processOrder(trx, id)
     if (order.process_status !== 0) throw new ConflictError('processAlreadyProcessed', { job_code: order.job_code })
     changedOne(
       await trx
         .updateTable('stockprocess')
-        .set({ process_status: 1, processor: actor.userName, process_time: actor.stamp, last_update_time: actor.stamp })
+        .set({ process_status: 1, processor: ctx.userName, process_time: stamp, last_update_time: stamp })
         .where('id', '=', id)
         .where('process_status', '=', 0)
         .where('is_valid', '=', 1)
@@ -248,7 +252,8 @@ export async function confirmStockProcess(db: Executor, id: number, actor: Actor
 }
 
 /** Changes the stock: the sources' locked quantities go out, the targets go into their lots; one record per line. */
-export async function adjustStockProcess(db: Executor, id: number, actor: Actor): Promise<void> {
+export async function adjustStockProcess(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+  const stamp = stampOf(ctx)
   await inTransaction(
     db,
     async (trx) => {
@@ -258,7 +263,7 @@ export async function adjustStockProcess(db: Executor, id: number, actor: Actor)
       changedOne(
         await trx
           .updateTable('stockprocess')
-          .set({ adjust_status: 1, last_update_time: actor.stamp })
+          .set({ adjust_status: 1, last_update_time: stamp })
           .where('id', '=', id)
           .where('process_status', '=', 1)
           .where('adjust_status', '=', 0)
@@ -267,18 +272,18 @@ export async function adjustStockProcess(db: Executor, id: number, actor: Actor)
       )
       const lines = await detailLines(trx, id)
       for (const l of lines) {
-        if (l.is_source === 1) await takeLocked(trx, keyOf(l), l.qty, actor.stamp)
-        else await addToLot(trx, keyOf(l), l.qty, { expiry_date: l.expiry_date, putaway_date: actor.stamp.slice(0, 10), price: l.price }, actor.stamp)
+        if (l.is_source === 1) await takeLocked(trx, keyOf(l), l.qty, stamp)
+        else await upsertLot(trx, { ...keyOf(l), qty: l.qty, expiry_date: l.expiry_date, putaway_date: dayOf(ctx), price: l.price }, stamp)
       }
-      await trx.updateTable('stockprocessdetail').set({ is_update_stock: 1, last_update_time: actor.stamp }).where('stock_process_id', '=', id).execute()
+      await trx.updateTable('stockprocessdetail').set({ is_update_stock: 1, last_update_time: stamp }).where('stock_process_id', '=', id).execute()
       await recordAdjustments(
         trx,
         {
           job_type: order.job_type === PROCESS_JOB_COMBINE ? StockAdjustJobType.PROCESS_COMBINE : StockAdjustJobType.PROCESS_SPLIT,
           job_code: order.job_code,
           source_table_id: order.id,
-          creator: actor.userName,
-          stamp: actor.stamp,
+          creator: ctx.userName,
+          stamp: stamp,
         },
         lines.map((l) => ({ key: keyOf(l), qty: l.is_source === 1 ? -l.qty : l.qty })),
       )

@@ -5,9 +5,10 @@ import type { Database, Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
+import { upsertLot } from '../db/lots.js'
+import { dayOf, stampOf, type ChangeContext } from './change.js'
+import { aboveZero, availableOf, jobCode, lotRow, pendingJobCode, pickedDate, recordAdjustments, type LotKey } from './stock-lots.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
-import { addToLot, availableOf, dateOf, jobCode, lotRow, pendingJobCode, recordAdjustments, type LotKey } from './lots.js'
-import type { Actor } from './stockmove.js'
 
 type StockTakingCountRequest = StaticDecode<typeof StockTakingCountRequestSchema>
 type StockTakingRequest = StaticDecode<typeof StockTakingRequestSchema>
@@ -116,7 +117,8 @@ async function refuseSecondOpenCount(trx: Executor, c: { sku_id: number; goods_l
  * quantity is the lot's available quantity, worked out here; a bare commodity gets the owner of its
  * stock when it has a single one, and then counts that owner's lot without serial number.
  */
-export async function addStockTaking(db: Executor, body: StockTakingRequest, actor: Actor): Promise<number> {
+export async function addStockTaking(db: Executor, body: StockTakingRequest, ctx: ChangeContext): Promise<number> {
+  const stamp = stampOf(ctx)
   if (!body.sku_id) throw new BadRequestError('fieldRequired', { field: 'sku_id' })
   if (!body.goods_location_id) throw new BadRequestError('fieldRequired', { field: 'goods_location_id' })
   try {
@@ -143,13 +145,13 @@ export async function addStockTaking(db: Executor, body: StockTakingRequest, act
         // A lot's dates and price are its own; a count of goods the books do not hold takes what was typed.
         const details = lot
           ? { expiry_date: lot.expiry_date, putaway_date: lot.putaway_date, price: lot.price }
-          : { expiry_date: dateOf(body.expiry_date), putaway_date: dateOf(body.putaway_date), price: body.price ?? 0 }
+          : { expiry_date: pickedDate(body.expiry_date, 'expiry_date'), putaway_date: pickedDate(body.putaway_date, 'putaway_date'), price: body.price ?? 0 }
         const { id } = await trx
           .insertInto('stocktaking')
-          .values({ job_code: pendingJobCode(), ...count, ...details, book_qty: book, creator: actor.userName, create_time: actor.stamp, last_update_time: actor.stamp })
+          .values({ job_code: pendingJobCode(), ...count, ...details, book_qty: book, creator: ctx.userName, create_time: stamp, last_update_time: stamp })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await trx.updateTable('stocktaking').set({ job_code: jobCode('ST', actor.stamp, id) }).where('id', '=', id).execute()
+        await trx.updateTable('stocktaking').set({ job_code: jobCode('ST', stamp, id) }).where('id', '=', id).execute()
         return id
       },
       { isolation: 'read committed' },
@@ -193,11 +195,12 @@ const changedOne = (result: { numUpdatedRows: bigint }) => {
   if (Number(result.numUpdatedRows) !== 1) throw new ConflictError('concurrentChange')
 }
 
-export async function deleteStockTaking(db: Executor, id: number, actor: Actor): Promise<void> {
+export async function deleteStockTaking(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+  const stamp = stampOf(ctx)
   await inTransaction(db, async (trx) => {
     const order = await countOrder(trx, id)
     if (order.job_status !== 0) throw new ConflictError('countAlreadyCounted', { job_code: order.job_code })
-    changedOne(await trx.updateTable('stocktaking').set({ is_valid: 0, last_update_time: actor.stamp }).where('id', '=', id).where('job_status', '=', 0).where('is_valid', '=', 1).executeTakeFirst())
+    changedOne(await trx.updateTable('stocktaking').set({ is_valid: 0, last_update_time: stamp }).where('id', '=', id).where('job_status', '=', 0).where('is_valid', '=', 1).executeTakeFirst())
   })
 }
 
@@ -205,7 +208,8 @@ export async function deleteStockTaking(db: Executor, id: number, actor: Actor):
  * Confirms the count: the book quantity becomes what the lot holds available at this moment, so the
  * difference is against the stock the counter saw, not the stock when the order was made.
  */
-export async function countStockTaking(db: Executor, body: StockTakingCountRequest, actor: Actor): Promise<void> {
+export async function countStockTaking(db: Executor, body: StockTakingCountRequest, ctx: ChangeContext): Promise<void> {
+  const stamp = stampOf(ctx)
   const counted = body.counted_qty
   await inTransaction(db, async (trx) => {
     const order = await countOrder(trx, body.id)
@@ -214,7 +218,7 @@ export async function countStockTaking(db: Executor, body: StockTakingCountReque
     changedOne(
       await trx
         .updateTable('stocktaking')
-        .set({ job_status: 1, book_qty: book, counted_qty: counted, difference_qty: counted - book, handler: actor.userName, handle_time: actor.stamp, last_update_time: actor.stamp })
+        .set({ job_status: 1, book_qty: book, counted_qty: counted, difference_qty: counted - book, handler: ctx.userName, handle_time: stamp, last_update_time: stamp })
         .where('id', '=', order.id)
         .where('job_status', '=', 0)
         .where('is_valid', '=', 1)
@@ -227,7 +231,8 @@ export async function countStockTaking(db: Executor, body: StockTakingCountReque
  * Applies the counted difference to the lot. Refused with 409 when the lot's available quantity is no
  * longer the book quantity of the count: the stock moved since, and the difference would count it twice.
  */
-export async function adjustStockTaking(db: Executor, id: number, actor: Actor): Promise<void> {
+export async function adjustStockTaking(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+  const stamp = stampOf(ctx)
   await inTransaction(
     db,
     async (trx) => {
@@ -237,7 +242,7 @@ export async function adjustStockTaking(db: Executor, id: number, actor: Actor):
       changedOne(
         await trx
           .updateTable('stocktaking')
-          .set({ adjust_status: 1, last_update_time: actor.stamp })
+          .set({ adjust_status: 1, last_update_time: stamp })
           .where('id', '=', id)
           .where('job_status', '=', 1)
           .where('adjust_status', '=', 0)
@@ -256,15 +261,15 @@ export async function adjustStockTaking(db: Executor, id: number, actor: Actor):
       if (lot) {
         const result = await trx
           .updateTable('stock')
-          .set((eb) => ({ qty: eb('qty', '+', order.difference_qty), last_update_time: actor.stamp }))
+          .set((eb) => ({ qty: eb('qty', '+', order.difference_qty), last_update_time: stamp }))
           .where('id', '=', lot.id)
           .where(sql<boolean>`qty - qty_frozen - qty_locked = ${order.book_qty}`)
           .executeTakeFirst()
         if (Number(result.numUpdatedRows) !== 1) throw new ConflictError('concurrentChange')
       } else {
-        await addToLot(trx, key, order.difference_qty, { expiry_date: order.expiry_date, putaway_date: order.putaway_date || actor.stamp.slice(0, 10), price: order.price }, actor.stamp)
+        await upsertLot(trx, { ...key, qty: order.difference_qty, expiry_date: order.expiry_date, putaway_date: order.putaway_date || dayOf(ctx), price: order.price }, stamp)
       }
-      await recordAdjustments(trx, { job_type: StockAdjustJobType.TAKE, job_code: order.job_code, source_table_id: order.id, creator: actor.userName, stamp: actor.stamp }, [
+      await recordAdjustments(trx, { job_type: StockAdjustJobType.TAKE, job_code: order.job_code, source_table_id: order.id, creator: ctx.userName, stamp: stamp }, [
         { key, qty: order.difference_qty },
       ])
     },

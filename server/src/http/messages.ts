@@ -139,7 +139,6 @@ const MESSAGES = {
   moveNotFound: { en: 'There is no move order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的移库单。' },
   countNotFound: { en: 'There is no count order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的盘点单。' },
   processNotFound: { en: 'There is no processing order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的加工单。' },
-  fieldAboveZero: { en: 'Invalid request: {field} must be greater than 0.', 'zh-Hans': '请求无效：{field} 须大于 0。' },
   fieldRequired: { en: 'Invalid request: {field} is required.', 'zh-Hans': '请求无效：缺少 {field}。' },
   lotNotFound: {
     en: 'There is no such stock row (it may have been moved or used up). Please choose the stock row again.',

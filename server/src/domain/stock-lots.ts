@@ -1,7 +1,9 @@
 import { sql, type Transaction } from 'kysely'
 import type { StockAdjustJobTypeValue } from '@tallywise/contract'
 import type { Database, Executor } from '../db/schema.js'
+import { rounded } from '../db/expressions.js'
 import { BadRequestError, ConflictError, RuleViolationError } from './errors.js'
+import { calendarDate } from './change.js'
 
 /** A stock lot's key: one commodity specification of one owner at one location, with its serial number. */
 export interface LotKey {
@@ -9,12 +11,6 @@ export interface LotKey {
   goods_location_id: number
   goods_owner_id: number
   series_number: string
-}
-
-export interface LotDetails {
-  expiry_date: string
-  putaway_date: string
-  price: number
 }
 
 type Trx = Transaction<Database>
@@ -43,7 +39,7 @@ export async function lockLot(trx: Trx, key: LotKey, qty: number): Promise<void>
   if (!lot) throw new BadRequestError('lotNotFound')
   const result = await trx
     .updateTable('stock')
-    .set((eb) => ({ qty_locked: eb('qty_locked', '+', qty) }))
+    .set({ qty_locked: rounded(trx, sql`qty_locked + ${qty}`) })
     .where('id', '=', lot.id)
     .where(sql<boolean>`qty - qty_frozen - qty_locked >= ${qty}`)
     .executeTakeFirst()
@@ -56,7 +52,7 @@ export async function lockLot(trx: Trx, key: LotKey, qty: number): Promise<void>
 /** Gives back what an order had locked. */
 export async function releaseLot(trx: Trx, key: LotKey, qty: number, stamp: string): Promise<void> {
   const result = await lotUpdate(trx, key)
-    .set((eb) => ({ qty_locked: eb('qty_locked', '-', qty), last_update_time: stamp }))
+    .set({ qty_locked: rounded(trx, sql`qty_locked - ${qty}`), last_update_time: stamp })
     .where('qty_locked', '>=', qty)
     .executeTakeFirst()
   if (changed(result) !== 1) throw new ConflictError('concurrentChange')
@@ -65,7 +61,7 @@ export async function releaseLot(trx: Trx, key: LotKey, qty: number, stamp: stri
 /** Takes out what an order had locked: the lot's quantity and its lock go down together. */
 export async function takeLocked(trx: Trx, key: LotKey, qty: number, stamp: string): Promise<void> {
   const result = await lotUpdate(trx, key)
-    .set((eb) => ({ qty: eb('qty', '-', qty), qty_locked: eb('qty_locked', '-', qty), last_update_time: stamp }))
+    .set({ qty: rounded(trx, sql`qty - ${qty}`), qty_locked: rounded(trx, sql`qty_locked - ${qty}`), last_update_time: stamp })
     .where('qty_locked', '>=', qty)
     .where('qty', '>=', qty)
     .executeTakeFirst()
@@ -79,28 +75,6 @@ function lotUpdate(trx: Trx, key: LotKey) {
     .where('goods_location_id', '=', key.goods_location_id)
     .where('goods_owner_id', '=', key.goods_owner_id)
     .where('series_number', '=', key.series_number)
-}
-
-/**
- * Puts `qty` into a lot, creating it or adding to it in one statement. Into an existing lot the earliest
- * non-empty dates are kept and the price becomes the quantity-weighted mean.
- */
-export async function addToLot(trx: Trx, key: LotKey, qty: number, details: LotDetails, stamp: string): Promise<void> {
-  const earliest = (column: 'expiry_date' | 'putaway_date') =>
-    sql<string>`case when stock.${sql.ref(column)} = '' then excluded.${sql.ref(column)} when excluded.${sql.ref(column)} = '' then stock.${sql.ref(column)} when excluded.${sql.ref(column)} < stock.${sql.ref(column)} then excluded.${sql.ref(column)} else stock.${sql.ref(column)} end`
-  await trx
-    .insertInto('stock')
-    .values({ ...key, qty, ...details, create_time: stamp, last_update_time: stamp })
-    .onConflict((oc) =>
-      oc.columns(['sku_id', 'goods_location_id', 'goods_owner_id', 'series_number']).doUpdateSet({
-        qty: sql`stock.qty + excluded.qty`,
-        price: sql`case when stock.qty + excluded.qty > 0 then (stock.qty * stock.price + excluded.qty * excluded.price) / (stock.qty + excluded.qty) else excluded.price end`,
-        expiry_date: earliest('expiry_date'),
-        putaway_date: earliest('putaway_date'),
-        last_update_time: stamp,
-      }),
-    )
-    .execute()
 }
 
 export interface Adjustment {
@@ -132,12 +106,12 @@ export async function recordAdjustments(
 
 /** A quantity of an order, already a number (the edge decodes number-or-text fields), must be above 0. */
 export function aboveZero(field: string, qty: number): number {
-  if (!(qty > 0)) throw new BadRequestError('fieldAboveZero', { field })
+  if (!(qty > 0)) throw new BadRequestError('notPositive', { field })
   return qty
 }
 
-/** A picked date as stored: yyyy-MM-dd, '' when none. */
-export const dateOf = (text: string | undefined) => (text ?? '').slice(0, 10)
+/** A picked date as stored: yyyy-MM-dd, '' when none was given. */
+export const pickedDate = (text: string | undefined, field: string): string => (text ? calendarDate(text, field) : '')
 
 /** "SM-yyyyMMdd-nnnn": the job code's number is the order id. */
 export function jobCode(prefix: 'SM' | 'ST' | 'SP', stamp: string, id: number): string {
