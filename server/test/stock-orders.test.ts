@@ -343,8 +343,9 @@ describe('stock counts', () => {
     expect(second.body.errorMessage).toMatch(/ST-/)
     const inChinese = await app.inject({ method: 'POST', url: '/api/stocktaking', payload: countBody(key), headers: { ...admin, 'accept-language': 'zh-Hans' } })
     expect(inChinese.json().errorMessage).toMatch(/未调整的盘点单（ST-/)
-    const racing = await Promise.all([call('POST', '/stocktaking', countBody(key)), call('POST', '/stocktaking', countBody(key))])
-    expect(racing.map((r) => r.body.code)).toEqual([409, 409])
+    const other = await makeLot({ qty: 5 })
+    const racing = await Promise.all(Array.from({ length: 4 }, () => call('POST', '/stocktaking', countBody(other))))
+    expect(racing.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409])
 
     await okData('DELETE', `/stocktaking?id=${first}`)
     const next = await okData<number>('POST', '/stocktaking', countBody(key))

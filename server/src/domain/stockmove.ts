@@ -1,6 +1,6 @@
 import type { StaticDecode } from 'typebox'
 import { sql } from 'kysely'
-import { StockAdjustJobType, type PagedList, type PagedListRequest,  type StockMoveRow, StockMoveRequest as StockMoveRequestSchema } from '@tallywise/contract'
+import { EnvelopeCode, StockAdjustJobType, type PagedList, type PagedListRequest, type StockMoveRequest as StockMoveRequestSchema, type StockMoveRow } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
@@ -9,7 +9,6 @@ import { upsertLot } from '../db/lots.js'
 import { stampOf, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError } from './errors.js'
 import { aboveZero, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './stock-lots.js'
-import { EnvelopeCode } from '@tallywise/contract'
 
 type StockMoveRequest = StaticDecode<typeof StockMoveRequestSchema>
 

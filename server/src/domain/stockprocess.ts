@@ -8,8 +8,9 @@ import {
   type PagedList,
   type PagedListRequest,
   type StockProcessDetail,
-  
-  type StockProcessRow, StockProcessRequest as StockProcessRequestSchema } from '@tallywise/contract'
+  type StockProcessRequest as StockProcessRequestSchema,
+  type StockProcessRow,
+} from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
@@ -17,7 +18,7 @@ import type { JsonText } from '../db/lists/row-json.js'
 import { upsertLot } from '../db/lots.js'
 import { dayOf, stampOf, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
-import { aboveZero, jobCode, pickedDate, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './stock-lots.js'
+import { aboveZero, jobCode, lockLot, lotRow, pendingJobCode, pickedDate, recordAdjustments, releaseLot, takeLocked, type LotKey } from './stock-lots.js'
 
 type StockProcessRequest = StaticDecode<typeof StockProcessRequestSchema>
 

@@ -1,13 +1,21 @@
 import type { StaticDecode } from 'typebox'
 import { sql, type Transaction } from 'kysely'
-import { EnvelopeCode, StockAdjustJobType, type PagedList, type PagedListRequest, type StockTakingRow, StockTakingCountRequest as StockTakingCountRequestSchema, StockTakingRequest as StockTakingRequestSchema } from '@tallywise/contract'
+import {
+  EnvelopeCode,
+  StockAdjustJobType,
+  type PagedList,
+  type PagedListRequest,
+  type StockTakingCountRequest as StockTakingCountRequestSchema,
+  type StockTakingRequest as StockTakingRequestSchema,
+  type StockTakingRow,
+} from '@tallywise/contract'
 import type { Database, Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
 import { upsertLot } from '../db/lots.js'
 import { dayOf, stampOf, type ChangeContext } from './change.js'
-import { aboveZero, availableOf, jobCode, lotRow, pendingJobCode, pickedDate, recordAdjustments, type LotKey } from './stock-lots.js'
+import { availableOf, jobCode, lotRow, pendingJobCode, pickedDate, recordAdjustments, type LotKey } from './stock-lots.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
 
 type StockTakingCountRequest = StaticDecode<typeof StockTakingCountRequestSchema>
@@ -92,12 +100,6 @@ async function bookOf(trx: Executor, key: LotKey | null): Promise<{ book: number
   return { book: lot ? availableOf(lot) : 0, lot }
 }
 
-const UNIQUE_VIOLATION = /unique|23505/i
-const isUniqueViolation = (err: unknown) => {
-  const e = err as { code?: unknown; message?: unknown } | null
-  return UNIQUE_VIOLATION.test(String(e?.code ?? '')) || UNIQUE_VIOLATION.test(String(e?.message ?? ''))
-}
-
 async function refuseSecondOpenCount(trx: Executor, c: { sku_id: number; goods_location_id: number; goods_owner_id: number | null; series_number: string }): Promise<void> {
   const open = await trx
     .selectFrom('stocktaking')
@@ -121,46 +123,42 @@ export async function addStockTaking(db: Executor, body: StockTakingRequest, ctx
   const stamp = stampOf(ctx)
   if (!body.sku_id) throw new BadRequestError('fieldRequired', { field: 'sku_id' })
   if (!body.goods_location_id) throw new BadRequestError('fieldRequired', { field: 'goods_location_id' })
-  try {
-    return await inTransaction(
-      db,
-      async (trx) => {
-        const sku = await trx.selectFrom('sku').select('id').where('id', '=', body.sku_id).where('is_valid', '=', 1).executeTakeFirst()
-        if (!sku) throw new DomainError(EnvelopeCode.notFound, 404, 'skuNotFound', { id: body.sku_id })
-        const location = await trx.selectFrom('goodslocation').select('id').where('id', '=', body.goods_location_id).where('is_valid', '=', 1).executeTakeFirst()
-        if (!location) throw new DomainError(EnvelopeCode.notFound, 404, 'locationNotFound', { id: body.goods_location_id })
-        const bare = !body.goods_owner_id
-        const count = {
-          sku_id: body.sku_id,
-          goods_location_id: body.goods_location_id,
-          goods_owner_id: bare ? await singleOwnerOf(trx, body.sku_id) : body.goods_owner_id!,
-          series_number: bare ? '' : (body.series_number ?? ''),
-        }
-        if (!bare) {
-          const owner = await trx.selectFrom('goodsowner').select('id').where('id', '=', count.goods_owner_id!).executeTakeFirst()
-          if (!owner) throw new BadRequestError('lotNotFound')
-        }
-        await refuseSecondOpenCount(trx, count)
-        const { book, lot } = await bookOf(trx, keyOf(count))
-        // A lot's dates and price are its own; a count of goods the books do not hold takes what was typed.
-        const details = lot
-          ? { expiry_date: lot.expiry_date, putaway_date: lot.putaway_date, price: lot.price }
-          : { expiry_date: pickedDate(body.expiry_date, 'expiry_date'), putaway_date: pickedDate(body.putaway_date, 'putaway_date'), price: body.price ?? 0 }
-        const { id } = await trx
-          .insertInto('stocktaking')
-          .values({ job_code: pendingJobCode(), ...count, ...details, book_qty: book, creator: ctx.userName, create_time: stamp, last_update_time: stamp })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx.updateTable('stocktaking').set({ job_code: jobCode('ST', stamp, id) }).where('id', '=', id).execute()
-        return id
-      },
-      { isolation: 'read committed' },
-    )
-  } catch (err) {
-    // Two terminals opening a count of the same lot at once: the unique index decides.
-    if (isUniqueViolation(err)) throw new ConflictError('openCountExists', { job_code: '' })
-    throw err
-  }
+  return inTransaction(
+    db,
+    async (trx) => {
+      const sku = await trx.selectFrom('sku').select('id').where('id', '=', body.sku_id).where('is_valid', '=', 1).executeTakeFirst()
+      if (!sku) throw new DomainError(EnvelopeCode.notFound, 404, 'skuNotFound', { id: body.sku_id })
+      const location = await trx.selectFrom('goodslocation').select('id').where('id', '=', body.goods_location_id).where('is_valid', '=', 1).executeTakeFirst()
+      if (!location) throw new DomainError(EnvelopeCode.notFound, 404, 'locationNotFound', { id: body.goods_location_id })
+      const bare = !body.goods_owner_id
+      const count = {
+        sku_id: body.sku_id,
+        goods_location_id: body.goods_location_id,
+        goods_owner_id: bare ? await singleOwnerOf(trx, body.sku_id) : body.goods_owner_id!,
+        series_number: bare ? '' : (body.series_number ?? ''),
+      }
+      if (!bare) {
+        const owner = await trx.selectFrom('goodsowner').select('id').where('id', '=', count.goods_owner_id!).executeTakeFirst()
+        if (!owner) throw new DomainError(EnvelopeCode.notFound, 404, 'ownerNotFound', { id: count.goods_owner_id! })
+      }
+      await refuseSecondOpenCount(trx, count)
+      const { book, lot } = await bookOf(trx, keyOf(count))
+      // A lot's dates and price are its own; a count of goods the books do not hold takes what was typed.
+      const details = lot
+        ? { expiry_date: lot.expiry_date, putaway_date: lot.putaway_date, price: lot.price }
+        : { expiry_date: pickedDate(body.expiry_date, 'expiry_date'), putaway_date: pickedDate(body.putaway_date, 'putaway_date'), price: body.price ?? 0 }
+      const { id } = await trx
+        .insertInto('stocktaking')
+        .values({ job_code: pendingJobCode(), ...count, ...details, book_qty: book, creator: ctx.userName, create_time: stamp, last_update_time: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.updateTable('stocktaking').set({ job_code: jobCode('ST', stamp, id) }).where('id', '=', id).execute()
+      return id
+    },
+    // Two terminals opening a count of the same lot at once: the unique index refuses the second, whose
+    // run again then finds the first.
+    { isolation: 'read committed', retryUniqueClash: true },
+  )
 }
 
 type CountOrder = {
