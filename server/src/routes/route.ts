@@ -32,7 +32,8 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
       response: { 200: Envelope(endpoint.data) },
     },
     config: { public: endpoint.public === true, changes: Boolean(endpoint.action ?? endpoint.changes) },
-    ...(endpoint.action && { preHandler: requireAction(endpoint.action.menu, endpoint.action.code) }),
+    // before validation: a role without the action is refused whatever it sent
+    ...(endpoint.action && { preValidation: requireAction(endpoint.action.menu, endpoint.action.code) }),
     handler: async (request, reply) => {
       const answer = await handler(request as EndpointRequest<E>, reply)
       return typeof answer === 'string' ? sendOk(reply, answer) : answer
