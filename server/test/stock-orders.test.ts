@@ -182,6 +182,12 @@ describe('stock moves', () => {
     await okData('PUT', `/stockmove?id=${id}`)
     expect(await stockOf(key)).toMatchObject({ qty: 0 })
     expect(await serialRows(key.series_number)).toEqual([{ location: 'B-02-03', qty: 6, qty_available: 6 }])
+    const all = await okData<PagedList<StockRow>>('POST', '/stock/select', { pageIndex: 1, pageSize: 10, searchObjects: [] })
+    const lots = await app.db.selectFrom('stock').select((eb) => eb.fn.countAll<number>().as('n')).where('qty', '>', 0).executeTakeFirstOrThrow()
+    expect(all.totals).toBe(Number(lots.n))
+    // The stock search still finds the emptied lot.
+    const found = await okData<StockRow[]>('POST', '/stock/qrcode-list', { sku_id: key.sku_id, series_number: key.series_number })
+    expect(found.map((r) => r.qty).sort()).toEqual([0, 6])
   })
 
   it('merges into a lot of the same key at the target: earliest dates, weighted price', async () => {
