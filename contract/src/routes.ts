@@ -23,6 +23,9 @@ export interface Route {
   method: Method
   path: string
   public?: true
+  menus?: readonly MenuCode[]
+  withoutMenu?: 'emptyList'
+  bodyLimit?: number
   /**
    * The endpoint changes data: the server checks this action (or, when the rule depends on the request,
    * the handler does, with `changes: true` instead) and answers a repeated `Idempotency-Key` once.
@@ -31,9 +34,6 @@ export interface Route {
   changes?: true
   /** The input goes in the query string although the method is not GET (a single-record action). */
   sendsQuery?: true
-  menus?: readonly MenuCode[]
-  withoutMenu?: 'emptyList'
-  bodyLimit?: number
 }
 
 // Master data is read through pickers: any menu whose screens use the picker may read it.
