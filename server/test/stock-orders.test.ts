@@ -114,7 +114,7 @@ describe('the three lists and single reads', () => {
   ])('%s/list serves the demo orders newest first, each readable by id', async (path, newest) => {
     const fresh = await testApp()
     try {
-      const headers = bearer((await tokenOf(fresh, 'clerk')).access_token)
+      const headers = bearer((await tokenOf(fresh, 'admin')).access_token)
       const list = await fresh.inject({ method: 'POST', url: `/api${path}/list`, payload: { pageIndex: 1, pageSize: 20, searchObjects: [] }, headers })
       const page = (list.json() as EnvelopeOf<PagedList<{ id: number; job_code: string }>>).data
       expect(page.totals).toBe(page.rows.length)
@@ -536,17 +536,22 @@ describe('rights', () => {
       expect(body.code, `${method} ${url}`).toBe(430)
     }
     expect(await stockOf(key)).toMatchObject({ qty: 10, qty_locked: 3 })
-    // Reading needs no action code.
-    expect((await call('GET', `/stockmove?id=${move}`, undefined, clerk)).body.code).toBe(200)
+    // Reading needs the menu.
+    expect((await call('GET', `/stockmove?id=${move}`, undefined, clerk)).body.code).toBe(430)
   })
 
   it('asks split or group by the job type of the order sent', async () => {
-    const { roleId } = await app.db.selectFrom('users').select('userrole_id as roleId').where('user_name', '=', 'li.qiang').executeTakeFirstOrThrow()
-    await app.db.insertInto('rolemenu').values({ userrole_id: roleId!, menu_name: 'Processing', vue_path: 'warehouseProcessing', menu_actions: '["split"]', sort: 9 }).execute()
+    const { id: roleId } = await app.db.insertInto('userrole').values({ role_name: 'splitter', create_time: '', last_update_time: '' }).returning('id').executeTakeFirstOrThrow()
+    await app.db.insertInto('rolemenu').values({ userrole_id: roleId, menu_name: 'Processing', vue_path: 'warehouseProcessing', menu_actions: '["split"]', sort: 1 }).execute()
+    await app.db.updateTable('users').set({ userrole_id: roleId }).where('user_name', '=', 'li.qiang').execute()
     const splitter = bearer((await tokenOf(app, 'li.qiang')).access_token)
     const key = await makeLot({ qty: 4 })
     const lines = [{ is_source: true, ...key, qty: 1 }, { is_source: false, sku_id: sku('SKU1001-02'), goods_location_id: location('T-01'), qty: 1 }]
     expect((await call('POST', '/stockprocess', { job_type: PROCESS_JOB_COMBINE, detailList: lines }, splitter)).body.code).toBe(430)
-    expect((await call('POST', '/stockprocess', { job_type: PROCESS_JOB_SPLIT, detailList: lines }, splitter)).body.code).toBe(200)
+    const made = await call<number>('POST', '/stockprocess', { job_type: PROCESS_JOB_SPLIT, detailList: lines }, splitter)
+    expect(made.body.code).toBe(200)
+    // The menu alone lets the role read, whatever its actions.
+    expect((await call('GET', `/stockprocess?id=${made.body.data}`, undefined, splitter)).body.code).toBe(200)
+    expect((await call('PUT', `/stockprocess/process-confirm?id=${made.body.data}`, undefined, splitter)).body.code).toBe(430)
   })
 })
