@@ -91,7 +91,7 @@ export async function addStockMove(db: Executor, body: StockMoveRequest, ctx: Ch
     async (trx) => {
       const dest = await trx.selectFrom('goodslocation').select('id').where('id', '=', body.dest_googs_location_id).where('is_valid', '=', 1).executeTakeFirst()
       if (!dest) throw new DomainError(EnvelopeCode.notFound, 404, 'locationNotFound', { id: body.dest_googs_location_id })
-      await lockLot(trx, key, qty)
+      await lockLot(trx, key, qty, stamp)
       const lot = (await lotRow(trx, key).executeTakeFirstOrThrow())
       const { id } = await trx
         .insertInto('stockmove')

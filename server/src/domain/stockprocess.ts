@@ -174,7 +174,7 @@ export async function addStockProcess(db: Executor, body: StockProcessRequest, c
       }
       const lots: { expiry_date: string; putaway_date: string; price: number }[] = []
       for (const s of sources) {
-        await lockLot(trx, s.key, s.qty)
+        await lockLot(trx, s.key, s.qty, stamp)
         const { expiry_date, putaway_date, price } = await lotRow(trx, s.key).executeTakeFirstOrThrow()
         lots.push({ expiry_date, putaway_date, price })
       }
