@@ -73,23 +73,45 @@ export const routes = {
   asnMasterList: { method: 'POST', path: '/asn/asnmaster/list', menus: ['stockAsn'] },
   asnMaster: { method: 'GET', path: '/asn/asnmaster', menus: ['stockAsn'] },
 
-  // Receiving: the notice editor and the workflow steps.
-  asnMasterAdd: { method: 'POST', path: '/asn/asnmaster', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'notice-save' } },
-  asnMasterUpdate: { method: 'PUT', path: '/asn/asnmaster', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'notice-save' } },
+  // Receiving: the notice editor and the workflow steps. A step's body lists every checked line of a
+  // notice (thousands on a long one).
+  asnMasterAdd: { method: 'POST', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' }, bodyLimit: BODY_LIMIT.document },
+  asnMasterUpdate: { method: 'PUT', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' }, bodyLimit: BODY_LIMIT.document },
   asnMasterDelete: { method: 'DELETE', path: '/asn/asnmaster', sendsQuery: true, action: { menu: 'stockAsn', code: 'notice-delete' } },
-  asnConfirm: { method: 'PUT', path: '/asn/confirm', action: { menu: 'stockAsn', code: 'delivered-confirm' } },
-  asnConfirmCancel: { method: 'PUT', path: '/asn/confirm-cancel', action: { menu: 'stockAsn', code: 'unloaded-delete' } },
-  asnUnload: { method: 'PUT', path: '/asn/unload', action: { menu: 'stockAsn', code: 'unloaded-confirm' } },
-  asnUnloadCancel: { method: 'PUT', path: '/asn/unload-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' } },
+  asnConfirm: { method: 'PUT', path: '/asn/confirm', action: { menu: 'stockAsn', code: 'delivered-confirm' }, bodyLimit: BODY_LIMIT.document },
+  asnConfirmCancel: { method: 'PUT', path: '/asn/confirm-cancel', action: { menu: 'stockAsn', code: 'unloaded-delete' }, bodyLimit: BODY_LIMIT.document },
+  asnUnload: { method: 'PUT', path: '/asn/unload', action: { menu: 'stockAsn', code: 'unloaded-confirm' }, bodyLimit: BODY_LIMIT.document },
+  asnUnloadCancel: { method: 'PUT', path: '/asn/unload-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' }, bodyLimit: BODY_LIMIT.document },
   asnSorting: { method: 'GET', path: '/asn/sorting', menus: ['stockAsn'] },
-  asnSortingAdd: { method: 'PUT', path: '/asn/sorting', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'sorted-editCount' } },
-  asnSortingModify: { method: 'PUT', path: '/asn/sorting-modify', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'sorted-editCount' } },
-  asnSorted: { method: 'PUT', path: '/asn/sorted', action: { menu: 'stockAsn', code: 'sorted-confirm' } },
-  asnSortedCancel: { method: 'PUT', path: '/asn/sorted-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' } },
+  asnSortingAdd: { method: 'PUT', path: '/asn/sorting', action: { menu: 'stockAsn', code: 'sorted-editCount' }, bodyLimit: BODY_LIMIT.document },
+  asnSortingModify: { method: 'PUT', path: '/asn/sorting-modify', action: { menu: 'stockAsn', code: 'sorted-editCount' }, bodyLimit: BODY_LIMIT.document },
+  asnSorted: { method: 'PUT', path: '/asn/sorted', action: { menu: 'stockAsn', code: 'sorted-confirm' }, bodyLimit: BODY_LIMIT.document },
+  asnSortedCancel: { method: 'PUT', path: '/asn/sorted-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' }, bodyLimit: BODY_LIMIT.document },
   asnPendingPutaway: { method: 'GET', path: '/asn/pending-putaway', menus: ['stockAsn'] },
-  asnPutaway: { method: 'PUT', path: '/asn/putaway', bodyLimit: BODY_LIMIT.document, action: { menu: 'stockAsn', code: 'putOnTheShelf-editArrival' } },
+  asnPutaway: { method: 'PUT', path: '/asn/putaway', action: { menu: 'stockAsn', code: 'putOnTheShelf-editArrival' }, bodyLimit: BODY_LIMIT.document },
 
   dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list', menus: ['deliveryManagement'], withoutMenu: 'emptyList' },
+
+  // Stock operations: moves, counts and processing orders.
+  stockMoveList: { method: 'POST', path: '/stockmove/list', menus: ['warehouseMove'] },
+  stockMove: { method: 'GET', path: '/stockmove', menus: ['warehouseMove'] },
+  stockMoveAdd: { method: 'POST', path: '/stockmove', action: { menu: 'warehouseMove', code: 'save' } },
+  stockMoveDelete: { method: 'DELETE', path: '/stockmove', sendsQuery: true, action: { menu: 'warehouseMove', code: 'delete' } },
+  stockMoveConfirm: { method: 'PUT', path: '/stockmove', sendsQuery: true, action: { menu: 'warehouseMove', code: 'confirm' } },
+  stockTakingList: { method: 'POST', path: '/stocktaking/list', menus: ['warehouseTaking'] },
+  stockTaking: { method: 'GET', path: '/stocktaking', menus: ['warehouseTaking'] },
+  stockTakingAdd: { method: 'POST', path: '/stocktaking', action: { menu: 'warehouseTaking', code: 'save' } },
+  stockTakingDelete: { method: 'DELETE', path: '/stocktaking', sendsQuery: true, action: { menu: 'warehouseTaking', code: 'delete' } },
+  stockTakingCount: { method: 'PUT', path: '/stocktaking', action: { menu: 'warehouseTaking', code: 'confirmOpeartion' } },
+  stockTakingAdjust: { method: 'PUT', path: '/stocktaking/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseTaking', code: 'confirmAdjust' } },
+  stockProcessList: { method: 'POST', path: '/stockprocess/list', menus: ['warehouseProcessing'] },
+  stockProcess: { method: 'GET', path: '/stockprocess', menus: ['warehouseProcessing'] },
+  // Split or combine ("split" / "group") is checked from the body's job type. The client sends whole
+  // stock rows as lines (up to 200).
+  stockProcessAdd: { method: 'POST', path: '/stockprocess', changes: true, bodyLimit: BODY_LIMIT.document },
+  stockProcessDelete: { method: 'DELETE', path: '/stockprocess', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'delete' } },
+  stockProcessConfirm: { method: 'PUT', path: '/stockprocess/process-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmOpeartion' } },
+  stockProcessAdjust: { method: 'PUT', path: '/stockprocess/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmAdjust' } },
 } as const satisfies Record<string, Route>
 
 export type EndpointName = keyof typeof routes

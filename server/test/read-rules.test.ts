@@ -36,6 +36,12 @@ const INPUT: Partial<Record<EndpointName, { body?: object; query?: string }>> = 
   asnSorting: { query: 'asn_id=1' },
   asnPendingPutaway: { query: 'id=1' },
   dispatchList: { body: { ...LIST, sqlTitle: 'todo', total: 0 } },
+  stockMoveList: { body: LIST },
+  stockMove: { query: 'id=1' },
+  stockTakingList: { body: LIST },
+  stockTaking: { query: 'id=1' },
+  stockProcessList: { body: LIST },
+  stockProcess: { query: 'id=1' },
 }
 
 const read = (name: EndpointName, user: string) => {

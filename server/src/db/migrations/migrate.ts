@@ -4,6 +4,7 @@ import { stockAdjustMigration } from './stockadjust.js'
 import { ordersMigration } from './orders.js'
 import { idempotencyMigration, putawayKeyMigration } from './receiving.js'
 import { sessionsMigration } from './sessions.js'
+import { openCountsMigration } from './open-counts.js'
 
 function authMigration(dialect: Dialect): Migration {
   return {
@@ -300,6 +301,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0006_idempotency': idempotencyMigration(),
         '0007_putaway_expiry': putawayKeyMigration(dialect),
         '0008_sessions': sessionsMigration(dialect),
+        '0009_stock_open_counts': openCountsMigration(),
       }
     },
   }
