@@ -278,9 +278,9 @@ describe('the notice editor', () => {
   it('numbers notices per day, widening past 999, and concurrent saves get distinct numbers', async () => {
     const stamp = '2026-12-01 08:00:00'
     await app.db.insertInto('asnmaster').values({ asn_no: 'ASN20261201999', estimated_arrival_time: '2026-12-01', goods_owner_id: md.owner, create_time: stamp, last_update_time: stamp, is_valid: 0 }).execute()
-    const ids = await Promise.all(Array.from({ length: 6 }, () => api.newNotice([1]).then((n) => n.id)))
+    const ids = await Promise.all(Array.from({ length: 12 }, () => api.newNotice([1]).then((n) => n.id)))
     const numbers = await app.db.selectFrom('asnmaster').select('asn_no').where('id', 'in', ids).execute()
-    expect(numbers.map((n) => n.asn_no).sort()).toEqual(['1000', '1001', '1002', '1003', '1004', '1005'].map((n) => `ASN20261201${n}`))
+    expect(numbers.map((n) => n.asn_no).sort()).toEqual(Array.from({ length: 12 }, (_, i) => `ASN20261201${1000 + i}`))
   })
 })
 
