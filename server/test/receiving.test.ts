@@ -362,6 +362,10 @@ describe('Idempotency-Key', () => {
     await app.db.insertInto('idempotency_key').values({ user_id: user.id, idem_key: 'running', request_hash: 'h', status_code: 0, answer: '', created_at: new Date(clock()).toISOString() }).execute()
     const running = await api.call('asnConfirm', [{ id: lines[0], arrival_time: '2026-12-01' }], { key: 'running' })
     expect([running.status, running.body.errorMessage]).toEqual([409, expect.stringMatching(/still being processed/)])
+    // a key left running by a process that died is taken over once its lease is out
+    clock.advance(61 * 1000)
+    const abandoned = await api.call('asnConfirm', [{ id: (await api.newNotice([1])).lines[0], arrival_time: '2026-12-01' }], { key: 'running' })
+    expect(abandoned.status).toBe(200)
 
     // Another user's key of the same text is another key.
     expect((await api.call<number>('asnConfirm', [{ id: (await api.newNotice([1])).lines[0], arrival_time: '2026-12-01' }], { key: 'save-1', as: 'clerk' })).status).toBe(200)
