@@ -8,7 +8,29 @@ import { Customer, FreightFeeRow, GoodsOwner, LocationRow, SkuRow, StockRow, Sup
 import { GoodsLocationQuery, SkuQuery, StockQrcodeListRequest } from './stock.js'
 import { StockAdjustRow } from './stockadjust.js'
 import { AsnListRequest, AsnMasterDetail, AsnMasterList, AsnMasterQuery } from './asn.js'
-import { DispatchListRequest, DispatchOrderList } from './dispatch.js'
+import {
+  CancelOrderRequest,
+  ConfirmationRow,
+  ConfirmOrderRequest,
+  DeliveryRequest,
+  DispatchLineIdQuery,
+  DispatchLineRow,
+  DispatchListRequest,
+  DispatchNoQuery,
+  DispatchOrderList,
+  DispatchStepList,
+  DispatchStepListRequest,
+  FreightAnswer,
+  FreightRequest,
+  NewDispatchAnswer,
+  NewDispatchRequest,
+  PackageRequest,
+  PickIdsRequest,
+  PickListQuery,
+  PickRecord,
+  SignRequest,
+  WeightRequest,
+} from './dispatch.js'
 
 /** An endpoint with its schemas: the request's `body` or `query` (none for a bare GET) and the answer's `data`. */
 export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema }
@@ -39,6 +61,24 @@ export const endpoints = {
   asnMasterList: { ...routes.asnMasterList, body: AsnListRequest, data: AsnMasterList },
   asnMaster: { ...routes.asnMaster, query: AsnMasterQuery, data: AsnMasterDetail },
   dispatchList: { ...routes.dispatchList, body: DispatchListRequest, data: DispatchOrderList },
+
+  // Shipping: an order's lines, confirmation against lots, picking, packing, weighing, delivery, sign-off.
+  dispatchByNo: { ...routes.dispatchByNo, query: DispatchNoQuery, data: Type.Array(DispatchLineRow) },
+  dispatchCreate: { ...routes.dispatchCreate, body: NewDispatchRequest, data: NewDispatchAnswer },
+  dispatchDelete: { ...routes.dispatchDelete, query: DispatchNoQuery, data: Type.Null() },
+  dispatchConfirmCheck: { ...routes.dispatchConfirmCheck, query: DispatchNoQuery, data: Type.Array(ConfirmationRow) },
+  dispatchConfirmOrder: { ...routes.dispatchConfirmOrder, body: ConfirmOrderRequest, data: Type.Null() },
+  dispatchStepList: { ...routes.dispatchStepList, body: DispatchStepListRequest, data: DispatchStepList },
+  dispatchPickList: { ...routes.dispatchPickList, query: PickListQuery, data: Type.Array(PickRecord) },
+  dispatchConfirmPickDetail: { ...routes.dispatchConfirmPickDetail, body: PickIdsRequest, data: Type.Null() },
+  dispatchConfirmPicking: { ...routes.dispatchConfirmPicking, query: DispatchNoQuery, data: Type.Null() },
+  dispatchCancelOrder: { ...routes.dispatchCancelOrder, body: CancelOrderRequest, data: Type.Null() },
+  dispatchCancelLine: { ...routes.dispatchCancelLine, query: DispatchLineIdQuery, data: Type.Null() },
+  dispatchPackage: { ...routes.dispatchPackage, body: PackageRequest, data: Type.Null() },
+  dispatchWeight: { ...routes.dispatchWeight, body: WeightRequest, data: Type.Null() },
+  dispatchDelivery: { ...routes.dispatchDelivery, body: DeliveryRequest, data: Type.Null() },
+  dispatchFreight: { ...routes.dispatchFreight, body: FreightRequest, data: FreightAnswer },
+  dispatchSign: { ...routes.dispatchSign, body: SignRequest, data: Type.Null() },
 } as const satisfies { [K in EndpointName]: Endpoint }
 
 export type Endpoints = typeof endpoints

@@ -33,6 +33,24 @@ export const routes = {
   asnMasterList: { method: 'POST', path: '/asn/asnmaster/list' },
   asnMaster: { method: 'GET', path: '/asn/asnmaster' },
   dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list' },
+
+  // Shipping
+  dispatchByNo: { method: 'GET', path: '/dispatchlist/by-dispatch_no' },
+  dispatchCreate: { method: 'POST', path: '/dispatchlist' },
+  dispatchDelete: { method: 'DELETE', path: '/dispatchlist' },
+  dispatchConfirmCheck: { method: 'GET', path: '/dispatchlist/confirm-check' },
+  dispatchConfirmOrder: { method: 'POST', path: '/dispatchlist/confirm-order' },
+  dispatchStepList: { method: 'POST', path: '/dispatchlist/list' },
+  dispatchPickList: { method: 'GET', path: '/dispatchlist/pick-list' },
+  dispatchConfirmPickDetail: { method: 'POST', path: '/dispatchlist/confirm-pick-detail' },
+  dispatchConfirmPicking: { method: 'PUT', path: '/dispatchlist/confirm-pick-dispatchlistno' },
+  dispatchCancelOrder: { method: 'POST', path: '/dispatchlist/cancel-order' },
+  dispatchCancelLine: { method: 'PUT', path: '/dispatchlist/cancel-order' },
+  dispatchPackage: { method: 'POST', path: '/dispatchlist/package' },
+  dispatchWeight: { method: 'POST', path: '/dispatchlist/weight' },
+  dispatchDelivery: { method: 'POST', path: '/dispatchlist/delivery' },
+  dispatchFreight: { method: 'POST', path: '/dispatchlist/freightfee' },
+  dispatchSign: { method: 'POST', path: '/dispatchlist/sign' },
 } as const satisfies Record<string, Route>
 
 export type EndpointName = keyof typeof routes
