@@ -1,6 +1,7 @@
 import Type, { type Static, type TSchema } from 'typebox'
 import { PagedListAnswer, PagedListRequest } from './list.js'
 import { DispatchSqlTitle, DispatchStepTitle } from './constants.js'
+import { Amount, IdValue } from './numbers.js'
 
 export const DispatchListRequest = Type.Object({
   ...PagedListRequest.properties,
@@ -29,10 +30,6 @@ export const DispatchOrderList = PagedListAnswer(DispatchOrderRow)
 export type DispatchOrderList = Static<typeof DispatchOrderList>
 
 // ---- Shipping workflow ----
-
-/** A quantity, price or weight as the client sends it: a number, or the decimal text typed. */
-export const Amount = Type.Union([Type.Number(), Type.String({ maxLength: 32 })])
-export type Amount = Static<typeof Amount>
 
 /** An order named by its number, or (all digits, as an F4 tag carries it) by its id. */
 export const DispatchNoQuery = Type.Object({ dispatch_no: Type.String({ minLength: 1, maxLength: 64 }) })
@@ -110,10 +107,10 @@ export type DispatchStepList = Static<typeof DispatchStepList>
 
 /** A line of a new order; every line names the same customer. */
 export const NewDispatchLine = Type.Object({
-  customer_id: Type.Integer({ minimum: 1 }),
+  customer_id: IdValue(),
   customer_name: Type.Optional(Type.String({ maxLength: 200 })),
-  qty: Amount,
-  sku_id: Type.Integer({ minimum: 1 }),
+  qty: Amount(),
+  sku_id: IdValue(),
 })
 export const NewDispatchRequest = Type.Array(NewDispatchLine, { minItems: 1, maxItems: 5000 })
 export type NewDispatchRequest = Static<typeof NewDispatchRequest>
@@ -160,11 +157,11 @@ export type ConfirmationRow = Static<typeof ConfirmationRow>
 /** A confirmation row as the client sends it back: everything it received plus `confirm` and its `pick_qty` edits. */
 export const ConfirmOrderRow = Type.Object(
   {
-    dispatchlist_id: Type.Integer({ minimum: 1 }),
+    dispatchlist_id: IdValue(),
     dispatch_no: Type.Optional(Type.String({ maxLength: 64 })),
     confirm: Type.Optional(Type.Boolean()),
     pick_list: Type.Optional(
-      Type.Array(Type.Object({ id: Type.Integer({ minimum: 1 }), pick_qty: Type.Optional(Amount) }, { additionalProperties: true }), { maxItems: 1000 }),
+      Type.Array(Type.Object({ id: IdValue(), pick_qty: Type.Optional(Amount()) }, { additionalProperties: true }), { maxItems: 1000 }),
     ),
   },
   { additionalProperties: true },
@@ -191,7 +188,7 @@ export const PickRecord = Type.Object({
 })
 export type PickRecord = Static<typeof PickRecord>
 
-export const PickIdsRequest = Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 10000 })
+export const PickIdsRequest = Type.Array(IdValue(), { minItems: 1, maxItems: 10000 })
 export type PickIdsRequest = Static<typeof PickIdsRequest>
 
 /** Recall of confirmed (2) or picked (3) lines of an order. */
@@ -202,27 +199,27 @@ export const CancelOrderRequest = Type.Object({
 export type CancelOrderRequest = Static<typeof CancelOrderRequest>
 
 const StepLine = {
-  id: Type.Integer({ minimum: 1 }),
+  id: IdValue(),
   dispatch_no: Type.String({ minLength: 1, maxLength: 64 }),
   dispatch_status: Type.Optional(Type.Integer()),
-  picked_qty: Type.Optional(Amount),
+  picked_qty: Type.Optional(Amount()),
 }
 const stepList = <T extends Record<string, TSchema>>(fields: T) =>
   Type.Array(Type.Object({ ...StepLine, ...fields }, { additionalProperties: true }), { minItems: 1, maxItems: 10000 })
 
-export const PackageRequest = stepList({ package_qty: Amount })
+export const PackageRequest = stepList({ package_qty: Amount() })
 export type PackageRequest = Static<typeof PackageRequest>
-export const WeightRequest = stepList({ weighing_qty: Amount, weighing_weight: Type.Optional(Amount) })
+export const WeightRequest = stepList({ weighing_qty: Amount(), weighing_weight: Type.Optional(Amount()) })
 export type WeightRequest = Static<typeof WeightRequest>
 export const DeliveryRequest = stepList({})
 export type DeliveryRequest = Static<typeof DeliveryRequest>
 export const FreightRequest = stepList({
-  freightfee_id: Type.Integer({ minimum: 1 }),
+  freightfee_id: IdValue(),
   carrier: Type.Optional(Type.String({ maxLength: 200 })),
   waybill_no: Type.Optional(Type.String({ maxLength: 64 })),
 })
 export type FreightRequest = Static<typeof FreightRequest>
-export const SignRequest = stepList({ damage_qty: Type.Optional(Amount) })
+export const SignRequest = stepList({ damage_qty: Type.Optional(Amount()) })
 export type SignRequest = Static<typeof SignRequest>
 
 /** The carrier is set on lines delivered or about to be; `skipped` names the chosen lines in no such state. */

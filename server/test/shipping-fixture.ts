@@ -26,14 +26,14 @@ export async function commodityWithLots(app: FastifyInstance, lots: [number, str
   const n = ++skus
   const { id: skuId } = await app.db
     .insertInto('sku')
-    .values({ spu_id: spu.id, sku_code: `TEST-${process.pid}-${n}-${Date.now()}`, sku_name: `test ${n}`, bar_code: '', unit: 'pc', weight: 2, length: 0, width: 0, height: 0, volume: 1, cost: 1, price: 2 })
+    .values({ spu_id: spu.id, sku_code: `TEST-${process.pid}-${n}-${Date.now()}`, sku_name: `test ${n}`, bar_code: '', unit: 'pc', weight: 2, length: 0, width: 0, height: 0, volume: 1, cost: 1, price: 2, create_time: '', last_update_time: '' })
     .returning('id')
     .executeTakeFirstOrThrow()
   const lotIds: number[] = []
   for (const [i, [qty, expiry_date, putaway_date]] of lots.entries()) {
     const { id } = await app.db
       .insertInto('stock')
-      .values({ sku_id: skuId, goods_location_id: locations[i].id, goods_owner_id: owner.id, series_number: `L${n}-${i}`, qty, price: 1, expiry_date, putaway_date })
+      .values({ sku_id: skuId, goods_location_id: locations[i].id, goods_owner_id: owner.id, series_number: `L${n}-${i}`, qty, price: 1, expiry_date, putaway_date, create_time: '', last_update_time: '' })
       .returning('id')
       .executeTakeFirstOrThrow()
     lotIds.push(id)
