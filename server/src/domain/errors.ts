@@ -35,6 +35,13 @@ export class LoginLockedError extends DomainError {
   }
 }
 
+/** Too many sign-in attempts from one address in a short time, whatever their names. */
+export class LoginRateError extends DomainError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(EnvelopeCode.tooManyAttempts, 429, 'loginRate', { seconds: retryAfterSeconds }, { 'retry-after': String(retryAfterSeconds) })
+  }
+}
+
 /** The session is over: the client returns to the login page on envelope code 403. */
 export class SessionError extends DomainError {
   constructor(messageKey: MessageKey = 'sessionInvalid') {

@@ -9,6 +9,16 @@ const MESSAGES = {
   },
   sessionInvalid: { en: 'Your session has ended. Please log in again.', 'zh-Hans': '登录已失效，请重新登录。' },
   refreshInvalid: { en: 'The session cannot be renewed. Please log in again.', 'zh-Hans': '登录无法续期，请重新登录。' },
+  loginRate: {
+    en: 'Too many sign-in attempts from this device. Please wait {seconds} s.',
+    'zh-Hans': '此设备登录尝试过于频繁，请等待 {seconds} 秒。',
+  },
+  headersTooLarge: { en: 'Invalid request: the headers are too large.', 'zh-Hans': '请求无效：请求头过大。' },
+  requestTimeout: { en: 'The request arrived too slowly and was dropped.', 'zh-Hans': '请求传输过慢，已中止。' },
+  menuDenied: {
+    en: 'Your role has no menu for this data ({menus}).',
+    'zh-Hans': '您的角色没有查看此数据的菜单（{menus}）。',
+  },
   actionDenied: {
     en: 'Your role is not allowed to do this ({menu}: {action}).',
     'zh-Hans': '您的角色无权执行此操作（{menu}：{action}）。',

@@ -20,6 +20,7 @@ import {
   weighLines,
   type Actor,
   type RequireAction,
+  type ShippingAction,
 } from '../domain/shipping.js'
 import { ActionDeniedError } from '../domain/errors.js'
 import { ok } from '../http/envelope.js'
@@ -35,16 +36,11 @@ const actorOf = (request: FastifyRequest): Actor => {
   return { userId, userName }
 }
 
-async function requireShipping(db: Executor, request: FastifyRequest, action?: string): Promise<void> {
-  const { roleId } = requireAuth(request)
-  const allowed = action ? await roleMayDo(db, roleId, MENU, action) : await hasMenu(db, roleId)
+/** The checks that depend on the request: an action read in the change's transaction, or (packing, delivery, which the client offers to every role with the menu) the menu alone. */
+async function requireShipping(db: Executor, request: FastifyRequest, action?: ShippingAction): Promise<void> {
+  const { roleId, menus } = requireAuth(request)
+  const allowed = action ? await roleMayDo(db, roleId, MENU, action) : menus.has(MENU)
   if (!allowed) throw new ActionDeniedError('actionDenied', { menu: MENU, action: action ?? MENU })
-}
-
-// Packing and delivery: the client offers them to every role with the menu.
-async function hasMenu(db: Executor, roleId: number): Promise<boolean> {
-  if (!roleId) return false
-  return Boolean(await db.selectFrom('rolemenu').select('id').where('userrole_id', '=', roleId).where('vue_path', '=', MENU).executeTakeFirst())
 }
 
 export const shippingRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
