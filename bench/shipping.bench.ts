@@ -80,7 +80,7 @@ async function stopServer(server: { process: ChildProcess }): Promise<void> {
 function client(apiUrl: string, headers: Record<string, string>) {
   return async <T>(method: string, path: string, body?: unknown): Promise<{ data: T; ms: number }> => {
     const t0 = performance.now()
-    const res = await fetch(`${apiUrl}${path}`, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) })
+    const res = await fetch(`${apiUrl}${path}`, body === undefined ? { method, headers } : { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(body) })
     const envelope = (await res.json()) as { isSuccess: boolean; errorMessage: string; data: T }
     const ms = performance.now() - t0
     if (!envelope.isSuccess) throw new Error(`${method} ${path}: ${envelope.errorMessage}`)
@@ -95,7 +95,7 @@ async function benchServer(engine: string, apiUrl: string): Promise<void> {
     body: JSON.stringify({ user_name: 'admin', password: createHash('md5').update(PASSWORD).digest('hex') }),
   })
   const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
-  const call = client(apiUrl, { authorization: `Bearer ${token}`, 'content-type': 'application/json' })
+  const call = client(apiUrl, { authorization: `Bearer ${token}` })
   const { data: customers } = await call<{ id: number }[]>('GET', '/customer/all')
 
   const times: Record<string, number[]> = {}

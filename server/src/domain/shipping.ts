@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely'
+import { sql, type RawBuilder, type Transaction } from 'kysely'
 import {
   DispatchStatus,
   EnvelopeCode,
@@ -14,6 +14,7 @@ import {
 import type { Database, Db, Executor } from '../db/schema.js'
 import { DISPATCH_ORDER, inTransaction, lockDocument } from '../db/transaction.js'
 import { pageWindow } from '../db/lists/list-query.js'
+import { engineOf } from '../db/engine.js'
 import { formatDateTime } from '../time.js'
 import { syncDispatchStatus } from './dispatch.js'
 import { BadRequestError, ConflictError, DomainError, NotFoundError, RuleViolationError } from './errors.js'
@@ -40,6 +41,39 @@ const ALL_DIGITS = /^\d+$/
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6
 const round3 = (x: number) => Math.round(x * 1e3) / 1e3
 const round2 = (x: number) => Math.round(x * 100) / 100
+type ColumnType = 'integer' | 'double precision' | 'text'
+
+/**
+ * Rows sent as one JSON parameter and read back as a table, so one statement changes many rows each
+ * by its own values (`update … from <rows> as v`), whatever the number of rows.
+ */
+function rowsTable(trx: Executor, rows: readonly Record<string, number | string>[], columns: Record<string, ColumnType>): RawBuilder<unknown> {
+  const json = JSON.stringify(rows)
+  if (engineOf(trx) === 'postgres') {
+    const defs = sql.join(Object.entries(columns).map(([c, t]) => sql`${sql.ref(c)} ${sql.raw(t)}`))
+    return sql`(select * from jsonb_to_recordset(cast(${json} as jsonb)) as x(${defs}))`
+  }
+  const cols = sql.join(Object.keys(columns).map((c) => sql`json_extract(value, ${`$.${c}`}) as ${sql.ref(c)}`))
+  return sql`(select ${cols} from json_each(${json}))`
+}
+
+const affected = (result: { numAffectedRows?: bigint }) => Number(result.numAffectedRows ?? 0)
+
+/** Locks lots in id order (PostgreSQL; on SQLite the transaction holds the write lock) and reads them. */
+async function lockLots(trx: Trx, ids: readonly number[]) {
+  const found = []
+  for (let i = 0; i < ids.length; i += 1000) {
+    let query = trx
+      .selectFrom('stock')
+      .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', 'qty', 'qty_locked', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
+      .where('id', 'in', ids.slice(i, i + 1000))
+      .orderBy('id')
+    if (engineOf(trx) === 'postgres') query = query.forUpdate()
+    found.push(...(await query.execute()))
+  }
+  return new Map(found.map((lot) => [lot.id, lot]))
+}
+
 /** weight_unit 0 mg, 1 g, 2 kg. */
 const KG_PER_UNIT = [1e-6, 1e-3, 1]
 
@@ -470,15 +504,8 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], clock:
       const asked = new Map<number, number>()
       for (const row of chosen) for (const p of row.picks) if (p.qty > 0) asked.set(p.stock_id, round6((asked.get(p.stock_id) ?? 0) + p.qty))
       const lotIds = [...asked.keys()].sort((a, b) => a - b)
-      const lots = new Map<number, { id: number; sku_id: number; goods_owner_id: number; goods_location_id: number; series_number: string; available: number }>()
-      for (let i = 0; i < lotIds.length; i += 1000) {
-        const found = await trx
-          .selectFrom('stock')
-          .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
-          .where('id', 'in', lotIds.slice(i, i + 1000))
-          .execute()
-        for (const lot of found) lots.set(lot.id, lot)
-      }
+      const lots = await lockLots(trx, lotIds)
+      const stamp = now(clock)
       for (const row of chosen) {
         const line = lines.get(row.dispatchlist_id)!
         const total = round6(row.picks.reduce((sum, p) => sum + p.qty, 0))
@@ -490,18 +517,16 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], clock:
           if (lot.sku_id !== line.sku_id) throw new RuleViolationError('lotOfOtherSku', { lot: p.stock_id, id: line.id })
         }
       }
-      const stamp = now(clock)
       for (const id of lotIds) {
-        const qty = asked.get(id)!
         const lot = lots.get(id)!
-        if (lot.available < qty) throw new RuleViolationError('notEnoughStock', { lot: id, available: lot.available, qty })
-        const locked = await trx
-          .updateTable('stock')
-          .set((eb) => ({ qty_locked: eb('qty_locked', '+', qty), last_update_time: stamp }))
-          .where('id', '=', id)
-          .where(sql<boolean>`qty - qty_frozen - qty_locked >= ${qty}`)
-          .executeTakeFirst()
-        if (Number(locked.numUpdatedRows) !== 1) throw new RuleViolationError('stockChanged', { lot: id })
+        if (lot.available < asked.get(id)!) throw new RuleViolationError('notEnoughStock', { lot: id, available: lot.available, qty: asked.get(id)! })
+      }
+      for (let i = 0; i < lotIds.length; i += 1000) {
+        const chunk = lotIds.slice(i, i + 1000)
+        const v = rowsTable(trx, chunk.map((id) => ({ id, n: asked.get(id)! })), { id: 'integer', n: 'double precision' })
+        const locked = await sql`update stock set qty_locked = stock.qty_locked + v.n, last_update_time = ${stamp}
+          from ${v} as v where stock.id = v.id and stock.qty - stock.qty_frozen - stock.qty_locked >= v.n`.execute(trx)
+        if (affected(locked) !== chunk.length) throw new RuleViolationError('stockChanged', { lot: chunk.join(', ') })
       }
 
       const picks = chosen.flatMap((row) =>
@@ -714,7 +739,7 @@ export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, req
             .executeTakeFirst()
           expectChanged(changed, chunk.length, order)
           const picks = await trx.selectFrom('dispatchpick').select(['stock_id', 'picked_qty']).where('dispatchline_id', 'in', chunk).where('is_update_stock', '=', 0).execute()
-          await releaseLocks(trx, picks, stamp)
+          await changeLots(trx, picks, 'release', stamp)
           await trx.deleteFrom('dispatchpick').where('dispatchline_id', 'in', chunk).execute()
         }
       }
@@ -724,19 +749,25 @@ export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, req
   )
 }
 
-/** Gives back what pick records hold locked, one guarded update per lot in id order. */
-async function releaseLocks(trx: Trx, picks: readonly { stock_id: number; picked_qty: number }[], stamp: string): Promise<void> {
+/**
+ * What pick records took: given back to the lots' available stock ('release'), or taken out of them
+ * ('out'); one guarded statement for many lots, which are locked in id order first.
+ */
+async function changeLots(trx: Trx, picks: readonly { stock_id: number; picked_qty: number }[], change: 'release' | 'out', stamp: string): Promise<void> {
   const byLot = new Map<number, number>()
   for (const p of picks) byLot.set(p.stock_id, round6((byLot.get(p.stock_id) ?? 0) + p.picked_qty))
-  for (const id of [...byLot.keys()].sort((a, b) => a - b)) {
-    const qty = byLot.get(id)!
-    const released = await trx
-      .updateTable('stock')
-      .set((eb) => ({ qty_locked: eb('qty_locked', '-', qty), last_update_time: stamp }))
-      .where('id', '=', id)
-      .where('qty_locked', '>=', qty)
-      .executeTakeFirst()
-    if (Number(released.numUpdatedRows) !== 1) throw new RuleViolationError('stockChanged', { lot: id })
+  const ids = [...byLot.keys()].sort((a, b) => a - b)
+  await lockLots(trx, ids)
+  for (let i = 0; i < ids.length; i += 1000) {
+    const chunk = ids.slice(i, i + 1000)
+    const v = rowsTable(trx, chunk.map((id) => ({ id, n: byLot.get(id)! })), { id: 'integer', n: 'double precision' })
+    const result =
+      change === 'out'
+        ? await sql`update stock set qty = stock.qty - v.n, qty_locked = stock.qty_locked - v.n, last_update_time = ${stamp}
+            from ${v} as v where stock.id = v.id and stock.qty_locked >= v.n and stock.qty >= v.n`.execute(trx)
+        : await sql`update stock set qty_locked = stock.qty_locked - v.n, last_update_time = ${stamp}
+            from ${v} as v where stock.id = v.id and stock.qty_locked >= v.n`.execute(trx)
+    if (affected(result) !== chunk.length) throw new RuleViolationError('stockChanged', { lot: chunk.join(', ') })
   }
 }
 
@@ -752,28 +783,28 @@ export async function packLines(db: Db, entries: readonly (StepEntry & { package
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
     const stamp = now(clock)
-    for (const e of entries) {
+    const rows = entries.map((e) => {
       const line = lines.get(e.id)!
       expectStatus(order, line, DispatchStatus.picked)
       const open = round6(line.picked_qty - line.package_qty)
       if (!(e.package_qty > 0)) throw new BadRequestError('quantityNotAbove', { field: 'package_qty', id: e.id })
       if (e.package_qty > open) throw new BadRequestError('quantityAboveOpen', { field: 'package_qty', id: e.id, qty: e.package_qty, open })
-      const packed = round6(line.package_qty + e.package_qty)
-      const changed = await trx
-        .updateTable('dispatchline')
-        .set({
-          package_qty: packed === round6(line.picked_qty) ? line.picked_qty : packed,
-          package_no: line.package_no || `PKG${order.dispatch_no.replace(/^DSP/, '')}-${line.id}`,
-          package_person: actor.userName,
-          package_time: stamp,
-          dispatch_status: packed >= round6(line.picked_qty) ? DispatchStatus.packaged : DispatchStatus.picked,
-          last_update_time: stamp,
-        })
-        .where('id', '=', line.id)
-        .where('dispatch_status', '=', DispatchStatus.picked)
-        .where('package_qty', '=', line.package_qty)
-        .executeTakeFirst()
-      expectChanged(changed, 1, order)
+      const full = round6(line.package_qty + e.package_qty) >= round6(line.picked_qty)
+      return {
+        id: line.id,
+        was: line.package_qty,
+        qty: full ? line.picked_qty : round6(line.package_qty + e.package_qty),
+        no: line.package_no || `PKG${order.dispatch_no.replace(/^DSP/, '')}-${line.id}`,
+        status: full ? DispatchStatus.packaged : DispatchStatus.picked,
+      }
+    })
+    for (let i = 0; i < rows.length; i += 1000) {
+      const chunk = rows.slice(i, i + 1000)
+      const v = rowsTable(trx, chunk, { id: 'integer', was: 'double precision', qty: 'double precision', no: 'text', status: 'integer' })
+      const changed = await sql`update dispatchline set package_qty = v.qty, package_no = v.no, dispatch_status = v.status,
+          package_person = ${actor.userName}, package_time = ${stamp}, last_update_time = ${stamp}
+        from ${v} as v where dispatchline.id = v.id and dispatchline.dispatch_status = ${DispatchStatus.picked} and dispatchline.package_qty = v.was`.execute(trx)
+      if (affected(changed) !== chunk.length) throw new ConflictError('concurrentChange')
     }
     await sync(trx, order, stamp)
   })
@@ -786,30 +817,29 @@ export async function weighLines(db: Db, entries: readonly (StepEntry & { weighi
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
     const stamp = now(clock)
-    for (const e of entries) {
+    const rows = entries.map((e) => {
       const line = lines.get(e.id)!
       expectStatus(order, line, DispatchStatus.packaged)
       const open = round6(line.package_qty - line.weighing_qty)
       if (!(e.weighing_qty > 0)) throw new BadRequestError('quantityNotAbove', { field: 'weighing_qty', id: e.id })
       if (e.weighing_qty > open) throw new BadRequestError('quantityAboveOpen', { field: 'weighing_qty', id: e.id, qty: e.weighing_qty, open })
-      const weighed = round6(line.weighing_qty + e.weighing_qty)
-      const full = weighed >= round6(line.package_qty)
-      const changed = await trx
-        .updateTable('dispatchline')
-        .set({
-          weighing_qty: full ? line.package_qty : weighed,
-          weighing_weight: round6(line.weighing_weight + e.weighing_weight),
-          weighing_no: line.weighing_no || `WGT${order.dispatch_no.replace(/^DSP/, '')}-${line.id}`,
-          weighing_person: actor.userName,
-          weighing_time: stamp,
-          dispatch_status: full ? DispatchStatus.weighed : DispatchStatus.packaged,
-          last_update_time: stamp,
-        })
-        .where('id', '=', line.id)
-        .where('dispatch_status', '=', DispatchStatus.packaged)
-        .where('weighing_qty', '=', line.weighing_qty)
-        .executeTakeFirst()
-      expectChanged(changed, 1, order)
+      const full = round6(line.weighing_qty + e.weighing_qty) >= round6(line.package_qty)
+      return {
+        id: line.id,
+        was: line.weighing_qty,
+        qty: full ? line.package_qty : round6(line.weighing_qty + e.weighing_qty),
+        weight: round6(line.weighing_weight + e.weighing_weight),
+        no: line.weighing_no || `WGT${order.dispatch_no.replace(/^DSP/, '')}-${line.id}`,
+        status: full ? DispatchStatus.weighed : DispatchStatus.packaged,
+      }
+    })
+    for (let i = 0; i < rows.length; i += 1000) {
+      const chunk = rows.slice(i, i + 1000)
+      const v = rowsTable(trx, chunk, { id: 'integer', was: 'double precision', qty: 'double precision', weight: 'double precision', no: 'text', status: 'integer' })
+      const changed = await sql`update dispatchline set weighing_qty = v.qty, weighing_weight = v.weight, weighing_no = v.no, dispatch_status = v.status,
+          weighing_person = ${actor.userName}, weighing_time = ${stamp}, last_update_time = ${stamp}
+        from ${v} as v where dispatchline.id = v.id and dispatchline.dispatch_status = ${DispatchStatus.packaged} and dispatchline.weighing_qty = v.was`.execute(trx)
+      if (affected(changed) !== chunk.length) throw new ConflictError('concurrentChange')
     }
     await sync(trx, order, stamp)
   })
@@ -874,19 +904,7 @@ export async function deliverLines(db: Db, entries: readonly StepEntry[], clock:
           .where('is_update_stock', '=', 0)
           .executeTakeFirst()
         expectChanged(taken, picks.length, order)
-        const byLot = new Map<number, number>()
-        for (const p of picks) byLot.set(p.stock_id, round6((byLot.get(p.stock_id) ?? 0) + p.picked_qty))
-        for (const id of [...byLot.keys()].sort((a, b) => a - b)) {
-          const qty = byLot.get(id)!
-          const out = await trx
-            .updateTable('stock')
-            .set((eb) => ({ qty: eb('qty', '-', qty), qty_locked: eb('qty_locked', '-', qty), last_update_time: stamp }))
-            .where('id', '=', id)
-            .where('qty_locked', '>=', qty)
-            .where('qty', '>=', qty)
-            .executeTakeFirst()
-          if (Number(out.numUpdatedRows) !== 1) throw new RuleViolationError('stockChanged', { lot: id })
-        }
+        await changeLots(trx, picks, 'out', stamp)
       }
       await sync(trx, order, stamp)
     },
@@ -931,23 +949,18 @@ export async function setFreight(
     const skipped = entries.filter((e) => !open.includes(e)).map((e) => e.id)
     if (open.length === 0) throw new ConflictError('freightNoneOpen', { ids: skipped.join(', ') })
     const stamp = now(clock)
-    for (const e of open) {
+    const rows = open.map((e) => {
       const line = lines.get(e.id)!
       const fee = fees.get(e.freightfee_id)!
       const kg = line.weighing_weight * (KG_PER_UNIT[units.get(e.id) ?? 2] ?? 1)
-      const changed = await trx
-        .updateTable('dispatchline')
-        .set({
-          freightfee_id: fee.id,
-          carrier: fee.carrier,
-          waybill_no: e.waybill_no,
-          freight: round2(Math.max(fee.min_payment, fee.price_per_weight * kg)),
-          last_update_time: stamp,
-        })
-        .where('id', '=', e.id)
-        .where('dispatch_status', '=', line.dispatch_status)
-        .executeTakeFirst()
-      expectChanged(changed, 1, order)
+      return { id: e.id, status: line.dispatch_status, fee: fee.id, carrier: fee.carrier, waybill: e.waybill_no, freight: round2(Math.max(fee.min_payment, fee.price_per_weight * kg)) }
+    })
+    for (let i = 0; i < rows.length; i += 1000) {
+      const chunk = rows.slice(i, i + 1000)
+      const v = rowsTable(trx, chunk, { id: 'integer', status: 'integer', fee: 'integer', carrier: 'text', waybill: 'text', freight: 'double precision' })
+      const changed = await sql`update dispatchline set freightfee_id = v.fee, carrier = v.carrier, waybill_no = v.waybill, freight = v.freight, last_update_time = ${stamp}
+        from ${v} as v where dispatchline.id = v.id and dispatchline.dispatch_status = v.status`.execute(trx)
+      if (affected(changed) !== chunk.length) throw new ConflictError('concurrentChange')
     }
     return { answer: { updated: open.length, skipped }, skipped }
   })
@@ -960,23 +973,19 @@ export async function signLines(db: Db, entries: readonly (StepEntry & { damage_
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
     const stamp = now(clock)
-    for (const e of entries) {
+    const rows = entries.map((e) => {
       const line = lines.get(e.id)!
       expectStatus(order, line, DispatchStatus.delivered)
       if (e.damage_qty > line.actual_qty) throw new BadRequestError('quantityAboveOpen', { field: 'damage_qty', id: e.id, qty: e.damage_qty, open: line.actual_qty })
-      const changed = await trx
-        .updateTable('dispatchline')
-        .set({
-          dispatch_status: DispatchStatus.signed,
-          damage_qty: e.damage_qty,
-          sign_qty: round6(line.actual_qty - e.damage_qty),
-          sign_time: stamp,
-          last_update_time: stamp,
-        })
-        .where('id', '=', e.id)
-        .where('dispatch_status', '=', DispatchStatus.delivered)
-        .executeTakeFirst()
-      expectChanged(changed, 1, order)
+      return { id: e.id, damage: e.damage_qty, signed: round6(line.actual_qty - e.damage_qty) }
+    })
+    for (let i = 0; i < rows.length; i += 1000) {
+      const chunk = rows.slice(i, i + 1000)
+      const v = rowsTable(trx, chunk, { id: 'integer', damage: 'double precision', signed: 'double precision' })
+      const changed = await sql`update dispatchline set dispatch_status = ${DispatchStatus.signed}, damage_qty = v.damage, sign_qty = v.signed,
+          sign_time = ${stamp}, last_update_time = ${stamp}
+        from ${v} as v where dispatchline.id = v.id and dispatchline.dispatch_status = ${DispatchStatus.delivered}`.execute(trx)
+      if (affected(changed) !== chunk.length) throw new ConflictError('concurrentChange')
     }
     await sync(trx, order, stamp)
   })
