@@ -467,6 +467,18 @@ export async function deleteOrder(db: Db, dispatchNo: string, clock: () => numbe
   })
 }
 
+const PICK_COLUMNS: Record<string, ColumnType> = {
+  dispatchline_id: 'integer',
+  stock_id: 'integer',
+  sku_id: 'integer',
+  goods_owner_id: 'integer',
+  goods_location_id: 'integer',
+  series_number: 'text',
+  picked_qty: 'double precision',
+  create_time: 'text',
+  last_update_time: 'text',
+}
+
 export interface ConfirmInput {
   dispatchlist_id: number
   dispatch_no?: string
@@ -547,7 +559,11 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], clock:
             }
           }),
       )
-      for (let i = 0; i < picks.length; i += 500) await trx.insertInto('dispatchpick').values(picks.slice(i, i + 500)).execute()
+      for (let i = 0; i < picks.length; i += 2000) {
+        const v = rowsTable(trx, picks.slice(i, i + 2000), PICK_COLUMNS)
+        const columns = sql.join(Object.keys(PICK_COLUMNS).map((c) => sql.ref(c)))
+        await sql`insert into dispatchpick (${columns}) select ${columns} from ${v} as v`.execute(trx)
+      }
 
       const whole: number[] = []
       const parts: { line: LockedLine; total: number }[] = []
