@@ -6,6 +6,7 @@ import { ok, sendOk } from '../http/envelope.js'
 import { requireAuth } from '../http/auth.js'
 import { requireAction } from '../http/permissions.js'
 import { ActionDeniedError } from '../domain/errors.js'
+import type { ChangeContext } from '../domain/change.js'
 
 // The body as the handler sees it: number-or-text fields already numbers.
 type SchemaOf<E, Part extends 'body' | 'query'> = E extends { [P in Part]: infer S extends TSchema } ? (Part extends 'body' ? StaticDecode<S> : Static<S>) : unknown
@@ -46,13 +47,18 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
       response: { 200: endpoint.envelope ? Type.Object({ ...envelope.properties, ...endpoint.envelope }) : envelope },
     },
     config: { public: endpoint.public === true, changes: Boolean(endpoint.action ?? endpoint.changes) },
-    preHandler: [
-      ...(endpoint.menus ? [menuRule(endpoint.menus, endpoint.withoutMenu)] : []),
-      ...(endpoint.action ? [requireAction(endpoint.action.menu, endpoint.action.code)] : []),
-    ],
+    preHandler: [...(endpoint.menus ? [menuRule(endpoint.menus, endpoint.withoutMenu)] : [])],
+    // before validation: a role without the action is refused whatever it sent
+    ...(endpoint.action && { preValidation: requireAction(endpoint.action.menu, endpoint.action.code) }),
     handler: async (request, reply) => {
       const answer = await handler(request as EndpointRequest<E>, reply)
       return typeof answer === 'string' ? sendOk(reply, answer) : answer
     },
   })
+}
+
+/** The signed-in user and the moment of a change, for the domain functions. */
+export function changeOf(request: FastifyRequest): ChangeContext {
+  const { userId, userName } = requireAuth(request)
+  return { userId, userName, at: request.server.clock() }
 }

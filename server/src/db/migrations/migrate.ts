@@ -3,6 +3,7 @@ import { atLeastZero, audited, bytewiseText, createTable, num, text, type Dialec
 import { stockAdjustMigration } from './stockadjust.js'
 import { ordersMigration } from './orders.js'
 import { sessionsMigration } from './sessions.js'
+import { idempotencyMigration, putawayKeyMigration } from './receiving.js'
 
 function authMigration(dialect: Dialect): Migration {
   return {
@@ -297,6 +298,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0004_documents': documentsMigration(dialect),
         '0005_orders': ordersMigration(dialect),
         '0006_sessions': sessionsMigration(dialect),
+        '0006_idempotency': idempotencyMigration(),
+        '0007_putaway_expiry': putawayKeyMigration(dialect),
       }
     },
   }
