@@ -17,8 +17,9 @@ describe('shipping under concurrent requests', () => {
   it('20 confirmations asking more of a lot than it holds lock at most what it holds, each order all or nothing', async () => {
     const scarce = await commodityWithLots(app, [[25, '', '2026-10-01']])
     const plenty = await commodityWithLots(app, [[1000, '', '2026-10-01']])
-    const orders: string[] = []
-    for (let i = 0; i < 20; i++) orders.push(await newOrder(call, customer, [[plenty.skuId, 3], [scarce.skuId, 2]]))
+    // Made at once, the orders still get numbers of their own.
+    const orders = await Promise.all(Array.from({ length: 20 }, () => newOrder(call, customer, [[plenty.skuId, 3], [scarce.skuId, 2]])))
+    expect(new Set(orders).size).toBe(20)
     const bodies = await Promise.all(orders.map(async (no) => (await confirmation(call, no)).map((r) => ({ ...r, confirm: true }))))
     const answers = await Promise.all(bodies.map((rows) => call('POST', '/dispatchlist/confirm-order', rows)))
 
@@ -50,6 +51,25 @@ describe('shipping under concurrent requests', () => {
     expect(answers.filter((a) => !a.body.isSuccess).every((a) => a.status === 409)).toBe(true)
     expect(await lot(app, c.lotIds[0])).toEqual({ qty: 6, qty_locked: 0 })
     expect((await lines(call, no))[0]).toMatchObject({ dispatch_status: 6, actual_qty: 4 })
+  })
+})
+
+describe('a repeated request', () => {
+  it('with the Idempotency-Key of a packing answers the first answer and packs nothing more', async () => {
+    const c = await commodityWithLots(app, [[10, '', '2026-10-01']])
+    const no = await newOrder(call, customer, [[c.skuId, 4]])
+    await advance(call, no, 3)
+    const [row] = await stepRows(call, no, 'package')
+    const body = [{ id: row.id, dispatch_no: no, dispatch_status: 3, picked_qty: 4, package_qty: 1 }]
+    const key = { 'idempotency-key': `pack-${row.id}` }
+    const first = await call('POST', '/dispatchlist/package', body, key)
+    const again = await Promise.all([1, 2, 3].map(() => call('POST', '/dispatchlist/package', body, key)))
+    expect(first.body.isSuccess).toBe(true)
+    expect(again.map((a) => a.body)).toEqual([first.body, first.body, first.body])
+    expect((await stepRows(call, no, 'package'))[0]).toMatchObject({ package_qty: 1, unpackage_qty: 3 })
+    expect((await call('POST', '/dispatchlist/package', [{ ...body[0], package_qty: 2 }], key)).status).toBe(422)
+    expect((await call('POST', '/dispatchlist/package', body, { 'idempotency-key': `pack-${row.id}-2` })).body.isSuccess).toBe(true)
+    expect((await stepRows(call, no, 'package'))[0]).toMatchObject({ package_qty: 2 })
   })
 })
 

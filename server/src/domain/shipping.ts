@@ -15,22 +15,14 @@ import type { Database, Db, Executor } from '../db/schema.js'
 import { DISPATCH_ORDER, inTransaction, lockDocument } from '../db/transaction.js'
 import { pageWindow } from '../db/lists/list-query.js'
 import { engineOf } from '../db/engine.js'
-import { formatDateTime } from '../time.js'
 import { syncDispatchStatus } from './dispatch.js'
+import { assertDistinct, chunks, dayOf, stampOf, type ChangeContext } from './change.js'
+import { DISPATCH_NUMBER, nextDocumentNumber } from '../db/document-number.js'
+import { roundAmount } from '../db/expressions.js'
 import { BadRequestError, ConflictError, DomainError, NotFoundError, RuleViolationError } from './errors.js'
 
 type Trx = Transaction<Database>
 
-/** Who makes the change: the signed-in user as the user table names them. */
-export interface Actor {
-  userId: number
-  userName: string
-}
-
-/** The shipping actions a request may need beyond its endpoint's own, decided from the stored lines. */
-export type ShippingAction = 'invoice-revoke' | 'picked-revoke' | 'packaged-revoke' | 'weighed-revoke'
-/** Refuses (430) unless the caller's role holds the action; runs inside the change's transaction. */
-export type RequireAction = (trx: Executor, action: ShippingAction) => Promise<void>
 
 interface Order {
   id: number
@@ -38,7 +30,7 @@ interface Order {
 }
 
 const ALL_DIGITS = /^\d+$/
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6
+const round6 = roundAmount
 const round3 = (x: number) => Math.round(x * 1e3) / 1e3
 const round2 = (x: number) => Math.round(x * 100) / 100
 type ColumnType = 'integer' | 'double precision' | 'text'
@@ -278,16 +270,6 @@ export async function confirmationRows(db: Executor, dispatchNo: string): Promis
 
 // ---- changes ----
 
-const now = (clock: () => number) => formatDateTime(clock())
-
-/** No id twice in one request. */
-function unique(ids: readonly number[], what: string): void {
-  const seen = new Set<number>()
-  for (const id of ids) {
-    if (seen.has(id)) throw new BadRequestError('repeatedId', { what, id })
-    seen.add(id)
-  }
-}
 
 interface LockedLine {
   id: number
@@ -384,18 +366,6 @@ async function sync(trx: Trx, order: Order, stamp: string): Promise<void> {
   await syncDispatchStatus(trx, order.id, stamp)
 }
 
-/** "DSP" + yyyyMMdd + a running number of at least three digits. */
-async function nextDispatchNo(trx: Trx, clock: () => number): Promise<string> {
-  const d = new Date(clock())
-  const prefix = `DSP${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  const taken = await trx.selectFrom('dispatchlist').select('dispatch_no').where('dispatch_no', 'like', `${prefix}%`).execute()
-  const highest = taken.reduce((max, r) => {
-    const tail = r.dispatch_no.slice(prefix.length)
-    return ALL_DIGITS.test(tail) ? Math.max(max, Number(tail)) : max
-  }, 0)
-  return `${prefix}${String(highest + 1).padStart(3, '0')}`
-}
-
 export interface NewOrderLine {
   customer_id: number
   qty: number
@@ -403,7 +373,7 @@ export interface NewOrderLine {
 }
 
 /** A new order at status 0; lines of the same commodity are summed into one. */
-export async function createOrder(db: Db, lines: readonly NewOrderLine[], actor: Actor, clock: () => number): Promise<{ id: number; dispatch_no: string }> {
+export async function createOrder(db: Db, lines: readonly NewOrderLine[], ctx: ChangeContext): Promise<{ id: number; dispatch_no: string }> {
   const customers = new Set(lines.map((l) => l.customer_id))
   if (customers.size !== 1) throw new BadRequestError('oneCustomerOnly')
   const qtyBySku = new Map<number, number>()
@@ -412,6 +382,7 @@ export async function createOrder(db: Db, lines: readonly NewOrderLine[], actor:
     qtyBySku.set(l.sku_id, round6((qtyBySku.get(l.sku_id) ?? 0) + l.qty))
   }
   const [customerId] = customers
+  // Orders made at the same moment each take the next number in turn, so a clash may repeat.
   return inTransaction(db, async (trx) => {
     const customer = await trx.selectFrom('customer').select('id').where('id', '=', customerId).where('is_valid', '=', 1).executeTakeFirst()
     if (!customer) throw new BadRequestError('customerNotFound', { id: customerId })
@@ -420,11 +391,11 @@ export async function createOrder(db: Db, lines: readonly NewOrderLine[], actor:
     const skuById = new Map(skus.map((s) => [s.id, s]))
     const missing = skuIds.find((id) => !skuById.has(id))
     if (missing !== undefined) throw new BadRequestError('skuNotFound', { id: missing })
-    const stamp = now(clock)
-    const dispatch_no = await nextDispatchNo(trx, clock)
+    const stamp = stampOf(ctx)
+    const dispatch_no = await nextDocumentNumber(trx, DISPATCH_NUMBER, dayOf(ctx))
     const { id } = await trx
       .insertInto('dispatchlist')
-      .values({ dispatch_no, customer_id: customerId, creator: actor.userName, create_time: stamp, last_update_time: stamp })
+      .values({ dispatch_no, customer_id: customerId, creator: ctx.userName, create_time: stamp, last_update_time: stamp })
       .returning('id')
       .executeTakeFirstOrThrow()
     const values = skuIds.map((skuId) => {
@@ -436,7 +407,7 @@ export async function createOrder(db: Db, lines: readonly NewOrderLine[], actor:
         qty,
         weight: round3(sku.weight * qty),
         volume: round3(sku.volume * qty),
-        creator: actor.userName,
+        creator: ctx.userName,
         create_time: stamp,
         last_update_time: stamp,
       }
@@ -444,15 +415,15 @@ export async function createOrder(db: Db, lines: readonly NewOrderLine[], actor:
     for (let i = 0; i < values.length; i += 500) await trx.insertInto('dispatchline').values(values.slice(i, i + 500)).execute()
     await syncDispatchStatus(trx, id, stamp)
     return { id, dispatch_no }
-  })
+  }, { retryUniqueClash: true, attempts: 20 })
 }
 
 /** Marks an order and its lines invalid; refused once a line is confirmed (stock is locked for it). */
-export async function deleteOrder(db: Db, dispatchNo: string, clock: () => number): Promise<void> {
+export async function deleteOrder(db: Db, dispatchNo: string, ctx: ChangeContext): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderOrFail(trx, dispatchNo)
     await lockDocument(trx, DISPATCH_ORDER, order.id)
-    const stamp = now(clock)
+    const stamp = stampOf(ctx)
     const lines = await trx.selectFrom('dispatchline').select(['id', 'dispatch_status']).where('dispatchlist_id', '=', order.id).where('is_valid', '=', 1).execute()
     if (lines.some((l) => l.dispatch_status >= DispatchStatus.toPick)) throw new ConflictError('orderPastConfirmation', { order: order.dispatch_no })
     const changed = await trx
@@ -491,12 +462,12 @@ export interface ConfirmInput {
  * locked under the guard that it is available, a pick record is written per lot, and a line picked for
  * less than its quantity keeps its id for the confirmed part while a new line at 1 holds the rest.
  */
-export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], clock: () => number): Promise<void> {
-  unique(rows.map((r) => r.dispatchlist_id), 'line')
+export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], ctx: ChangeContext): Promise<void> {
+  assertDistinct(rows.map((r) => r.dispatchlist_id))
   const chosen = rows.filter((r) => r.confirm)
   if (chosen.length === 0) throw new BadRequestError('nothingSelected')
   for (const row of chosen) {
-    unique(row.picks.map((p) => p.stock_id), 'stock lot')
+    assertDistinct(row.picks.map((p) => p.stock_id))
     const total = round6(row.picks.reduce((sum, p) => sum + p.qty, 0))
     if (!(total > 0)) throw new BadRequestError('quantityNotAbove', { field: 'pick_qty', id: row.dispatchlist_id })
   }
@@ -517,7 +488,7 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], clock:
       for (const row of chosen) for (const p of row.picks) if (p.qty > 0) asked.set(p.stock_id, round6((asked.get(p.stock_id) ?? 0) + p.qty))
       const lotIds = [...asked.keys()].sort((a, b) => a - b)
       const lots = await lockLots(trx, lotIds)
-      const stamp = now(clock)
+      const stamp = stampOf(ctx)
       for (const row of chosen) {
         const line = lines.get(row.dispatchlist_id)!
         const total = round6(row.picks.reduce((sum, p) => sum + p.qty, 0))
@@ -645,8 +616,8 @@ export async function pickRecords(db: Executor, lineId: number): Promise<PickRec
 }
 
 /** Marks pick records as picked by the caller; their lines must wait for picking. */
-export async function confirmPicks(db: Db, pickIds: readonly number[], actor: Actor, clock: () => number): Promise<void> {
-  unique(pickIds, 'pick record')
+export async function confirmPicks(db: Db, pickIds: readonly number[], ctx: ChangeContext): Promise<void> {
+  assertDistinct(pickIds)
   await inTransaction(db, async (trx) => {
     const records = await trx
       .selectFrom('dispatchpick as p')
@@ -661,10 +632,10 @@ export async function confirmPicks(db: Db, pickIds: readonly number[], actor: Ac
     const order = await trx.selectFrom('dispatchlist').select(['id', 'dispatch_no']).where('id', '=', records[0].dispatchlist_id).executeTakeFirstOrThrow()
     const lines = await lockLines(trx, order, [...new Set(records.map((r) => r.dispatchline_id))])
     for (const line of lines.values()) expectStatus(order, line, DispatchStatus.toPick)
-    const stamp = now(clock)
+    const stamp = stampOf(ctx)
     const changed = await trx
       .updateTable('dispatchpick')
-      .set({ picker: actor.userName, picker_id: actor.userId, picked_time: stamp, last_update_time: stamp })
+      .set({ picker: ctx.userName, picker_id: ctx.userId, picked_time: stamp, last_update_time: stamp })
       .where('id', 'in', pickIds)
       .where('picker_id', '=', 0)
       .executeTakeFirst()
@@ -673,14 +644,14 @@ export async function confirmPicks(db: Db, pickIds: readonly number[], actor: Ac
 }
 
 /** The audit of picking: every line of the order waiting for it is picked, by its locked quantity. */
-export async function confirmPicking(db: Db, dispatchNo: string, actor: Actor, clock: () => number): Promise<void> {
+export async function confirmPicking(db: Db, dispatchNo: string, ctx: ChangeContext): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await orderOrFail(trx, dispatchNo)
     await lockDocument(trx, DISPATCH_ORDER, order.id)
     const lines = await trx.selectFrom('dispatchline').select('id').where('dispatchlist_id', '=', order.id).where('is_valid', '=', 1).where('dispatch_status', '=', DispatchStatus.toPick).execute()
     if (lines.length === 0) throw new ConflictError('noLineInStatus', { order: order.dispatch_no, status: DispatchStatus.toPick })
     const ids = lines.map((l) => l.id)
-    const stamp = now(clock)
+    const stamp = stampOf(ctx)
     for (let i = 0; i < ids.length; i += 1000) {
       const chunk = ids.slice(i, i + 1000)
       const changed = await trx
@@ -688,8 +659,8 @@ export async function confirmPicking(db: Db, dispatchNo: string, actor: Actor, c
         .set((eb) => ({
           dispatch_status: DispatchStatus.picked,
           picked_qty: eb.ref('lock_qty'),
-          pick_checker: actor.userName,
-          pick_checker_id: actor.userId,
+          pick_checker: ctx.userName,
+          pick_checker_id: ctx.userId,
           last_update_time: stamp,
         }))
         .where('id', 'in', chunk)
@@ -698,7 +669,7 @@ export async function confirmPicking(db: Db, dispatchNo: string, actor: Actor, c
       expectChanged(changed, chunk.length, order)
       await trx
         .updateTable('dispatchpick')
-        .set({ picker: actor.userName, picker_id: actor.userId, picked_time: stamp, last_update_time: stamp })
+        .set({ picker: ctx.userName, picker_id: ctx.userId, picked_time: stamp, last_update_time: stamp })
         .where('dispatchline_id', 'in', chunk)
         .where('picker_id', '=', 0)
         .execute()
@@ -708,14 +679,13 @@ export async function confirmPicking(db: Db, dispatchNo: string, actor: Actor, c
 }
 
 /**
- * Recall of an order's confirmed lines (2 → 1: their locks are released and their pick records go) or of
+ * Recall of an order's confirmed lines (the caller needs invoice-revoke) or picked lines (picked-revoke) (2 → 1: their locks are released and their pick records go) or of
  * its picked lines (3 → 2, refused once packing has begun on one of them).
  */
-export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, requireAction: RequireAction, clock: () => number): Promise<void> {
+export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, ctx: ChangeContext): Promise<void> {
   await inTransaction(
     db,
     async (trx) => {
-      await requireAction(trx, status === DispatchStatus.toPick ? 'invoice-revoke' : 'picked-revoke')
       const order = await orderOrFail(trx, dispatchNo)
       await lockDocument(trx, DISPATCH_ORDER, order.id)
       const lines = await trx
@@ -728,7 +698,7 @@ export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, req
         .execute()
       if (lines.length === 0) throw new ConflictError('noLineInStatus', { order: order.dispatch_no, status })
       const ids = lines.map((l) => l.id)
-      const stamp = now(clock)
+      const stamp = stampOf(ctx)
       if (status === DispatchStatus.picked) {
         const packed = lines.find((l) => l.package_qty > 0)
         if (packed) throw new ConflictError('packingBegun', { id: packed.id })
@@ -793,12 +763,12 @@ export interface StepEntry {
 }
 
 /** Packs a quantity of each line now; a line fully packed moves on to weighing. */
-export async function packLines(db: Db, entries: readonly (StepEntry & { package_qty: number })[], actor: Actor, clock: () => number): Promise<void> {
-  unique(entries.map((e) => e.id), 'line')
+export async function packLines(db: Db, entries: readonly (StepEntry & { package_qty: number })[], ctx: ChangeContext): Promise<void> {
+  assertDistinct(entries.map((e) => e.id))
   await inTransaction(db, async (trx) => {
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
-    const stamp = now(clock)
+    const stamp = stampOf(ctx)
     const rows = entries.map((e) => {
       const line = lines.get(e.id)!
       expectStatus(order, line, DispatchStatus.picked)
@@ -818,7 +788,7 @@ export async function packLines(db: Db, entries: readonly (StepEntry & { package
       const chunk = rows.slice(i, i + 1000)
       const v = rowsTable(trx, chunk, { id: 'integer', was: 'double precision', qty: 'double precision', no: 'text', status: 'integer' })
       const changed = await sql`update dispatchline set package_qty = v.qty, package_no = v.no, dispatch_status = v.status,
-          package_person = ${actor.userName}, package_time = ${stamp}, last_update_time = ${stamp}
+          package_person = ${ctx.userName}, package_time = ${stamp}, last_update_time = ${stamp}
         from ${v} as v where dispatchline.id = v.id and dispatchline.dispatch_status = ${DispatchStatus.picked} and dispatchline.package_qty = v.was`.execute(trx)
       if (affected(changed) !== chunk.length) throw new ConflictError('concurrentChange')
     }
@@ -827,12 +797,12 @@ export async function packLines(db: Db, entries: readonly (StepEntry & { package
 }
 
 /** Weighs a quantity of each line now with its weight; a line fully weighed moves on to delivery. */
-export async function weighLines(db: Db, entries: readonly (StepEntry & { weighing_qty: number; weighing_weight: number })[], actor: Actor, clock: () => number): Promise<void> {
-  unique(entries.map((e) => e.id), 'line')
+export async function weighLines(db: Db, entries: readonly (StepEntry & { weighing_qty: number; weighing_weight: number })[], ctx: ChangeContext): Promise<void> {
+  assertDistinct(entries.map((e) => e.id))
   await inTransaction(db, async (trx) => {
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
-    const stamp = now(clock)
+    const stamp = stampOf(ctx)
     const rows = entries.map((e) => {
       const line = lines.get(e.id)!
       expectStatus(order, line, DispatchStatus.packaged)
@@ -853,7 +823,7 @@ export async function weighLines(db: Db, entries: readonly (StepEntry & { weighi
       const chunk = rows.slice(i, i + 1000)
       const v = rowsTable(trx, chunk, { id: 'integer', was: 'double precision', qty: 'double precision', weight: 'double precision', no: 'text', status: 'integer' })
       const changed = await sql`update dispatchline set weighing_qty = v.qty, weighing_weight = v.weight, weighing_no = v.no, dispatch_status = v.status,
-          weighing_person = ${actor.userName}, weighing_time = ${stamp}, last_update_time = ${stamp}
+          weighing_person = ${ctx.userName}, weighing_time = ${stamp}, last_update_time = ${stamp}
         from ${v} as v where dispatchline.id = v.id and dispatchline.dispatch_status = ${DispatchStatus.packaged} and dispatchline.weighing_qty = v.was`.execute(trx)
       if (affected(changed) !== chunk.length) throw new ConflictError('concurrentChange')
     }
@@ -861,24 +831,35 @@ export async function weighLines(db: Db, entries: readonly (StepEntry & { weighi
   })
 }
 
+type RecallAction = 'weighed-revoke' | 'packaged-revoke'
+
+/** The latest work on a line, which its recall undoes: weighing if any, else packing. */
+function latestWork(line: { id: number; dispatch_status: number; weighing_qty: number; package_qty: number }): RecallAction {
+  if (line.dispatch_status >= DispatchStatus.delivered) throw new ConflictError('deliveredNoRecall', { id: line.id })
+  if (line.weighing_qty > 0) return 'weighed-revoke'
+  if (line.package_qty > 0) return 'packaged-revoke'
+  throw new ConflictError('nothingToRecall', { id: line.id })
+}
+
 /**
  * Recall of one line's latest work: its weighing if any (weighed-revoke), else its packing
- * (packaged-revoke); delivered lines and lines with neither are refused.
+ * (packaged-revoke); delivered lines and lines with neither are refused. `allow` checks the caller may
+ * do the recall the stored line calls for; if the line has changed by the time it is locked, a 409.
  */
-export async function recallLine(db: Db, lineId: number, requireAction: RequireAction, clock: () => number): Promise<void> {
+export async function recallLine(db: Db, lineId: number, ctx: ChangeContext, allow: (action: RecallAction) => Promise<void>): Promise<void> {
+  const stored = await db.selectFrom('dispatchline').select(['id', 'dispatch_status', 'weighing_qty', 'package_qty']).where('id', '=', lineId).where('is_valid', '=', 1).executeTakeFirst()
+  if (!stored) throw new NotFoundError({ path: `dispatchline ${lineId}` })
+  const action = latestWork(stored)
+  await allow(action)
   await inTransaction(db, async (trx) => {
     const order = await orderOfLine(trx, lineId)
     const line = (await lockLines(trx, order, [lineId])).get(lineId)!
-    if (line.dispatch_status >= DispatchStatus.delivered) throw new ConflictError('deliveredNoRecall', { id: lineId })
-    const stamp = now(clock)
-    let undo
-    if (line.weighing_qty > 0) {
-      await requireAction(trx, 'weighed-revoke')
-      undo = { weighing_qty: 0, weighing_weight: 0, weighing_no: '', weighing_person: '', weighing_time: '', dispatch_status: DispatchStatus.packaged }
-    } else if (line.package_qty > 0) {
-      await requireAction(trx, 'packaged-revoke')
-      undo = { package_qty: 0, package_no: '', package_person: '', package_time: '', dispatch_status: DispatchStatus.picked }
-    } else throw new ConflictError('nothingToRecall', { id: lineId })
+    if (latestWork(line) !== action) throw new ConflictError('concurrentChange')
+    const stamp = stampOf(ctx)
+    const undo =
+      action === 'weighed-revoke'
+        ? { weighing_qty: 0, weighing_weight: 0, weighing_no: '', weighing_person: '', weighing_time: '', dispatch_status: DispatchStatus.packaged }
+        : { package_qty: 0, package_no: '', package_person: '', package_time: '', dispatch_status: DispatchStatus.picked }
     const changed = await trx
       .updateTable('dispatchline')
       .set({ ...undo, last_update_time: stamp })
@@ -893,8 +874,8 @@ export async function recallLine(db: Db, lineId: number, requireAction: RequireA
 }
 
 /** Delivery: weighed lines leave the warehouse, and what their pick records took is taken out of stock. */
-export async function deliverLines(db: Db, entries: readonly StepEntry[], clock: () => number): Promise<void> {
-  unique(entries.map((e) => e.id), 'line')
+export async function deliverLines(db: Db, entries: readonly StepEntry[], ctx: ChangeContext): Promise<void> {
+  assertDistinct(entries.map((e) => e.id))
   await inTransaction(
     db,
     async (trx) => {
@@ -902,7 +883,7 @@ export async function deliverLines(db: Db, entries: readonly StepEntry[], clock:
       const lines = await lockLines(trx, order, entries.map((e) => e.id))
       for (const line of lines.values()) expectStatus(order, line, DispatchStatus.weighed)
       const ids = entries.map((e) => e.id)
-      const stamp = now(clock)
+      const stamp = stampOf(ctx)
       for (let i = 0; i < ids.length; i += 1000) {
         const chunk = ids.slice(i, i + 1000)
         const changed = await trx
@@ -935,9 +916,9 @@ export async function deliverLines(db: Db, entries: readonly StepEntry[], clock:
 export async function setFreight(
   db: Db,
   entries: readonly (StepEntry & { freightfee_id: number; waybill_no: string })[],
-  clock: () => number,
+  ctx: ChangeContext,
 ): Promise<{ answer: FreightAnswer; skipped: number[] }> {
-  unique(entries.map((e) => e.id), 'line')
+  assertDistinct(entries.map((e) => e.id))
   return inTransaction(db, async (trx) => {
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
@@ -964,7 +945,7 @@ export async function setFreight(
     })
     const skipped = entries.filter((e) => !open.includes(e)).map((e) => e.id)
     if (open.length === 0) throw new ConflictError('freightNoneOpen', { ids: skipped.join(', ') })
-    const stamp = now(clock)
+    const stamp = stampOf(ctx)
     const rows = open.map((e) => {
       const line = lines.get(e.id)!
       const fee = fees.get(e.freightfee_id)!
@@ -983,12 +964,12 @@ export async function setFreight(
 }
 
 /** The customer's sign-off of delivered lines, with what arrived damaged. */
-export async function signLines(db: Db, entries: readonly (StepEntry & { damage_qty: number })[], clock: () => number): Promise<void> {
-  unique(entries.map((e) => e.id), 'line')
+export async function signLines(db: Db, entries: readonly (StepEntry & { damage_qty: number })[], ctx: ChangeContext): Promise<void> {
+  assertDistinct(entries.map((e) => e.id))
   await inTransaction(db, async (trx) => {
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
-    const stamp = now(clock)
+    const stamp = stampOf(ctx)
     const rows = entries.map((e) => {
       const line = lines.get(e.id)!
       expectStatus(order, line, DispatchStatus.delivered)

@@ -1,6 +1,5 @@
-import { endpoints, type MenuCode } from '@tallywise/contract'
+import { DispatchStatus, endpoints, type ActionRule } from '@tallywise/contract'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Executor } from '../db/schema.js'
 import {
   confirmationRows,
   confirmOrder,
@@ -18,34 +17,22 @@ import {
   signLines,
   stepList,
   weighLines,
-  type Actor,
-  type RequireAction,
-  type ShippingAction,
 } from '../domain/shipping.js'
 import { ActionDeniedError } from '../domain/errors.js'
 import { ok } from '../http/envelope.js'
 import { requireAuth } from '../http/auth.js'
-import { roleMayDo } from '../http/permissions.js'
+import { assertAction } from '../http/permissions.js'
 import { translate } from '../http/messages.js'
-import { route } from './route.js'
+import { changeOf, route } from './route.js'
 
-const MENU: MenuCode = 'deliveryManagement'
-
-const actorOf = (request: FastifyRequest): Actor => {
-  const { userId, userName } = requireAuth(request)
-  return { userId, userName }
+// Packing and delivery are offered to every role with the shipping menu.
+function requireShippingMenu(request: FastifyRequest): void {
+  if (!requireAuth(request).menus.has('deliveryManagement')) throw new ActionDeniedError('actionDenied', { menu: 'deliveryManagement', action: 'deliveryManagement' })
 }
 
-/** The checks that depend on the request: an action read in the change's transaction, or (packing, delivery, which the client offers to every role with the menu) the menu alone. */
-async function requireShipping(db: Executor, request: FastifyRequest, action?: ShippingAction): Promise<void> {
-  const { roleId, menus } = requireAuth(request)
-  const allowed = action ? await roleMayDo(db, roleId, MENU, action) : menus.has(MENU)
-  if (!allowed) throw new ActionDeniedError('actionDenied', { menu: MENU, action: action ?? MENU })
-}
+const shipping = (code: 'invoice-revoke' | 'picked-revoke' | 'packaged-revoke' | 'weighed-revoke'): ActionRule => ({ menu: 'deliveryManagement', code })
 
 export const shippingRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
-  const clock = () => app.clock()
-  const may = (request: FastifyRequest): RequireAction => (trx, action) => requireShipping(trx, request, action)
 
   route(app, endpoints.dispatchByNo, async (request) => ok(await orderLines(app.db, request.query.dispatch_no)))
   route(app, endpoints.dispatchConfirmCheck, async (request) => ok(await confirmationRows(app.db, request.query.dispatch_no)))
@@ -53,10 +40,10 @@ export const shippingRoutes: FastifyPluginAsync = async (app: FastifyInstance) =
   route(app, endpoints.dispatchPickList, async (request) => ok(await pickRecords(app.db, request.query.dispatch_id)))
 
   route(app, endpoints.dispatchCreate, async (request) => {
-    return ok(await createOrder(app.db, request.body, actorOf(request), clock))
+    return ok(await createOrder(app.db, request.body, changeOf(request)))
   })
   route(app, endpoints.dispatchDelete, async (request) => {
-    await deleteOrder(app.db, request.query.dispatch_no, clock)
+    await deleteOrder(app.db, request.query.dispatch_no, changeOf(request))
     return ok(null)
   })
   route(app, endpoints.dispatchConfirmOrder, async (request) => {
@@ -66,51 +53,52 @@ export const shippingRoutes: FastifyPluginAsync = async (app: FastifyInstance) =
       confirm: r.confirm === true,
       picks: r.confirm === true ? (r.pick_list ?? []).map((p) => ({ stock_id: p.id, qty: p.pick_qty ?? 0 })) : [],
     }))
-    await confirmOrder(app.db, rows, clock)
+    await confirmOrder(app.db, rows, changeOf(request))
     return ok(null)
   })
   route(app, endpoints.dispatchConfirmPickDetail, async (request) => {
-    await confirmPicks(app.db, request.body, actorOf(request), clock)
+    await confirmPicks(app.db, request.body, changeOf(request))
     return ok(null)
   })
   route(app, endpoints.dispatchConfirmPicking, async (request) => {
-    await confirmPicking(app.db, request.query.dispatch_no, actorOf(request), clock)
+    await confirmPicking(app.db, request.query.dispatch_no, changeOf(request))
     return ok(null)
   })
   route(app, endpoints.dispatchCancelOrder, async (request) => {
-    await recallOrder(app.db, request.body.dispatch_no, request.body.dispatch_status, may(request), clock)
+    await assertAction(request, shipping(request.body.dispatch_status === DispatchStatus.toPick ? 'invoice-revoke' : 'picked-revoke'))
+    await recallOrder(app.db, request.body.dispatch_no, request.body.dispatch_status, changeOf(request))
     return ok(null)
   })
   route(app, endpoints.dispatchCancelLine, async (request) => {
-    await recallLine(app.db, request.query.id, may(request), clock)
+    await recallLine(app.db, request.query.id, changeOf(request), (code) => assertAction(request, shipping(code)))
     return ok(null)
   })
   route(app, endpoints.dispatchPackage, async (request) => {
-    await requireShipping(app.db, request)
+    requireShippingMenu(request)
     const entries = request.body.map((e) => ({ id: e.id, dispatch_no: e.dispatch_no, package_qty: e.package_qty }))
-    await packLines(app.db, entries, actorOf(request), clock)
+    await packLines(app.db, entries, changeOf(request))
     return ok(null)
   })
   route(app, endpoints.dispatchWeight, async (request) => {
     const entries = request.body.map((e) => ({ id: e.id, dispatch_no: e.dispatch_no, weighing_qty: e.weighing_qty, weighing_weight: e.weighing_weight ?? 0 }))
-    await weighLines(app.db, entries, actorOf(request), clock)
+    await weighLines(app.db, entries, changeOf(request))
     return ok(null)
   })
   route(app, endpoints.dispatchDelivery, async (request) => {
-    await requireShipping(app.db, request)
-    await deliverLines(app.db, request.body.map((e) => ({ id: e.id, dispatch_no: e.dispatch_no })), clock)
+    requireShippingMenu(request)
+    await deliverLines(app.db, request.body.map((e) => ({ id: e.id, dispatch_no: e.dispatch_no })), changeOf(request))
     return ok(null)
   })
   route(app, endpoints.dispatchFreight, async (request) => {
     const entries = request.body.map((e) => ({ id: e.id, dispatch_no: e.dispatch_no, freightfee_id: e.freightfee_id, waybill_no: (e.waybill_no ?? '').trim() }))
-    const { answer, skipped } = await setFreight(app.db, entries, clock)
+    const { answer, skipped } = await setFreight(app.db, entries, changeOf(request))
     const envelope = ok(answer)
     if (skipped.length > 0) envelope.errorMessage = translate(request.language, 'freightSkipped', { updated: answer.updated, ids: skipped.join(', ') })
     return envelope
   })
   route(app, endpoints.dispatchSign, async (request) => {
     const entries = request.body.map((e) => ({ id: e.id, dispatch_no: e.dispatch_no, damage_qty: e.damage_qty ?? 0 }))
-    await signLines(app.db, entries, clock)
+    await signLines(app.db, entries, changeOf(request))
     return ok(null)
   })
 }
