@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints, type AsnPendingPutawayRow, type AsnSortRecord, type EndpointName, type PagedList, type StockRow } from '@tallywise/contract'
 import { testApp, testClock } from './helpers.js'
 import { receivingClient } from './receiving-helpers.js'
+import { upsertLot } from '../src/db/lots.js'
 
 const clock = testClock()
 let app: FastifyInstance
@@ -163,6 +164,22 @@ describe('each endpoint: transitions and refusals', () => {
     expect((await api.lineStates(lines))[0].sorted_qty).toBe(0)
     const zh = await api.call('asnSortingAdd', [{ asn_id: lines[0], expiry_date: '2027-01-01', sorted_qty: value }], { lang: 'zh-Hans' })
     expect(zh.body.errorMessage).toMatch(/^请求无效：0\.sorted_qty/)
+  })
+})
+
+describe('a lot taking goods in', () => {
+  it('is made once, then increased: earliest known dates, quantity-weighted price', async () => {
+    const key = { sku_id: md.skus[5], goods_location_id: md.locations[1], goods_owner_id: md.owner, series_number: 'LOT-MERGE' }
+    const intakes = [
+      { qty: 2, price: 10, expiry_date: '', putaway_date: '2026-12-05' },
+      { qty: 6, price: 2, expiry_date: '2027-05-01', putaway_date: '2026-12-01' },
+      { qty: 2, price: 4, expiry_date: '2027-03-01', putaway_date: '' },
+    ]
+    const ids = []
+    for (const intake of intakes) ids.push(await upsertLot(app.db, { ...key, ...intake }, '2026-12-01 08:00:00'))
+    expect(new Set(ids).size).toBe(1)
+    const lot = await app.db.selectFrom('stock').selectAll().where('id', '=', ids[0]).executeTakeFirstOrThrow()
+    expect(lot).toMatchObject({ qty: 10, price: 4, expiry_date: '2027-03-01', putaway_date: '2026-12-01' })
   })
 })
 

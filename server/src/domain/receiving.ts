@@ -448,7 +448,7 @@ export async function modifySorting(db: Db, ctx: ChangeContext, rows: SortingMod
     .map((r) => {
       const i = rows.indexOf(r)
       if (r.sorted_qty <= 0) throw new BadRequestError('notPositive', { field: `${i}.sorted_qty` })
-      return { ...r, expiry_date: r.expiry_date === undefined ? undefined : calendarDate(r.expiry_date, `${i}.expiry_date`) }
+      return { ...r, expiry_date: r.expiry_date === undefined || r.expiry_date === '' ? r.expiry_date : calendarDate(r.expiry_date, `${i}.expiry_date`) }
     })
   const removed = rows.filter((r) => r.id < 0).map((r) => -r.id)
   await inTransaction(db, async (trx) => {

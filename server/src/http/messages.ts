@@ -88,7 +88,7 @@ const MESSAGES = {
     en: 'The data was changed by someone else at the same moment. Please reload and try again.',
     'zh-Hans': '数据刚被他人同时修改，请刷新后重试。',
   },
-  badDate: { en: '{field} is not a valid date (yyyy-MM-dd)', 'zh-Hans': '{field} 不是有效日期（yyyy-MM-dd）' },
+  badDate: { en: 'Invalid request: {field} is not a valid date (yyyy-MM-dd).', 'zh-Hans': '请求无效：{field} 不是有效日期（yyyy-MM-dd）。' },
   notPositive: { en: 'Invalid request: {field} must be greater than 0.', 'zh-Hans': '请求无效：{field} 须大于 0。' },
   sameIdTwice: { en: 'Invalid request: id {id} is given twice.', 'zh-Hans': '请求无效：id {id} 重复出现。' },
   linesNotFound: {
