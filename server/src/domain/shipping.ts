@@ -18,7 +18,7 @@ import { engineOf } from '../db/engine.js'
 import { syncDispatchStatus } from './dispatch.js'
 import { assertDistinct, chunks, dayOf, stampOf, type ChangeContext } from './change.js'
 import { DISPATCH_NUMBER, nextDocumentNumber } from '../db/document-number.js'
-import { roundAmount } from '../db/expressions.js'
+import { idIn, roundAmount } from '../db/expressions.js'
 import { BadRequestError, ConflictError, DomainError, NotFoundError, RuleViolationError } from './errors.js'
 
 type Trx = Transaction<Database>
@@ -53,17 +53,13 @@ const affected = (result: { numAffectedRows?: bigint }) => Number(result.numAffe
 
 /** Locks lots in id order (PostgreSQL; on SQLite the transaction holds the write lock) and reads them. */
 async function lockLots(trx: Trx, ids: readonly number[]) {
-  const found = []
-  for (let i = 0; i < ids.length; i += 1000) {
-    let query = trx
-      .selectFrom('stock')
-      .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', 'qty', 'qty_locked', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
-      .where('id', 'in', ids.slice(i, i + 1000))
-      .orderBy('id')
-    if (engineOf(trx) === 'postgres') query = query.forUpdate()
-    found.push(...(await query.execute()))
-  }
-  return new Map(found.map((lot) => [lot.id, lot]))
+  let query = trx
+    .selectFrom('stock')
+    .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', 'qty', 'qty_locked', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
+    .where(idIn(trx, 'stock.id', ids))
+    .orderBy('id')
+  if (engineOf(trx) === 'postgres') query = query.forUpdate()
+  return new Map((await query.execute()).map((lot) => [lot.id, lot]))
 }
 
 /** weight_unit 0 mg, 1 g, 2 kg. */
@@ -313,8 +309,7 @@ const LINE_COLUMNS = [
 async function lockLines(trx: Trx, order: Order, ids: readonly number[], what = 'line'): Promise<Map<number, LockedLine>> {
   await lockDocument(trx, DISPATCH_ORDER, order.id)
   const rows: LockedLine[] = []
-  for (let i = 0; i < ids.length; i += 1000) {
-    const chunk = ids.slice(i, i + 1000)
+  for (const chunk of chunks(ids, 1000)) {
     rows.push(...(await trx.selectFrom('dispatchline').select(LINE_COLUMNS).where('id', 'in', chunk).execute()))
   }
   const byId = new Map(rows.map((r) => [r.id, r]))
@@ -334,9 +329,8 @@ function expectStatus(order: Order, line: LockedLine, ...statuses: number[]): vo
 }
 
 /** The changed row count of guarded updates must be what was asked, else another request got there first. */
-function expectChanged(result: { numUpdatedRows?: bigint } | { numDeletedRows?: bigint }, expected: number, order: Order): void {
-  const changed = Number('numUpdatedRows' in result ? result.numUpdatedRows : (result as { numDeletedRows?: bigint }).numDeletedRows)
-  if (changed !== expected) throw new ConflictError('concurrentChange', { order: order.dispatch_no })
+function expectChanged(result: { numUpdatedRows?: bigint }, expected: number): void {
+  if (Number(result.numUpdatedRows ?? 0) !== expected) throw new ConflictError('concurrentChange')
 }
 
 /** All entries name one order; a request for lines of several is refused. */
@@ -412,7 +406,7 @@ export async function createOrder(db: Db, lines: readonly NewOrderLine[], ctx: C
         last_update_time: stamp,
       }
     })
-    for (let i = 0; i < values.length; i += 500) await trx.insertInto('dispatchline').values(values.slice(i, i + 500)).execute()
+    for (const chunk of chunks(values)) await trx.insertInto('dispatchline').values(chunk).execute()
     await syncDispatchStatus(trx, id, stamp)
     return { id, dispatch_no }
   }, { retryUniqueClash: true, attempts: 20 })
@@ -433,7 +427,7 @@ export async function deleteOrder(db: Db, dispatchNo: string, ctx: ChangeContext
       .where('is_valid', '=', 1)
       .where('dispatch_status', '<', DispatchStatus.toPick)
       .executeTakeFirst()
-    expectChanged(changed, lines.length, order)
+    expectChanged(changed, lines.length)
     await trx.updateTable('dispatchlist').set({ is_valid: 0, last_update_time: stamp }).where('id', '=', order.id).execute()
   })
 }
@@ -504,8 +498,7 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], ctx: C
         const lot = lots.get(id)!
         if (lot.available < asked.get(id)!) throw new RuleViolationError('notEnoughStock', { lot: id, available: lot.available, qty: asked.get(id)! })
       }
-      for (let i = 0; i < lotIds.length; i += 1000) {
-        const chunk = lotIds.slice(i, i + 1000)
+      for (const chunk of chunks(lotIds, 1000)) {
         const v = rowsTable(trx, chunk.map((id) => ({ id, n: asked.get(id)! })), { id: 'integer', n: 'double precision' })
         const locked = await sql`update stock set qty_locked = stock.qty_locked + v.n, last_update_time = ${stamp}
           from ${v} as v where stock.id = v.id and stock.qty - stock.qty_frozen - stock.qty_locked >= v.n`.execute(trx)
@@ -530,10 +523,9 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], ctx: C
             }
           }),
       )
-      for (let i = 0; i < picks.length; i += 2000) {
-        const v = rowsTable(trx, picks.slice(i, i + 2000), PICK_COLUMNS)
-        const columns = sql.join(Object.keys(PICK_COLUMNS).map((c) => sql.ref(c)))
-        await sql`insert into dispatchpick (${columns}) select ${columns} from ${v} as v`.execute(trx)
+      const columns = sql.join(Object.keys(PICK_COLUMNS).map((c) => sql.ref(c)))
+      for (const chunk of chunks(picks, 2000)) {
+        await sql`insert into dispatchpick (${columns}) select ${columns} from ${rowsTable(trx, chunk, PICK_COLUMNS)} as v`.execute(trx)
       }
 
       const whole: number[] = []
@@ -544,8 +536,7 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], ctx: C
         if (total === line.qty) whole.push(line.id)
         else parts.push({ line, total })
       }
-      for (let i = 0; i < whole.length; i += 1000) {
-        const chunk = whole.slice(i, i + 1000)
+      for (const chunk of chunks(whole, 1000)) {
         const changed = await trx
           .updateTable('dispatchline')
           .set((eb) => ({ dispatch_status: DispatchStatus.toPick, lock_qty: eb.ref('qty'), last_update_time: stamp }))
@@ -553,7 +544,7 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], ctx: C
           .where('dispatch_status', '<', DispatchStatus.toPick)
           .where('is_valid', '=', 1)
           .executeTakeFirst()
-        expectChanged(changed, chunk.length, order)
+        expectChanged(changed, chunk.length)
       }
       for (const { line, total } of parts) {
         const rest = round6(line.qty - total)
@@ -564,7 +555,7 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], ctx: C
           .where('id', '=', line.id)
           .where('dispatch_status', '=', line.dispatch_status)
           .executeTakeFirst()
-        expectChanged(changed, 1, order)
+        expectChanged(changed, 1)
         const source = await trx.selectFrom('dispatchline').select('creator').where('id', '=', line.id).executeTakeFirstOrThrow()
         await trx
           .insertInto('dispatchline')
@@ -639,7 +630,7 @@ export async function confirmPicks(db: Db, pickIds: readonly number[], ctx: Chan
       .where('id', 'in', pickIds)
       .where('picker_id', '=', 0)
       .executeTakeFirst()
-    expectChanged(changed, pickIds.length, order)
+    expectChanged(changed, pickIds.length)
   })
 }
 
@@ -652,8 +643,7 @@ export async function confirmPicking(db: Db, dispatchNo: string, ctx: ChangeCont
     if (lines.length === 0) throw new ConflictError('noLineInStatus', { order: order.dispatch_no, status: DispatchStatus.toPick })
     const ids = lines.map((l) => l.id)
     const stamp = stampOf(ctx)
-    for (let i = 0; i < ids.length; i += 1000) {
-      const chunk = ids.slice(i, i + 1000)
+    for (const chunk of chunks(ids, 1000)) {
       const changed = await trx
         .updateTable('dispatchline')
         .set((eb) => ({
@@ -666,7 +656,7 @@ export async function confirmPicking(db: Db, dispatchNo: string, ctx: ChangeCont
         .where('id', 'in', chunk)
         .where('dispatch_status', '=', DispatchStatus.toPick)
         .executeTakeFirst()
-      expectChanged(changed, chunk.length, order)
+      expectChanged(changed, chunk.length)
       await trx
         .updateTable('dispatchpick')
         .set({ picker: ctx.userName, picker_id: ctx.userId, picked_time: stamp, last_update_time: stamp })
@@ -702,8 +692,7 @@ export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, ctx
       if (status === DispatchStatus.picked) {
         const packed = lines.find((l) => l.package_qty > 0)
         if (packed) throw new ConflictError('packingBegun', { id: packed.id })
-        for (let i = 0; i < ids.length; i += 1000) {
-          const chunk = ids.slice(i, i + 1000)
+        for (const chunk of chunks(ids, 1000)) {
           const changed = await trx
             .updateTable('dispatchline')
             .set({ dispatch_status: DispatchStatus.toPick, picked_qty: 0, pick_checker: '', pick_checker_id: 0, last_update_time: stamp })
@@ -711,19 +700,18 @@ export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, ctx
             .where('dispatch_status', '=', DispatchStatus.picked)
             .where('package_qty', '=', 0)
             .executeTakeFirst()
-          expectChanged(changed, chunk.length, order)
+          expectChanged(changed, chunk.length)
           await trx.updateTable('dispatchpick').set({ picker: '', picker_id: 0, picked_time: '', last_update_time: stamp }).where('dispatchline_id', 'in', chunk).execute()
         }
       } else {
-        for (let i = 0; i < ids.length; i += 1000) {
-          const chunk = ids.slice(i, i + 1000)
+        for (const chunk of chunks(ids, 1000)) {
           const changed = await trx
             .updateTable('dispatchline')
             .set({ dispatch_status: DispatchStatus.newShipment, lock_qty: 0, last_update_time: stamp })
             .where('id', 'in', chunk)
             .where('dispatch_status', '=', DispatchStatus.toPick)
             .executeTakeFirst()
-          expectChanged(changed, chunk.length, order)
+          expectChanged(changed, chunk.length)
           const picks = await trx.selectFrom('dispatchpick').select(['stock_id', 'picked_qty']).where('dispatchline_id', 'in', chunk).where('is_update_stock', '=', 0).execute()
           await changeLots(trx, picks, 'release', stamp)
           await trx.deleteFrom('dispatchpick').where('dispatchline_id', 'in', chunk).execute()
@@ -744,8 +732,7 @@ async function changeLots(trx: Trx, picks: readonly { stock_id: number; picked_q
   for (const p of picks) byLot.set(p.stock_id, round6((byLot.get(p.stock_id) ?? 0) + p.picked_qty))
   const ids = [...byLot.keys()].sort((a, b) => a - b)
   await lockLots(trx, ids)
-  for (let i = 0; i < ids.length; i += 1000) {
-    const chunk = ids.slice(i, i + 1000)
+  for (const chunk of chunks(ids, 1000)) {
     const v = rowsTable(trx, chunk.map((id) => ({ id, n: byLot.get(id)! })), { id: 'integer', n: 'double precision' })
     const result =
       change === 'out'
@@ -784,8 +771,7 @@ export async function packLines(db: Db, entries: readonly (StepEntry & { package
         status: full ? DispatchStatus.packaged : DispatchStatus.picked,
       }
     })
-    for (let i = 0; i < rows.length; i += 1000) {
-      const chunk = rows.slice(i, i + 1000)
+    for (const chunk of chunks(rows, 1000)) {
       const v = rowsTable(trx, chunk, { id: 'integer', was: 'double precision', qty: 'double precision', no: 'text', status: 'integer' })
       const changed = await sql`update dispatchline set package_qty = v.qty, package_no = v.no, dispatch_status = v.status,
           package_person = ${ctx.userName}, package_time = ${stamp}, last_update_time = ${stamp}
@@ -819,8 +805,7 @@ export async function weighLines(db: Db, entries: readonly (StepEntry & { weighi
         status: full ? DispatchStatus.weighed : DispatchStatus.packaged,
       }
     })
-    for (let i = 0; i < rows.length; i += 1000) {
-      const chunk = rows.slice(i, i + 1000)
+    for (const chunk of chunks(rows, 1000)) {
       const v = rowsTable(trx, chunk, { id: 'integer', was: 'double precision', qty: 'double precision', weight: 'double precision', no: 'text', status: 'integer' })
       const changed = await sql`update dispatchline set weighing_qty = v.qty, weighing_weight = v.weight, weighing_no = v.no, dispatch_status = v.status,
           weighing_person = ${ctx.userName}, weighing_time = ${stamp}, last_update_time = ${stamp}
@@ -868,7 +853,7 @@ export async function recallLine(db: Db, lineId: number, ctx: ChangeContext, all
       .where('weighing_qty', '=', line.weighing_qty)
       .where('package_qty', '=', line.package_qty)
       .executeTakeFirst()
-    expectChanged(changed, 1, order)
+    expectChanged(changed, 1)
     await sync(trx, order, stamp)
   })
 }
@@ -884,15 +869,14 @@ export async function deliverLines(db: Db, entries: readonly StepEntry[], ctx: C
       for (const line of lines.values()) expectStatus(order, line, DispatchStatus.weighed)
       const ids = entries.map((e) => e.id)
       const stamp = stampOf(ctx)
-      for (let i = 0; i < ids.length; i += 1000) {
-        const chunk = ids.slice(i, i + 1000)
+      for (const chunk of chunks(ids, 1000)) {
         const changed = await trx
           .updateTable('dispatchline')
           .set((eb) => ({ dispatch_status: DispatchStatus.delivered, actual_qty: eb.ref('picked_qty'), delivery_time: stamp, last_update_time: stamp }))
           .where('id', 'in', chunk)
           .where('dispatch_status', '=', DispatchStatus.weighed)
           .executeTakeFirst()
-        expectChanged(changed, chunk.length, order)
+        expectChanged(changed, chunk.length)
         const picks = await trx.selectFrom('dispatchpick').select(['id', 'stock_id', 'picked_qty']).where('dispatchline_id', 'in', chunk).where('is_update_stock', '=', 0).execute()
         const taken = await trx
           .updateTable('dispatchpick')
@@ -900,7 +884,7 @@ export async function deliverLines(db: Db, entries: readonly StepEntry[], ctx: C
           .where('dispatchline_id', 'in', chunk)
           .where('is_update_stock', '=', 0)
           .executeTakeFirst()
-        expectChanged(taken, picks.length, order)
+        expectChanged(taken, picks.length)
         await changeLots(trx, picks, 'out', stamp)
       }
       await sync(trx, order, stamp)
@@ -952,8 +936,7 @@ export async function setFreight(
       const kg = line.weighing_weight * (KG_PER_UNIT[units.get(e.id) ?? 2] ?? 1)
       return { id: e.id, status: line.dispatch_status, fee: fee.id, carrier: fee.carrier, waybill: e.waybill_no, freight: round2(Math.max(fee.min_payment, fee.price_per_weight * kg)) }
     })
-    for (let i = 0; i < rows.length; i += 1000) {
-      const chunk = rows.slice(i, i + 1000)
+    for (const chunk of chunks(rows, 1000)) {
       const v = rowsTable(trx, chunk, { id: 'integer', status: 'integer', fee: 'integer', carrier: 'text', waybill: 'text', freight: 'double precision' })
       const changed = await sql`update dispatchline set freightfee_id = v.fee, carrier = v.carrier, waybill_no = v.waybill, freight = v.freight, last_update_time = ${stamp}
         from ${v} as v where dispatchline.id = v.id and dispatchline.dispatch_status = v.status`.execute(trx)
@@ -976,8 +959,7 @@ export async function signLines(db: Db, entries: readonly (StepEntry & { damage_
       if (e.damage_qty > line.actual_qty) throw new BadRequestError('quantityAboveOpen', { field: 'damage_qty', id: e.id, qty: e.damage_qty, open: line.actual_qty })
       return { id: e.id, damage: e.damage_qty, signed: round6(line.actual_qty - e.damage_qty) }
     })
-    for (let i = 0; i < rows.length; i += 1000) {
-      const chunk = rows.slice(i, i + 1000)
+    for (const chunk of chunks(rows, 1000)) {
       const v = rowsTable(trx, chunk, { id: 'integer', damage: 'double precision', signed: 'double precision' })
       const changed = await sql`update dispatchline set dispatch_status = ${DispatchStatus.signed}, damage_qty = v.damage, sign_qty = v.signed,
           sign_time = ${stamp}, last_update_time = ${stamp}

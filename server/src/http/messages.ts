@@ -59,7 +59,6 @@ const MESSAGES = {
   oneCustomerOnly: { en: 'Invalid request: every line of an order names the same customer.', 'zh-Hans': '请求无效：同一发货单的各行须为同一客户。' },
   oneOrderOnly: { en: 'Invalid request: every entry must belong to one dispatch order.', 'zh-Hans': '请求无效：所有条目须属于同一发货单。' },
   notOfOrder: { en: 'Invalid request: {what} {id} does not belong to dispatch order {order}.', 'zh-Hans': '请求无效：{what} {id} 不属于发货单 {order}。' },
-  repeatedId: { en: 'Invalid request: {what} {id} is given twice.', 'zh-Hans': '请求无效：{what} {id} 重复。' },
   nothingSelected: { en: 'Invalid request: no line is chosen.', 'zh-Hans': '请求无效：未选择任何行。' },
   quantityNotAbove: { en: 'Invalid request: {field} of line {id} must be greater than 0.', 'zh-Hans': '请求无效：第 {id} 行的 {field} 须大于 0。' },
   quantityAboveOpen: { en: 'Invalid request: {field} of line {id} is {qty}, more than the {open} still open.', 'zh-Hans': '请求无效：第 {id} 行的 {field} 为 {qty}，超过未完成的 {open}。' },
