@@ -305,6 +305,13 @@ describe('state changes and refusals', () => {
     expect((await lines(call, other)).map((l) => l.waybill_no)).toEqual(['', 'W9'])
   })
 
+  it('words its refusals in the caller\'s language', async () => {
+    const o = await orderAt(3)
+    const url = `/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${o.no}`
+    expect((await call('PUT', url)).body.errorMessage).toBe(`Dispatch order ${o.no} has no line at status 2. Please reload.`)
+    expect((await call('PUT', url, undefined, { 'accept-language': 'zh-Hans' })).body.errorMessage).toBe(`发货单 ${o.no} 没有状态为 2 的行，请刷新。`)
+  })
+
   it('deletes an order not yet confirmed: it and its lines leave the lists', async () => {
     const o = await orderAt(0)
     expect((await call('DELETE', `/dispatchlist?dispatch_no=${o.no}`)).body.isSuccess).toBe(true)

@@ -306,7 +306,7 @@ const LINE_COLUMNS = [
 ] as const
 
 /** Locks the order and its lines (PostgreSQL), then reads the lines named, all of which must be the order's. */
-async function lockLines(trx: Trx, order: Order, ids: readonly number[], what = 'line'): Promise<Map<number, LockedLine>> {
+async function lockLines(trx: Trx, order: Order, ids: readonly number[]): Promise<Map<number, LockedLine>> {
   await lockDocument(trx, DISPATCH_ORDER, order.id)
   const rows: LockedLine[] = []
   for (const chunk of chunks(ids, 1000)) {
@@ -316,7 +316,7 @@ async function lockLines(trx: Trx, order: Order, ids: readonly number[], what = 
   for (const id of ids) {
     const line = byId.get(id)
     if (!line || line.dispatchlist_id !== order.id || line.is_valid !== 1) {
-      throw new BadRequestError('notOfOrder', { what, id, order: order.dispatch_no })
+      throw new BadRequestError('notOfOrder', { id, order: order.dispatch_no })
     }
   }
   return byId
@@ -618,7 +618,7 @@ export async function confirmPicks(db: Db, pickIds: readonly number[], ctx: Chan
       .execute()
     const byId = new Map(records.map((r) => [r.id, r]))
     const missing = pickIds.find((id) => !byId.has(id))
-    if (missing !== undefined) throw new BadRequestError('notOfOrder', { what: 'pick record', id: missing, order: '?' })
+    if (missing !== undefined) throw new BadRequestError('pickNotFound', { id: missing })
     if (new Set(records.map((r) => r.dispatchlist_id)).size !== 1) throw new BadRequestError('oneOrderOnly')
     const order = await trx.selectFrom('dispatchlist').select(['id', 'dispatch_no']).where('id', '=', records[0].dispatchlist_id).executeTakeFirstOrThrow()
     const lines = await lockLines(trx, order, [...new Set(records.map((r) => r.dispatchline_id))])
@@ -669,8 +669,9 @@ export async function confirmPicking(db: Db, dispatchNo: string, ctx: ChangeCont
 }
 
 /**
- * Recall of an order's confirmed lines (the caller needs invoice-revoke) or picked lines (picked-revoke) (2 → 1: their locks are released and their pick records go) or of
- * its picked lines (3 → 2, refused once packing has begun on one of them).
+ * Recall of all an order's confirmed lines (2 → 1: their locks are released and their pick records go;
+ * the caller needs invoice-revoke) or picked lines (3 → 2, refused once packing has begun on one of
+ * them; picked-revoke).
  */
 export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, ctx: ChangeContext): Promise<void> {
   await inTransaction(

@@ -27,21 +27,18 @@ import { changeOf, route } from './route.js'
 
 // Packing and delivery are offered to every role with the shipping menu.
 function requireShippingMenu(request: FastifyRequest): void {
-  if (!requireAuth(request).menus.has('deliveryManagement')) throw new ActionDeniedError('actionDenied', { menu: 'deliveryManagement', action: 'deliveryManagement' })
+  if (!requireAuth(request).menus.has('deliveryManagement')) throw new ActionDeniedError('menuDenied', { menus: 'deliveryManagement' })
 }
 
 const shipping = (code: 'invoice-revoke' | 'picked-revoke' | 'packaged-revoke' | 'weighed-revoke'): ActionRule => ({ menu: 'deliveryManagement', code })
 
 export const shippingRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
-
   route(app, endpoints.dispatchByNo, async (request) => ok(await orderLines(app.db, request.query.dispatch_no)))
   route(app, endpoints.dispatchConfirmCheck, async (request) => ok(await confirmationRows(app.db, request.query.dispatch_no)))
   route(app, endpoints.dispatchStepList, async (request) => ok(await stepList(app.db, request.body)))
   route(app, endpoints.dispatchPickList, async (request) => ok(await pickRecords(app.db, request.query.dispatch_id)))
 
-  route(app, endpoints.dispatchCreate, async (request) => {
-    return ok(await createOrder(app.db, request.body, changeOf(request)))
-  })
+  route(app, endpoints.dispatchCreate, async (request) => ok(await createOrder(app.db, request.body, changeOf(request))))
   route(app, endpoints.dispatchDelete, async (request) => {
     await deleteOrder(app.db, request.query.dispatch_no, changeOf(request))
     return ok(null)
