@@ -75,21 +75,22 @@ export const routes = {
   asnMasterList: { method: 'POST', path: '/asn/asnmaster/list', menus: ['stockAsn'] },
   asnMaster: { method: 'GET', path: '/asn/asnmaster', menus: ['stockAsn'] },
 
-  // Receiving: the notice editor and the workflow steps.
-  asnMasterAdd: { method: 'POST', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' } },
-  asnMasterUpdate: { method: 'PUT', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' } },
+  // Receiving: the notice editor and the workflow steps. A step's body lists every checked line of a
+  // notice (thousands on a long one).
+  asnMasterAdd: { method: 'POST', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' }, bodyLimit: BODY_LIMIT.document },
+  asnMasterUpdate: { method: 'PUT', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' }, bodyLimit: BODY_LIMIT.document },
   asnMasterDelete: { method: 'DELETE', path: '/asn/asnmaster', sendsQuery: true, action: { menu: 'stockAsn', code: 'notice-delete' } },
-  asnConfirm: { method: 'PUT', path: '/asn/confirm', action: { menu: 'stockAsn', code: 'delivered-confirm' } },
-  asnConfirmCancel: { method: 'PUT', path: '/asn/confirm-cancel', action: { menu: 'stockAsn', code: 'unloaded-delete' } },
-  asnUnload: { method: 'PUT', path: '/asn/unload', action: { menu: 'stockAsn', code: 'unloaded-confirm' } },
-  asnUnloadCancel: { method: 'PUT', path: '/asn/unload-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' } },
-  asnSorting: { method: 'GET', path: '/asn/sorting' },
-  asnSortingAdd: { method: 'PUT', path: '/asn/sorting', action: { menu: 'stockAsn', code: 'sorted-editCount' } },
-  asnSortingModify: { method: 'PUT', path: '/asn/sorting-modify', action: { menu: 'stockAsn', code: 'sorted-editCount' } },
-  asnSorted: { method: 'PUT', path: '/asn/sorted', action: { menu: 'stockAsn', code: 'sorted-confirm' } },
-  asnSortedCancel: { method: 'PUT', path: '/asn/sorted-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' } },
-  asnPendingPutaway: { method: 'GET', path: '/asn/pending-putaway' },
-  asnPutaway: { method: 'PUT', path: '/asn/putaway', action: { menu: 'stockAsn', code: 'putOnTheShelf-editArrival' } },
+  asnConfirm: { method: 'PUT', path: '/asn/confirm', action: { menu: 'stockAsn', code: 'delivered-confirm' }, bodyLimit: BODY_LIMIT.document },
+  asnConfirmCancel: { method: 'PUT', path: '/asn/confirm-cancel', action: { menu: 'stockAsn', code: 'unloaded-delete' }, bodyLimit: BODY_LIMIT.document },
+  asnUnload: { method: 'PUT', path: '/asn/unload', action: { menu: 'stockAsn', code: 'unloaded-confirm' }, bodyLimit: BODY_LIMIT.document },
+  asnUnloadCancel: { method: 'PUT', path: '/asn/unload-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' }, bodyLimit: BODY_LIMIT.document },
+  asnSorting: { method: 'GET', path: '/asn/sorting', menus: ['stockAsn'] },
+  asnSortingAdd: { method: 'PUT', path: '/asn/sorting', action: { menu: 'stockAsn', code: 'sorted-editCount' }, bodyLimit: BODY_LIMIT.document },
+  asnSortingModify: { method: 'PUT', path: '/asn/sorting-modify', action: { menu: 'stockAsn', code: 'sorted-editCount' }, bodyLimit: BODY_LIMIT.document },
+  asnSorted: { method: 'PUT', path: '/asn/sorted', action: { menu: 'stockAsn', code: 'sorted-confirm' }, bodyLimit: BODY_LIMIT.document },
+  asnSortedCancel: { method: 'PUT', path: '/asn/sorted-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' }, bodyLimit: BODY_LIMIT.document },
+  asnPendingPutaway: { method: 'GET', path: '/asn/pending-putaway', menus: ['stockAsn'] },
+  asnPutaway: { method: 'PUT', path: '/asn/putaway', action: { menu: 'stockAsn', code: 'putOnTheShelf-editArrival' }, bodyLimit: BODY_LIMIT.document },
 
   dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list', menus: ['deliveryManagement'], withoutMenu: 'emptyList' },
 

@@ -60,6 +60,8 @@ export interface AppOptions {
   passwordCost?: number
   /** Password hashes computed at once (default 2); the rest wait their turn. */
   hashConcurrency?: number
+  /** Sign-ins under way at once (default 64); more are answered 429 at once. */
+  signInLimit?: number
   /** Sign-in attempts per client address and minute (default 30); 0 = no limit. */
   loginRatePerMinute?: number
   /** Connection time limits in ms (defaults in `DEFAULT_TIMEOUTS`). */
@@ -149,7 +151,7 @@ async function openStorage(options: AppOptions, clock: Clock, passwords: Passwor
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
-  const passwords = createPasswords({ cost: options.passwordCost, concurrency: options.hashConcurrency })
+  const passwords = createPasswords({ cost: options.passwordCost, concurrency: options.hashConcurrency, signInLimit: options.signInLimit })
   const { db, users, secret } = await openStorage(options, clock, passwords)
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }

@@ -98,6 +98,22 @@ describe('a login flood', () => {
       await capped.close()
     }
   })
+
+  it('turns sign-ins away at once while too many are under way, before they count against the user', async () => {
+    const busy = await testApp({ clock, hashConcurrency: 1, signInLimit: 3 })
+    try {
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => attempt(busy, `ghost-${i}`, 'x', `10.9.4.${i}`)))
+      expect(statuses(answers)).toEqual({ 401: 3, 429: 5 })
+      const turnedAway = answers.find((a) => a.statusCode === 429)!
+      expect(turnedAway.headers['retry-after']).toBe('1')
+      expect(turnedAway.json().errorMessage).toBe('The server is busy with other sign-ins. Please try again in a moment.')
+      expect(await busy.db.selectFrom('login_failure').select('user_name').execute()).toHaveLength(3)
+      // Once they are done, sign-ins are admitted again.
+      expect((await attempt(busy, 'admin', PASSWORD, '10.9.4.9')).statusCode).toBe(200)
+    } finally {
+      await busy.close()
+    }
+  })
 })
 
 describe('password hashes', () => {

@@ -33,6 +33,8 @@ const INPUT: Partial<Record<EndpointName, { body?: object; query?: string }>> = 
   asnList: { body: { ...LIST, sqlTitle: 'alltodo', total: 0 } },
   asnMasterList: { body: LIST },
   asnMaster: { query: 'id=1' },
+  asnSorting: { query: 'asn_id=1' },
+  asnPendingPutaway: { query: 'id=1' },
   dispatchList: { body: { ...LIST, sqlTitle: 'todo', total: 0 } },
 }
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { LoginAnswer, LoginRequest, LogoutRequest, RefreshRequest } from '@tallywise/contract'
 import type { Db, Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
-import { LoginFailedError, LoginLockedError, SessionError } from './errors.js'
+import { LoginFailedError, LoginLockedError, SessionError, SignInBusyError } from './errors.js'
 import type { TokenService } from '../http/tokens.js'
 import { formatDateTime, isoInstant, type Clock } from '../time.js'
 import type { Passwords } from './passwords.js'
@@ -35,6 +35,16 @@ export interface SignedInUser {
  * A hash of a weaker cost than today's is replaced on success.
  */
 export async function authenticate(deps: AuthDeps, userNameAsTyped: string, digest: string, clientAddress: string): Promise<SignedInUser> {
+  // Turned away before the attempt counts against the user.
+  if (!deps.passwords.enter()) throw new SignInBusyError()
+  try {
+    return await checkPassword(deps, userNameAsTyped, digest, clientAddress)
+  } finally {
+    deps.passwords.leave()
+  }
+}
+
+async function checkPassword(deps: AuthDeps, userNameAsTyped: string, digest: string, clientAddress: string): Promise<SignedInUser> {
   const { db, clock, passwords } = deps
   const userName = userNameAsTyped.trim()
   const pair: LoginPair = { user_name: userName.toLowerCase(), client_address: clientAddress }

@@ -42,6 +42,13 @@ export class LoginRateError extends DomainError {
   }
 }
 
+/** So many sign-ins wait for their password check that a new one is turned away for now. */
+export class SignInBusyError extends DomainError {
+  constructor() {
+    super(EnvelopeCode.tooManyAttempts, 429, 'signInBusy', {}, { 'retry-after': '1' })
+  }
+}
+
 /** The session is over: the client returns to the login page on envelope code 403. */
 export class SessionError extends DomainError {
   constructor(messageKey: MessageKey = 'sessionInvalid') {

@@ -5,6 +5,8 @@ const KEY_LENGTH = 32
 export const DEFAULT_PASSWORD_COST = 17
 /** Hashes computed at once; the rest wait. They share libuv's four threads with file reads. */
 export const DEFAULT_HASH_CONCURRENCY = 2
+/** Sign-ins under way (checking or waiting to) beyond which new ones are turned away at once. */
+export const DEFAULT_SIGN_IN_LIMIT = 64
 
 export interface PasswordHash {
   password_hash: string
@@ -15,6 +17,8 @@ export interface PasswordOptions {
   /** log2 of scrypt's N for new hashes (tests lower it; a stored hash keeps its own). */
   cost?: number
   concurrency?: number
+  /** Sign-ins under way at once; more are turned away (default 64). */
+  signInLimit?: number
 }
 
 /** The slow hashing of passwords, with a cap on how many run at once. */
@@ -24,6 +28,12 @@ export interface Passwords {
   verify(digest: string, stored: PasswordHash): Promise<{ valid: boolean; upgrade: boolean }>
   /** Spends a verification's time when the user is unknown, so the answer takes as long. */
   burn(digest: string): Promise<void>
+  /**
+   * Admits one sign-in, or false when so many are under way that it would wait too long for its
+   * check; an admitted one calls `leave` when done.
+   */
+  enter(): boolean
+  leave(): void
   /** Hashes running now, and the most that ever ran at once (for the tests of the cap). */
   readonly stats: { running: number; peak: number; waiting: number }
 }
@@ -39,7 +49,11 @@ export const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').d
 
 const maxmem = (n: number, r: number) => 256 * n * r
 
-export function createPasswords({ cost = DEFAULT_PASSWORD_COST, concurrency = DEFAULT_HASH_CONCURRENCY }: PasswordOptions = {}): Passwords {
+export function createPasswords({
+  cost = DEFAULT_PASSWORD_COST,
+  concurrency = DEFAULT_HASH_CONCURRENCY,
+  signInLimit = DEFAULT_SIGN_IN_LIMIT,
+}: PasswordOptions = {}): Passwords {
   if (!Number.isInteger(cost) || cost < 1 || cost > 20) throw new Error('the password cost must be a whole number from 1 to 20')
   const N = 2 ** cost
   const params = { N, r: 8, p: 1 }
@@ -87,5 +101,9 @@ export function createPasswords({ cost = DEFAULT_PASSWORD_COST, concurrency = DE
     await verify(digest, await dummy)
   }
 
-  return { hash, verify, burn, stats }
+  let signIns = 0
+  const enter = () => (signIns < signInLimit ? (signIns++, true) : false)
+  const leave = () => void (signIns = Math.max(0, signIns - 1))
+
+  return { hash, verify, burn, enter, leave, stats }
 }

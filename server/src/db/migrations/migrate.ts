@@ -2,8 +2,8 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { atLeastZero, audited, bytewiseText, createTable, num, text, type Dialect } from './columns.js'
 import { stockAdjustMigration } from './stockadjust.js'
 import { ordersMigration } from './orders.js'
-import { sessionsMigration } from './sessions.js'
 import { idempotencyMigration, putawayKeyMigration } from './receiving.js'
+import { sessionsMigration } from './sessions.js'
 
 function authMigration(dialect: Dialect): Migration {
   return {
@@ -298,6 +298,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0004_documents': documentsMigration(dialect),
         '0005_orders': ordersMigration(dialect),
         '0006_sessions': sessionsMigration(dialect),
+        // named before the merge with the sessions step; the migrator runs them in name order
         '0006_idempotency': idempotencyMigration(),
         '0007_putaway_expiry': putawayKeyMigration(dialect),
       }
