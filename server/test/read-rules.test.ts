@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import Fastify from 'fastify'
 import Type from 'typebox'
-import { BODY_LIMIT, EnvelopeCode, endpoints, routes, type EndpointName } from '@tallywise/contract'
+import { BODY_LIMIT, EnvelopeCode, endpoints, routes, type EndpointName, type Route } from '@tallywise/contract'
 import { bearer, testApp, tokenOf } from './helpers.js'
 import { route } from '../src/routes/route.js'
 
@@ -53,6 +53,11 @@ describe('reads need a menu of their area', () => {
   const ruled = (Object.keys(routes) as EndpointName[]).filter((n) => 'menus' in routes[n])
 
   it('every business read states its rule', () => {
+    const reads = (Object.keys(routes) as EndpointName[]).filter((n) => {
+      const r: Route = routes[n]
+      return !r.public && !r.action && !r.changes && n !== 'menuAuthority'
+    })
+    expect(reads.filter((n) => !ruled.includes(n)), 'reads without `menus`').toEqual([])
     expect(ruled.sort()).toEqual((Object.keys(INPUT) as EndpointName[]).sort())
   })
 
