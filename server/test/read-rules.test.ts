@@ -36,6 +36,10 @@ const INPUT: Partial<Record<EndpointName, { body?: object; query?: string }>> = 
   asnSorting: { query: 'asn_id=1' },
   asnPendingPutaway: { query: 'id=1' },
   dispatchList: { body: { ...LIST, sqlTitle: 'todo', total: 0 } },
+  dispatchByNo: { query: 'dispatch_no=DSP20261120001' },
+  dispatchConfirmCheck: { query: 'dispatch_no=DSP20261120001' },
+  dispatchStepList: { body: { ...LIST, sqlTitle: 'package' } },
+  dispatchPickList: { query: 'dispatch_id=1' },
 }
 
 const read = (name: EndpointName, user: string) => {
