@@ -236,6 +236,18 @@ describe('state changes and refusals', () => {
     expect((await confirmation(call, o.no))[0].pick_list.map((p) => p.pick_qty)).toEqual([4])
   })
 
+  it('joins the parts of a partly confirmed line again once none of it is confirmed', async () => {
+    const c = await commodityWithLots(app, [[10, '', '2026-10-01']])
+    const no = await newOrder(call, customer, [[c.skuId, 5]])
+    const [row] = await confirmation(call, no)
+    await call('POST', '/dispatchlist/confirm-order', [{ ...row, confirm: true, pick_list: [{ ...row.pick_list[0], pick_qty: 3 }] }])
+    const [confirmed, rest] = await lines(call, no)
+    expect([confirmed.qty, rest.qty, confirmed.weight + rest.weight]).toEqual([3, 2, 10])
+    expect((await call('POST', '/dispatchlist/cancel-order', { dispatch_no: no, dispatch_status: 2 })).body.isSuccess).toBe(true)
+    expect((await lines(call, no)).map((l) => [l.id, l.qty, l.weight, l.dispatch_status])).toEqual([[confirmed.id, 5, 10, 1]])
+    expect(await lot(app, c.lotIds[0])).toEqual({ qty: 10, qty_locked: 0 })
+  })
+
   it('recalls picked lines to picking, clearing the audit and the pickers; the stock stays locked', async () => {
     const o = await orderAt(3)
     expect((await call('POST', '/dispatchlist/cancel-order', { dispatch_no: o.no, dispatch_status: 3 })).body.isSuccess).toBe(true)

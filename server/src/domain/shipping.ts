@@ -717,11 +717,39 @@ export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, ctx
           await changeLots(trx, picks, 'release', stamp)
           await trx.deleteFrom('dispatchpick').where('dispatchline_id', 'in', chunk).execute()
         }
+        await rejoinSplitLines(trx, order, stamp)
       }
       await sync(trx, order, stamp)
     },
     { isolation: 'read committed' },
   )
+}
+
+/**
+ * An order holds one line per commodity until a partial confirmation splits one; once no part of it is
+ * confirmed any more, the parts are one line again (the first keeps its id).
+ */
+async function rejoinSplitLines(trx: Trx, order: Order, stamp: string): Promise<void> {
+  const open = await trx
+    .selectFrom('dispatchline')
+    .select(['id', 'sku_id', 'qty', 'weight', 'volume'])
+    .where('dispatchlist_id', '=', order.id)
+    .where('is_valid', '=', 1)
+    .where('dispatch_status', '<', DispatchStatus.toPick)
+    .orderBy('id')
+    .execute()
+  const bySku = new Map<number, typeof open>()
+  for (const line of open) bySku.set(line.sku_id, [...(bySku.get(line.sku_id) ?? []), line])
+  for (const [first, ...rest] of bySku.values()) {
+    if (rest.length === 0) continue
+    const sum = (key: 'qty' | 'weight' | 'volume') => round6([first, ...rest].reduce((total, l) => total + l[key], 0))
+    await trx
+      .updateTable('dispatchline')
+      .set({ qty: sum('qty'), weight: sum('weight'), volume: sum('volume'), dispatch_status: DispatchStatus.newShipment, last_update_time: stamp })
+      .where('id', '=', first.id)
+      .execute()
+    await trx.updateTable('dispatchline').set({ is_valid: 0, last_update_time: stamp }).where('id', 'in', rest.map((l) => l.id)).execute()
+  }
 }
 
 /**
