@@ -297,10 +297,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0003_stockadjust': stockAdjustMigration(dialect),
         '0004_documents': documentsMigration(dialect),
         '0005_orders': ordersMigration(dialect),
-        '0006_sessions': sessionsMigration(dialect),
-        // named before the merge with the sessions step; the migrator runs them in name order
         '0006_idempotency': idempotencyMigration(),
         '0007_putaway_expiry': putawayKeyMigration(dialect),
+        '0008_sessions': sessionsMigration(dialect),
       }
     },
   }
