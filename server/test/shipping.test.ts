@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { StockRow } from '@tallywise/contract'
 import { testApp, tokenOf } from './helpers.js'
-import { advance, caller, commodityWithLots, confirmAll, confirmation, customerId, lines, lot, newOrder, picks, stepRows, type Call } from './shipping-fixture.js'
+import { advance, caller, commodityWithLots, confirmation, customerId, lines, lot, newOrder, picks, stepRows, type Call } from './shipping-fixture.js'
 
 let app: FastifyInstance
 let call: Call
