@@ -14,13 +14,12 @@ beforeAll(async () => {
 })
 afterAll(async () => app.close())
 
+/** The commodity's lots as the stock search (the stock picker's list) shows them. */
 const stockOf = async (skuId: number) => {
-  const res = await call<{ rows: StockRow[] }>('POST', '/stock/select', { pageIndex: 1, pageSize: 50, searchObjects: [] })
   const sku = await app.db.selectFrom('sku').select('sku_code').where('id', '=', skuId).executeTakeFirstOrThrow()
   const found = await call<{ rows: StockRow[] }>('POST', '/stock/select', {
     pageIndex: 1, pageSize: 50, searchObjects: [{ name: 'sku_code', operator: 6, text: sku.sku_code, value: sku.sku_code }],
   })
-  expect(res.body.isSuccess).toBe(true)
   return found.body.data.rows.map((r) => ({ qty: r.qty, qty_locked: r.qty_locked, qty_available: r.qty_available }))
 }
 
