@@ -49,7 +49,6 @@ import {
   SignRequest,
   WeightRequest,
 } from './dispatch.js'
-import { DispatchListRequest, DispatchOrderList } from './dispatch.js'
 import {
   OrderQuery,
   StockMoveList,
