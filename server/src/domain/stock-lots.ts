@@ -36,7 +36,7 @@ export const availableOf = (lot: { qty: number; qty_frozen: number; qty_locked: 
  */
 export async function lockLot(trx: Trx, key: LotKey, qty: number, stamp: string): Promise<void> {
   const lot = await lotRow(trx, key).executeTakeFirst()
-  if (!lot) throw new BadRequestError('lotNotFound')
+  if (!lot) throw new BadRequestError('stockRowNotFound')
   const result = await trx
     .updateTable('stock')
     .set({ qty_locked: rounded(trx, sql`qty_locked + ${qty}`), last_update_time: stamp })

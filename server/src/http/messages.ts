@@ -180,7 +180,7 @@ const MESSAGES = {
   countNotFound: { en: 'There is no count order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的盘点单。' },
   processNotFound: { en: 'There is no processing order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的加工单。' },
   fieldRequired: { en: 'Invalid request: {field} is required.', 'zh-Hans': '请求无效：缺少 {field}。' },
-  lotNotFound: {
+  stockRowNotFound: {
     en: 'There is no such stock row (it may have been moved or used up). Please choose the stock row again.',
     'zh-Hans': '不存在该库存（可能已被移走或用完），请重新选择库存。',
   },
