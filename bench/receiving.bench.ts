@@ -1,15 +1,12 @@
 // A receiving notice of 5 000 lines, all checked and confirmed as arrived in one request, as the arrival
 // step sends it: the server's answer time (and of the revoke, and of reading the notice), on SQLite and
 // on PostgreSQL (BENCH_DATABASE_URL, or a throwaway cluster when initdb is installed).
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createHash, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import pg from 'pg'
 import { buildApp } from '../server/src/app.ts'
-import { postgresBinDir, startCluster, type Cluster } from '../server/test/pg-cluster.ts'
+import { onPostgres, signIn, startServer, stopServer } from './fixtures/server-process.ts'
 
 const LINES = 5_000
 const ROUNDS = 7
@@ -51,35 +48,6 @@ async function prepare(options: { dataDir: string; databaseUrl?: string }): Prom
   }
 }
 
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ process: ChildProcess; apiUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fixtures/bench-server.ts'), dataDir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  })
-  const { apiUrl } = await new Promise<{ apiUrl: string }>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)))
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
-  })
-  return { process: child, apiUrl }
-}
-
-async function stopServer(server: { process: ChildProcess }): Promise<void> {
-  server.process.removeAllListeners('exit')
-  const exited = new Promise((resolve) => server.process.once('exit', resolve))
-  server.process.stdin!.end()
-  await exited
-}
-
-async function signIn(apiUrl: string): Promise<Record<string, string>> {
-  const login = await fetch(`${apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_name: 'admin', password: createHash('md5').update(PASSWORD).digest('hex') }),
-  })
-  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
-  return { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-language': 'en' }
-}
-
 /** One call, as the client makes it (a fresh Idempotency-Key on a change); answers the time to the whole answer. */
 async function timed(url: string, init: RequestInit): Promise<number> {
   const t0 = performance.now()
@@ -91,7 +59,7 @@ async function timed(url: string, init: RequestInit): Promise<number> {
 }
 
 async function benchServer(engine: string, apiUrl: string, notice: number): Promise<void> {
-  const headers = await signIn(apiUrl)
+  const headers = await signIn(apiUrl, PASSWORD)
   const change = (path: string, body: unknown) =>
     timed(`${apiUrl}${path}`, { method: 'PUT', headers: { ...headers, 'idempotency-key': randomUUID() }, body: JSON.stringify(body) })
   const runs = { read: [] as number[], confirm: [] as number[], revoke: [] as number[] }
@@ -131,37 +99,15 @@ async function benchSqlite(): Promise<void> {
 }
 
 async function benchPostgres(): Promise<void> {
-  const given = process.env.BENCH_DATABASE_URL
-  const binDir = postgresBinDir()
-  if (!given && !binDir) {
-    console.log('PostgreSQL rows skipped: no BENCH_DATABASE_URL and no initdb (install postgresql)')
-    return
-  }
-  const cluster: Cluster | undefined = given ? undefined : await startCluster(binDir!)
-  const base = given ?? cluster!.url
-  const database = `tallywise_bench_asn_${process.pid}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base })
-    await client.connect()
-    await client.query(statement).finally(() => client.end())
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'tallywise-bench-'))
-  const url = new URL(base)
-  url.pathname = `/${database}`
-  try {
-    await admin(`create database ${database}`)
-    const notice = await prepare({ dataDir: dir, databaseUrl: url.toString() })
-    const server = await startServer(dir, { DATABASE_URL: url.toString() })
+  await onPostgres('tallywise_bench_asn', async (url, dir) => {
+    const notice = await prepare({ dataDir: dir, databaseUrl: url })
+    const server = await startServer(dir, { DATABASE_URL: url })
     try {
       await benchServer('postgres', server.apiUrl, notice)
     } finally {
       await stopServer(server)
     }
-  } finally {
-    if (given) await admin(`drop database if exists ${database}`).catch(() => {})
-    cluster?.stop()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 await benchSqlite()

@@ -2,20 +2,16 @@
 // creation, the confirmation view's load, the confirmation of every line in one request (judged: at
 // most 1 s), and the steps after it, on SQLite and then on PostgreSQL (BENCH_DATABASE_URL, or a
 // throwaway cluster when initdb is installed). Each figure is the median of a few orders.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import type { Kysely } from 'kysely'
-import pg from 'pg'
 import { DATABASE_FILE } from '../server/src/app.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { openSqlite } from '../server/src/db/sqlite/database.ts'
 import { openPostgres } from '../server/src/db/postgres/database.ts'
 import { seedDatabase } from '../server/src/db/seed/seed.ts'
-import { postgresBinDir, startCluster, type Cluster } from '../server/test/pg-cluster.ts'
+import { onPostgres, signIn, startServer, stopServer } from './fixtures/server-process.ts'
 
 const LINES = 2_000
 const ORDERS = 3
@@ -57,25 +53,6 @@ async function addCommodities(db: Kysely<Database>): Promise<void> {
   })
 }
 
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ process: ChildProcess; apiUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fixtures/bench-server.ts'), dataDir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  })
-  const { apiUrl } = await new Promise<{ apiUrl: string }>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)))
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
-  })
-  return { process: child, apiUrl }
-}
-
-async function stopServer(server: { process: ChildProcess }): Promise<void> {
-  server.process.removeAllListeners('exit')
-  const exited = new Promise((resolve) => server.process.once('exit', resolve))
-  server.process.stdin!.end()
-  await exited
-}
-
 /** One call: its answer's data and how long it took, failing loudly if the server refused. */
 function client(apiUrl: string, headers: Record<string, string>) {
   return async <T>(method: string, path: string, body?: unknown): Promise<{ data: T; ms: number }> => {
@@ -89,13 +66,8 @@ function client(apiUrl: string, headers: Record<string, string>) {
 }
 
 async function benchServer(engine: string, apiUrl: string): Promise<void> {
-  const login = await fetch(`${apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_name: 'admin', password: createHash('md5').update(PASSWORD).digest('hex') }),
-  })
-  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
-  const call = client(apiUrl, { authorization: `Bearer ${token}` })
+  const { authorization } = await signIn(apiUrl, PASSWORD)
+  const call = client(apiUrl, { authorization })
   const { data: customers } = await call<{ id: number }[]>('GET', '/customer/all')
 
   const times: Record<string, number[]> = {}
@@ -163,36 +135,16 @@ async function benchSqlite(): Promise<void> {
 }
 
 async function benchPostgres(): Promise<void> {
-  const given = process.env.BENCH_DATABASE_URL
-  const binDir = postgresBinDir()
-  if (!given && !binDir) {
-    console.log('PostgreSQL rows skipped: no BENCH_DATABASE_URL and no initdb (install postgresql)')
-    return
-  }
-  const cluster: Cluster | undefined = given ? undefined : await startCluster(binDir!)
-  const base = given ?? cluster!.url
-  const database = `tallywise_ship_bench_${process.pid}`
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: base })
-    await c.connect()
-    await c.query(statement).finally(() => c.end())
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'tallywise-bench-'))
-  const url = new URL(base)
-  url.pathname = `/${database}`
-  let server: { process: ChildProcess; apiUrl: string } | undefined
-  try {
-    await admin(`create database ${database}`)
-    const db = await openPostgres(url.toString(), { poolSize: 1 })
+  await onPostgres('tallywise_ship_bench', async (url, dir) => {
+    const db = await openPostgres(url, { poolSize: 1 })
     await addCommodities(db).finally(() => db.destroy())
-    server = await startServer(dir, { DATABASE_URL: url.toString() })
-    await benchServer('postgres', server.apiUrl)
-  } finally {
-    if (server) await stopServer(server)
-    if (given) await admin(`drop database if exists ${database}`).catch(() => {})
-    cluster?.stop()
-    rmSync(dir, { recursive: true, force: true })
-  }
+    const server = await startServer(dir, { DATABASE_URL: url })
+    try {
+      await benchServer('postgres', server.apiUrl)
+    } finally {
+      await stopServer(server)
+    }
+  })
 }
 
 // BENCH_ENGINE=sqlite or postgres runs one of them only.
