@@ -31,6 +31,11 @@ const MESSAGES = {
   notOneOf: { en: '{field} must be one of: {values}', 'zh-Hans': '{field} 须为以下之一：{values}' },
   badForm: { en: '{field} is not in the expected form', 'zh-Hans': '{field} 格式不正确' },
   unknownField: { en: '{field} is not a known field', 'zh-Hans': '{field} 不是可识别的字段' },
+  badAmount: {
+    en: '{field} must be a number of at least 0 with at most 6 decimals, below 1000000000000',
+    'zh-Hans': '{field} 须为不小于 0、最多 6 位小数且小于 1000000000000 的数字',
+  },
+  badWhole: { en: '{field} must be a whole number in range', 'zh-Hans': '{field} 须为范围内的整数' },
   invalidValue: { en: '{field} is not valid', 'zh-Hans': '{field} 无效' },
   unknownSearchField: { en: 'Invalid request: cannot search by "{field}".', 'zh-Hans': '请求无效：不能按“{field}”搜索。' },
   unknownSearchOperator: { en: 'Invalid request: search operator {operator} is not supported.', 'zh-Hans': '请求无效：不支持搜索运算符 {operator}。' },
