@@ -162,6 +162,8 @@ export async function request<T = unknown>(opts: {
   url: string
   data?: Record<string, unknown> | unknown[]
   method?: Method
+  /** the data go in the query string and no body is sent, whatever the method (a single-record action) */
+  inQuery?: boolean
 }): Promise<EnvelopeOf<T>> {
   setBaseUrl()
   const base = withScheme(baseAddress)
@@ -180,7 +182,7 @@ export async function request<T = unknown>(opts: {
 
   let url = base + path
   let body: string | undefined
-  if (method === 'GET') url = withQuery(url, data as Record<string, unknown>)
+  if (method === 'GET' || opts.inQuery) url = withQuery(url, data as Record<string, unknown>)
   else {
     headers['Content-Type'] = 'application/json'
     body = JSON.stringify(data)

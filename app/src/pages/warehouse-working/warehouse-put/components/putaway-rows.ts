@@ -4,9 +4,8 @@ import { scanDataType } from '@/codes'
 import type { ScanRecord } from '@/codes/scan-content'
 import { NOT_MY_KIND, useStepLineList, type StepLineListState } from '@/composables/useStepLineList'
 
-/** A pending putaway record as the detail edits it: place, check, quantity and location in front, the record's fields winning. */
+/** A pending putaway record as the detail edits it: check, quantity and location in front, the record's fields winning. */
 export type PutawayRow = PendingPutaway & {
-  id: number
   checked: boolean
   putaway_qty: number
   goods_location_id: number
@@ -14,8 +13,7 @@ export type PutawayRow = PendingPutaway & {
   is_err: boolean
 }
 
-export const toPutawayRow = (record: PendingPutaway, index: number): PutawayRow => ({
-  id: index + 1,
+export const toPutawayRow = (record: PendingPutaway): PutawayRow => ({
   checked: false,
   putaway_qty: record.sorted_qty,
   goods_location_id: 0,

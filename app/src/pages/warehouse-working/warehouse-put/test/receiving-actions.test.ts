@@ -325,9 +325,9 @@ describe('sorting', () => {
 
 describe('putaway', () => {
   const pending = () => [
-    { asn_id: 15, goods_owner_id: 1, goods_owner_name: 'Owner A', series_number: 'SN-A', expiry_date: '2027-01-01', sorted_qty: 4 },
-    { asn_id: 15, goods_owner_id: 1, goods_owner_name: 'Owner A', series_number: 'SN-B', expiry_date: '2027-01-01', sorted_qty: 6 },
-    { asn_id: 15, goods_owner_id: 1, goods_owner_name: 'Owner A', series_number: 'SN-C', expiry_date: '2027-01-01', sorted_qty: 2 },
+    { id: 31, asn_id: 15, goods_owner_id: 1, goods_owner_name: 'Owner A', series_number: 'SN-A', expiry_date: '2027-01-01', sorted_qty: 4 },
+    { id: 32, asn_id: 15, goods_owner_id: 1, goods_owner_name: 'Owner A', series_number: 'SN-B', expiry_date: '2027-01-01', sorted_qty: 6 },
+    { id: 33, asn_id: 15, goods_owner_id: 1, goods_owner_name: 'Owner A', series_number: 'SN-C', expiry_date: '2027-01-01', sorted_qty: 2 },
   ]
   const rows = () => [...document.body.querySelectorAll<HTMLElement>('[data-test="ground-detail"] [data-test="step-line"]')]
   const locationCode = { scanType: 'QR_CODE', scanData: { type: 'warehouse', id: 9 } }
@@ -371,7 +371,8 @@ describe('putaway', () => {
     await flushPromises()
     await v.operate()
     await v.choose(k('system.page.submit'))
-    const sent = (series_number: string, goods_location_id: number, putaway_qty: number) => ({
+    const sent = (id: number, series_number: string, goods_location_id: number, putaway_qty: number) => ({
+      id,
       asn_id: 15,
       goods_owner_id: 1,
       series_number,
@@ -379,7 +380,7 @@ describe('putaway', () => {
       goods_location_id,
       putaway_qty,
     })
-    expect(api.confirmPutaway).toHaveBeenCalledWith([sent('SN-A', 9, 4), sent('SN-B', 9, 6), sent('SN-C', 12, 2)])
+    expect(api.confirmPutaway).toHaveBeenCalledWith([sent(31, 'SN-A', 9, 4), sent(32, 'SN-B', 9, 6), sent(33, 'SN-C', 12, 2)])
     expect(toasts().at(-1)).toEqual(['Submit success!', 'success'])
     expect(spoken).toEqual(['Tea 15 500 g 15 Confirmed Listing Twelve'])
     // back on the list, reloaded, on this step
