@@ -291,3 +291,37 @@ describe("the clerk's receiving controls", () => {
     }
   })
 })
+
+describe('an answer lost on the way back', () => {
+  it('the change is sent once more with the same key and made once', async () => {
+    const notice = await db().selectFrom('asnmaster').select(['id']).where('asn_no', '=', 'ASN20261205001').executeTakeFirstOrThrow()
+    const line = await db().selectFrom('asn').select(['id']).where('asnmaster_id', '=', Number(notice.id)).where('asn_status', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    const phone = await openPhone()
+    try {
+      const page = phone.page
+      await signIn(page, server.url, 'admin')
+      const sent: { key: string | undefined; body: string | null }[] = []
+      await page.route('**/api/asn/confirm', async (route) => {
+        const request = route.request()
+        sent.push({ key: (await request.allHeaders())['idempotency-key'], body: request.postData() })
+        if (sent.length > 1) return route.continue()
+        // the server makes the change; its answer never arrives
+        await route.fetch()
+        await route.abort('connectionreset')
+      })
+      await scanEngine(page, { type: 'asn', asnmaster_id: Number(notice.id), asn_id: Number(line.id), sku_id: 1 })
+      await waitForPage(page, DETAIL)
+      await expect.poll(() => lineOn(page, 'arrival', Number(line.id)).getAttribute('data-checked')).toBe('true')
+      await step(page, 'arrival').locator('[data-test="arrival-confirm"] button').click()
+      await front(page, '[data-test="arrival-popup"]').locator('[data-test="popup-ok"]').click()
+      await expect.poll(() => toastText(page)).toContain('Confirm success!')
+      expect(sent).toHaveLength(2)
+      expect(sent[0]!.key).toMatch(/^[0-9a-f]{32}$/)
+      expect(sent[1]).toEqual(sent[0])
+      expect(await statusOf([Number(line.id)])).toEqual([1])
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    } finally {
+      await phone.close()
+    }
+  })
+})
