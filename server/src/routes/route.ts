@@ -4,6 +4,8 @@ import { Envelope, type DataOf, type Endpoint, type EnvelopeOf } from '@tallywis
 import type { JsonText } from '../db/lists/row-json.js'
 import { sendOk } from '../http/envelope.js'
 import { requireAction } from '../http/permissions.js'
+import { requireAuth } from '../http/auth.js'
+import type { ChangeContext } from '../domain/change.js'
 
 // The body as the handler sees it: number-or-text fields already numbers.
 type SchemaOf<E, Part extends 'body' | 'query'> = E extends { [P in Part]: infer S extends TSchema } ? (Part extends 'body' ? StaticDecode<S> : Static<S>) : unknown
@@ -36,4 +38,10 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
       return typeof answer === 'string' ? sendOk(reply, answer) : answer
     },
   })
+}
+
+/** The signed-in user and the moment of a change, for the domain functions. */
+export function changeOf(request: FastifyRequest): ChangeContext {
+  const { userId, userName } = requireAuth(request)
+  return { userId, userName, at: request.server.clock() }
 }
