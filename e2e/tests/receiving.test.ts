@@ -230,8 +230,13 @@ describe('receiving in a real browser, from the notice editor to stock', () => {
     const [byLabel, byPicker] = locations as [{ id: number; location_name: string }, { id: number; location_name: string }]
 
     // two rows checked, then their location label scanned
-    await rows.nth(0).click()
-    await rows.nth(1).click()
+    // a row is checked by a tap on its upper part; its location part opens the picker
+    const check = async (i: number) => {
+      await rows.nth(i).click({ position: { x: 60, y: 14 } })
+      await expect.poll(() => rows.nth(i).getAttribute('data-checked')).toBe('true')
+    }
+    await check(0)
+    await check(1)
     await scanEngine(page, { type: 'warehouse', id: byLabel.id })
     await expect.poll(() => rows.nth(1).locator('[data-test="putaway-location-name"]').innerText()).toBe(byLabel.location_name)
     for (const i of [2, 3]) {
@@ -244,7 +249,7 @@ describe('receiving in a real browser, from the notice editor to stock', () => {
     await detail.locator('[data-test="handle-btn"] button').click()
     await choose(page, 'Submit')
     await expect.poll(() => statusOf(lines)).toEqual([4, 1, 0])
-    await expect.poll(() => step(page, 'ground').locator('[data-test="step-lines"]').isVisible()).toBe(true)
+    await expect.poll(() => step(page, 'ground').locator('[data-test="step-lines"]').first().isVisible()).toBe(true)
   })
 
   it('the stock search shows the new lots with their quantities', async () => {
@@ -263,7 +268,10 @@ describe('receiving in a real browser, from the notice editor to stock', () => {
     while ((await topPage(page).getAttribute('data-page')) !== 'pages/navigation/index') await page.goBack()
     await topPage(page).locator('[data-test="menu-warehouse-search"]').click()
     await waitForPage(page, SEARCH)
+    await topPage(page).locator('[data-test="search-btn"]').waitFor()
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/stock/qrcode-list'))
     await scanEngine(page, { type: 'commodity', id: Number(line.sku_id), sku_id: Number(line.sku_id) })
+    await answered
     const shown = topPage(page).locator('[data-test="stock-row"]')
     await expect.poll(() => shown.count()).toBeGreaterThan(0)
     for (const lot of ours) {
