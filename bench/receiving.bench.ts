@@ -12,7 +12,7 @@ import { DEMO_PASSWORD } from '../e2e/support/server.ts'
 import { openSlowPhone, SLOW_CPU } from './fixtures/slow-phone.ts'
 
 const LINES = 5_000
-const OPENS = 3
+const OPENS = 6
 const SCANS = 5
 const ELEMENTS_GOAL = 818
 const OPEN_GOAL_MS = 500
@@ -102,6 +102,7 @@ function openAndTap(page: Page, limitMs = 30_000): Promise<number> {
 
 /** From the Enter of a line code to that line highlighted, painted, and the scan tone started: the later of the two. */
 function scanToLine(page: Page, id: number): Promise<number> {
+  // no named functions inside: the page would not know the helper the bundler names them with
   return page.evaluate(
     (id) =>
       new Promise<number>((resolve) => {
@@ -110,31 +111,40 @@ function scanToLine(page: Page, id: number): Promise<number> {
         let highlighted = 0
         const w = window as unknown as { __toneAt?: number }
         w.__toneAt = 0
-        addEventListener('keydown', (e) => e.key === 'Enter' && (start ||= performance.now()), { capture: true, once: true })
-        const done = () => {
-          if (!highlighted || !w.__toneAt) return
-          resolve(Math.max(highlighted, w.__toneAt) - start)
-        }
+        addEventListener('keydown', (e) => e.key === 'Enter' && (start ||= performance.now()), { capture: true })
         const watcher = new MutationObserver(() => {
           const line = document.querySelector(`section.tw-page:not([style*="none"]) [data-test="step-line"][data-id="${id}"][data-highlight="true"]`)
           if (!start || !line) return
           watcher.disconnect()
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              highlighted = performance.now()
-              done()
-            }),
-          )
+          requestAnimationFrame(() => setTimeout(() => (highlighted = performance.now())))
         })
         watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-highlight'] })
         const wait = setInterval(() => {
-          if (w.__toneAt) {
-            clearInterval(wait)
-            done()
-          }
+          if (!highlighted || !w.__toneAt) return
+          clearInterval(wait)
+          resolve(Math.max(highlighted, w.__toneAt) - start)
         }, 1)
       }),
     id,
+  )
+}
+
+/** From the Enter of the notice's scan on home to its first lines painted. */
+function openToPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        setTimeout(() => resolve(Number.NaN), 30_000)
+        let start = 0
+        addEventListener('keydown', (e) => e.key === 'Enter' && (start ||= performance.now()), { capture: true })
+        const watcher = new MutationObserver(() => {
+          const line = document.querySelector('section.tw-page[data-page$="warehouse-put/detail"] [data-test="step-line"]') as HTMLElement | null
+          if (!start || !line || line.offsetParent === null) return
+          watcher.disconnect()
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)))
+        })
+        watcher.observe(document.body, { childList: true, subtree: true })
+      }),
   )
 }
 
@@ -152,6 +162,8 @@ try {
       }
     })
     await signIn(page, server.url, 'admin')
+    // home binds the scan engine once it is shown and settled
+    await page.waitForTimeout(1500)
     console.log('4× CPU, loopback')
 
     const opens: number[] = []
@@ -161,9 +173,11 @@ try {
         await waitForPage(page, 'pages/navigation/index')
         await page.waitForTimeout(500)
       }
-      const answered = openAndTap(page)
+      const painted = i % 2 === 0 ? undefined : openToPaint(page)
+      const answered = i % 2 === 0 ? openAndTap(page) : undefined
       await scanEngine(page, { type: 'asn', asnmaster_id: Number(noticeId) })
-      opens.push(await answered)
+      if (painted) console.log(`  (lines painted after ${Math.round(await painted)} ms)`)
+      if (answered) opens.push(await answered)
       await page.waitForTimeout(300)
     }
     console.log(`  opens (the first loads the page's code): ${opens.map(Math.round).join(', ')} ms`)

@@ -16,7 +16,7 @@ const api = vi.hoisted(() => ({
   getGrouding: vi.fn(),
   confirmPutaway: vi.fn(),
 }))
-const locations = vi.hoisted(() => ({ getGoodsLocation: vi.fn(), list: vi.fn() }))
+const locations = vi.hoisted(() => ({ getGoodsLocation: vi.fn(), list: vi.fn(async () => ({ data: { rows: [], totals: 0 } })) }))
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
   notify: vi.fn(),
@@ -130,7 +130,8 @@ describe('arrival', () => {
     await v.tap(11)
     await v.step().get('[data-test="arrival-confirm"] button').trigger('click')
     expect(v.inBody('[data-test="arrival-time-value"]')?.textContent).toBe(today())
-    v.w.findAllComponents(VDatePicker)[0]!.vm.$emit('confirm', '2026-12-01')
+    await v.click('[data-test="arrival-time"]')
+    v.w.getComponent(VDatePicker).vm.$emit('confirm', '2026-12-01')
     await flushPromises()
     await v.click('[data-test="arrival-popup"] [data-test="popup-ok"]')
     expect(api.confirmArrival).toHaveBeenCalledWith([{ id: 11, arrival_time: '2026-12-01' }])
@@ -175,6 +176,7 @@ describe('unloading', () => {
     await v.operate()
     await v.choose(k('wms.stockAsnInfo.confirmUnload'))
     expect(v.inBody('[data-test="unload-person-value"]')?.textContent).toBe('admin')
+    await v.click('[data-test="unload-person"]')
     v.w.getComponent(VEmployeeSelect).vm.$emit('sureBack', [
       { id: 5, user_name: 'li.qiang', checked: true },
       { id: 4, user_name: 'wang.fang', checked: true },
@@ -194,6 +196,7 @@ describe('unloading', () => {
     await v.tap(12)
     await v.operate()
     await v.choose(k('wms.stockAsnInfo.confirmUnload'))
+    await v.click('[data-test="unload-person"]')
     v.w.getComponent(VEmployeeSelect).vm.$emit('sureBack', [{ id: 5, user_name: 'li.qiang', checked: true }])
     await flushPromises()
     await v.click('[data-test="unload-popup"] [data-test="popup-cancel"]')
@@ -358,7 +361,6 @@ describe('putaway', () => {
     expect(locations.getGoodsLocation).toHaveBeenCalledWith(9)
     expect(rows().map((r) => r.querySelector('[data-test="putaway-location-name"]')!.textContent)).toEqual(['A-01-01', 'A-01-01', ''])
 
-    v.w.getComponent(VGoodslocationSelect).vm.$emit('update:showModal', false)
     await v.operate()
     await v.choose(k('system.page.submit'))
     expect(api.confirmPutaway).not.toHaveBeenCalled()
