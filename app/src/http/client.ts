@@ -164,6 +164,8 @@ export async function request<T = unknown>(opts: {
   method?: Method
   /** the data go in the query string and no body is sent, whatever the method (a single-record action) */
   inQuery?: boolean
+  /** the call changes data: sent once more with its key when no answer came; default for POST, PUT and DELETE */
+  changes?: boolean
 }): Promise<EnvelopeOf<T>> {
   setBaseUrl()
   const base = withScheme(baseAddress)
@@ -190,6 +192,7 @@ export async function request<T = unknown>(opts: {
 
   const mutating = MUTATING.includes(method)
   if (mutating) headers['Idempotency-Key'] = newIdempotencyKey()
+  const resend = mutating && opts.changes !== false
 
   let res: TransportResponse
   try {
@@ -198,7 +201,7 @@ export async function request<T = unknown>(opts: {
     // The change may have been made and only its answer lost: the same key lets the server answer
     // the first answer again instead of making it twice.
     try {
-      if (!mutating) throw new Error('no answer')
+      if (!resend) throw new Error('no answer')
       res = await transport({ url, method, headers, body })
     } catch {
       store.commit(HIDE_LOADING)
