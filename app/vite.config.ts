@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { constants } from 'node:zlib'
-import { vantStyles } from './build-plugins/vant-styles.ts'
+import { vantLayer, vantStyles } from './build-plugins/vant-styles.ts'
 import { preloadPage } from './build-plugins/preload-page.ts'
 import { iconFontFile } from './build-plugins/icon-font-file.ts'
 
@@ -22,6 +22,7 @@ const precompress = (include: RegExp, brotliQuality: number) =>
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
+    vantLayer(),
     vantStyles(),
     preloadPage('src/pages/login/index.vue'),
     iconFontFile(),

@@ -39,6 +39,24 @@ export function styleImports(code: string): string[] {
   return [...styles]
 }
 
+const VANT_SHEET = /\/node_modules\/vant\/(es|lib)\/.*\.css$/
+
+/**
+ * Vant's sheets in a cascade layer of their own: a page's sheets arrive in whatever order its chunks
+ * load, and the theme and our components' styles must win over the controls' without a contest of
+ * selectors.
+ */
+export function vantLayer(): Plugin {
+  return {
+    name: 'tallywise:vant-layer',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!VANT_SHEET.test(id)) return undefined
+      return { code: `@layer vant {\n${code}\n}`, map: null }
+    },
+  }
+}
+
 export function vantStyles(): Plugin {
   return {
     name: 'tallywise:vant-styles',

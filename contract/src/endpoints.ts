@@ -1,7 +1,7 @@
-import Type, { type TSchema } from 'typebox'
+import Type, { type TProperties, type TSchema } from 'typebox'
 import { routes, type EndpointName, type Route } from './routes.js'
 import { PagedListAnswer, PagedListRequest } from './list.js'
-import { LoginAnswer, LoginRequest, RefreshAnswer, RefreshRequest } from './auth.js'
+import { LoginAnswer, LoginRequest, LogoutRequest, RefreshAnswer, RefreshEnvelopeExtra, RefreshRequest } from './auth.js'
 import { AppVersion } from './version.js'
 import { MenuAuthorityList, MenuAuthorityQuery } from './menu.js'
 import { Customer, FreightFeeRow, GoodsOwner, LocationRow, SkuRow, StockRow, Supplier, UserRow } from './masterdata.js'
@@ -28,14 +28,20 @@ import {
 } from './asn.js'
 import { DispatchListRequest, DispatchOrderList } from './dispatch.js'
 
-/** An endpoint with its schemas: the request's `body` or `query` (none for a bare GET) and the answer's `data`. */
-export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema }
+/**
+ * An endpoint with its schemas: the request's `body` or `query` (none for a bare GET), the answer's
+ * `data`, and `envelope`: fields the answer carries beside `data` (a client that does not know them
+ * ignores them).
+ */
+export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema; envelope?: TProperties }
 
 /** Every endpoint below /api: the server registers its routes from this table. */
 export const endpoints = {
   login: { ...routes.login, body: LoginRequest, data: LoginAnswer },
-  refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer },
+  refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer, envelope: RefreshEnvelopeExtra },
   appVersion: { ...routes.appVersion, data: AppVersion },
+  // Sessions
+  logout: { ...routes.logout, body: LogoutRequest, data: Type.Null() },
   menuAuthority: { ...routes.menuAuthority, query: MenuAuthorityQuery, data: MenuAuthorityList },
 
   stockSelect: { ...routes.stockSelect, body: PagedListRequest, data: PagedListAnswer(StockRow) },

@@ -53,8 +53,8 @@ describe('long lists draw only the rows near the screen', () => {
     await pageTo(20)
     const early = await elements(phone.page)
     await pageTo(100)
-    const late = await elements(phone.page)
-    expect(late).toBeLessThan(early * 1.15)
+    // once the appended page has been measured and trimmed to what is near the screen
+    await expect.poll(() => elements(phone.page)).toBeLessThan(early * 1.15)
     // what is drawn is at the bottom, where the user is
     const drawn = page.locator('[data-test="asn-card"]')
     expect(await drawn.count()).toBeLessThan(15)

@@ -9,6 +9,17 @@ const MESSAGES = {
   },
   sessionInvalid: { en: 'Your session has ended. Please log in again.', 'zh-Hans': '登录已失效，请重新登录。' },
   refreshInvalid: { en: 'The session cannot be renewed. Please log in again.', 'zh-Hans': '登录无法续期，请重新登录。' },
+  loginRate: {
+    en: 'Too many sign-in attempts from this device. Please wait {seconds} s.',
+    'zh-Hans': '此设备登录尝试过于频繁，请等待 {seconds} 秒。',
+  },
+  signInBusy: { en: 'The server is busy with other sign-ins. Please try again in a moment.', 'zh-Hans': '服务器正忙于处理其他登录，请稍后再试。' },
+  headersTooLarge: { en: 'Invalid request: the headers are too large.', 'zh-Hans': '请求无效：请求头过大。' },
+  requestTimeout: { en: 'The request arrived too slowly and was dropped.', 'zh-Hans': '请求传输过慢，已中止。' },
+  menuDenied: {
+    en: 'Your role has no menu for this data ({menus}).',
+    'zh-Hans': '您的角色没有查看此数据的菜单（{menus}）。',
+  },
   actionDenied: {
     en: 'Your role is not allowed to do this ({menu}: {action}).',
     'zh-Hans': '您的角色无权执行此操作（{menu}：{action}）。',
@@ -49,7 +60,7 @@ const MESSAGES = {
     en: 'The data was changed by someone else at the same moment. Please reload and try again.',
     'zh-Hans': '数据刚被他人同时修改，请刷新后重试。',
   },
-  badDate: { en: '{field} is not a valid date (yyyy-MM-dd)', 'zh-Hans': '{field} 不是有效日期（yyyy-MM-dd）' },
+  badDate: { en: 'Invalid request: {field} is not a valid date (yyyy-MM-dd).', 'zh-Hans': '请求无效：{field} 不是有效日期（yyyy-MM-dd）。' },
   notPositive: { en: 'Invalid request: {field} must be greater than 0.', 'zh-Hans': '请求无效：{field} 须大于 0。' },
   sameIdTwice: { en: 'Invalid request: id {id} is given twice.', 'zh-Hans': '请求无效：id {id} 重复出现。' },
   linesNotFound: {
