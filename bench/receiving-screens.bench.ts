@@ -1,4 +1,4 @@
-// The receiving workflow on a slow phone (4× CPU) with a notice of 5 000 lines, a quarter of them on
+// The receiving screens on a slow phone (4× CPU) with a notice of 5 000 lines, a quarter of them on
 // each working step: the elements in the document on each step, the time from the notice's scan on
 // home to its list answering a tap, and from a scanned line code to its line highlighted and the
 // scan tone started.
