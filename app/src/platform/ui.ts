@@ -64,22 +64,26 @@ export function confirm(message: string, title = translate('system.page.confirm'
  */
 export function confirmWhile(message: string, title: string, work: () => Promise<unknown>): Promise<boolean> {
   return new Promise((resolve) => {
+    const loaded = controls()
     const release = openBackLayer(() => {
-      closeDialog()
+      void loaded.then(({ closeDialog }) => closeDialog(), () => {})
       resolve(false)
     })
-    showDialog({
-      title,
-      message,
-      showCancelButton: true,
-      confirmButtonText: translate('system.page.confirm'),
-      cancelButtonText: translate('other.cancel'),
-      closeOnPopstate: false,
-      beforeClose: async (action) => {
-        if (action === 'confirm') await work().catch(() => undefined)
-        return true
-      },
-    })
+    loaded
+      .then(({ showDialog }) =>
+        showDialog({
+          title,
+          message,
+          showCancelButton: true,
+          confirmButtonText: translate('system.page.confirm'),
+          cancelButtonText: translate('other.cancel'),
+          closeOnPopstate: false,
+          beforeClose: async (action: string) => {
+            if (action === 'confirm') await work().catch(() => undefined)
+            return true
+          },
+        }),
+      )
       .then(() => resolve(true), () => resolve(false))
       .finally(release)
   })
