@@ -1,26 +1,13 @@
 import type { AsnMasterDetail, SkuRow } from '@tallywise/contract'
 import type { NoticeLine } from '@/api/asn'
+import { emptyNotice } from './components/step'
 
 /** A notice line as the editor holds it: marked while it lacks a supplier. */
 export type EditedLine = NoticeLine & { is_err: boolean }
 export type EditedNotice = Omit<AsnMasterDetail, 'detailList'> & { detailList: EditedLine[] }
 
 export function emptyEditedNotice(): EditedNotice {
-  return {
-    id: 0,
-    asn_no: '',
-    asn_batch: '',
-    estimated_arrival_time: '',
-    asn_status: 0,
-    goods_owner_id: 0,
-    goods_owner_name: '',
-    weight: 0,
-    volume: 0,
-    creator: '',
-    create_time: '',
-    last_update_time: '',
-    detailList: [],
-  }
+  return { ...emptyNotice(), detailList: [] }
 }
 
 /** A new line for a chosen or scanned commodity, with the supplier the notice's last lines had. */
