@@ -32,9 +32,12 @@ describe('call', () => {
     answerData(null)
     await call(paths.sku, { sku_id: 3 })
     await call(paths.stockQrcodeList, { sku_id: 3, series_number: 'SN 1' })
+    // a single-record action: the key in the query string, no body
+    await call(paths.asnMasterDelete, { id: 12 })
     expect(sent.map(({ method, url, body }) => [method, url, body])).toEqual([
       ['GET', 'https://wms.example.com/api/spu/sku?sku_id=3', undefined],
       ['POST', 'https://wms.example.com/api/stock/qrcode-list', '{"sku_id":3,"series_number":"SN 1"}'],
+      ['DELETE', 'https://wms.example.com/api/asn/asnmaster?id=12', undefined],
     ])
   })
 
