@@ -1,7 +1,7 @@
-import Type, { type TSchema } from 'typebox'
+import Type, { type TProperties, type TSchema } from 'typebox'
 import { routes, type EndpointName, type Route } from './routes.js'
 import { PagedListAnswer, PagedListRequest } from './list.js'
-import { LoginAnswer, LoginRequest, RefreshAnswer, RefreshRequest } from './auth.js'
+import { LoginAnswer, LoginRequest, LogoutRequest, RefreshAnswer, RefreshEnvelopeExtra, RefreshRequest } from './auth.js'
 import { AppVersion } from './version.js'
 import { MenuAuthorityList, MenuAuthorityQuery } from './menu.js'
 import { Customer, FreightFeeRow, GoodsOwner, LocationRow, SkuRow, StockRow, Supplier, UserRow } from './masterdata.js'
@@ -26,16 +26,44 @@ import {
   AsnSortRecords,
   AsnUnloadRequest,
 } from './asn.js'
-import { DispatchListRequest, DispatchOrderList } from './dispatch.js'
+import {
+  CancelOrderRequest,
+  ConfirmationRow,
+  ConfirmOrderRequest,
+  DeliveryRequest,
+  DispatchLineIdQuery,
+  DispatchLineRow,
+  DispatchListRequest,
+  DispatchNoQuery,
+  DispatchOrderList,
+  DispatchStepList,
+  DispatchStepListRequest,
+  FreightAnswer,
+  FreightRequest,
+  NewDispatchAnswer,
+  NewDispatchRequest,
+  PackageRequest,
+  PickIdsRequest,
+  PickListQuery,
+  PickRecord,
+  SignRequest,
+  WeightRequest,
+} from './dispatch.js'
 
-/** An endpoint with its schemas: the request's `body` or `query` (none for a bare GET) and the answer's `data`. */
-export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema }
+/**
+ * An endpoint with its schemas: the request's `body` or `query` (none for a bare GET), the answer's
+ * `data`, and `envelope`: fields the answer carries beside `data` (a client that does not know them
+ * ignores them).
+ */
+export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema; envelope?: TProperties }
 
 /** Every endpoint below /api: the server registers its routes from this table. */
 export const endpoints = {
   login: { ...routes.login, body: LoginRequest, data: LoginAnswer },
-  refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer },
+  refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer, envelope: RefreshEnvelopeExtra },
   appVersion: { ...routes.appVersion, data: AppVersion },
+  // Sessions
+  logout: { ...routes.logout, body: LogoutRequest, data: Type.Null() },
   menuAuthority: { ...routes.menuAuthority, query: MenuAuthorityQuery, data: MenuAuthorityList },
 
   stockSelect: { ...routes.stockSelect, body: PagedListRequest, data: PagedListAnswer(StockRow) },
@@ -74,6 +102,24 @@ export const endpoints = {
   asnPutaway: { ...routes.asnPutaway, body: AsnPutawayRequest, data: Type.Null() },
 
   dispatchList: { ...routes.dispatchList, body: DispatchListRequest, data: DispatchOrderList },
+
+  // Shipping: an order's lines, confirmation against lots, picking, packing, weighing, delivery, sign-off.
+  dispatchByNo: { ...routes.dispatchByNo, query: DispatchNoQuery, data: Type.Array(DispatchLineRow) },
+  dispatchCreate: { ...routes.dispatchCreate, body: NewDispatchRequest, data: NewDispatchAnswer },
+  dispatchDelete: { ...routes.dispatchDelete, query: DispatchNoQuery, data: Type.Null() },
+  dispatchConfirmCheck: { ...routes.dispatchConfirmCheck, query: DispatchNoQuery, data: Type.Array(ConfirmationRow) },
+  dispatchConfirmOrder: { ...routes.dispatchConfirmOrder, body: ConfirmOrderRequest, data: Type.Null() },
+  dispatchStepList: { ...routes.dispatchStepList, body: DispatchStepListRequest, data: DispatchStepList },
+  dispatchPickList: { ...routes.dispatchPickList, query: PickListQuery, data: Type.Array(PickRecord) },
+  dispatchConfirmPickDetail: { ...routes.dispatchConfirmPickDetail, body: PickIdsRequest, data: Type.Null() },
+  dispatchConfirmPicking: { ...routes.dispatchConfirmPicking, query: DispatchNoQuery, data: Type.Null() },
+  dispatchCancelOrder: { ...routes.dispatchCancelOrder, body: CancelOrderRequest, data: Type.Null() },
+  dispatchCancelLine: { ...routes.dispatchCancelLine, query: DispatchLineIdQuery, data: Type.Null() },
+  dispatchPackage: { ...routes.dispatchPackage, body: PackageRequest, data: Type.Null() },
+  dispatchWeight: { ...routes.dispatchWeight, body: WeightRequest, data: Type.Null() },
+  dispatchDelivery: { ...routes.dispatchDelivery, body: DeliveryRequest, data: Type.Null() },
+  dispatchFreight: { ...routes.dispatchFreight, body: FreightRequest, data: FreightAnswer },
+  dispatchSign: { ...routes.dispatchSign, body: SignRequest, data: Type.Null() },
 } as const satisfies { [K in EndpointName]: Endpoint }
 
 export type Endpoints = typeof endpoints

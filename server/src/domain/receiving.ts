@@ -448,7 +448,7 @@ export async function modifySorting(db: Db, ctx: ChangeContext, rows: SortingMod
     .map((r) => {
       const i = rows.indexOf(r)
       if (r.sorted_qty <= 0) throw new BadRequestError('notPositive', { field: `${i}.sorted_qty` })
-      return { ...r, expiry_date: r.expiry_date === undefined ? undefined : calendarDate(r.expiry_date, `${i}.expiry_date`) }
+      return { ...r, expiry_date: r.expiry_date === undefined || r.expiry_date === '' ? r.expiry_date : calendarDate(r.expiry_date, `${i}.expiry_date`) }
     })
   const removed = rows.filter((r) => r.id < 0).map((r) => -r.id)
   await inTransaction(db, async (trx) => {
@@ -518,7 +518,9 @@ export async function confirmSorted(db: Db, ctx: ChangeContext, ids: number[]): 
           ])
           .where(idIn(trx, 's.asn_id', ids))
           .where('s.is_valid', '=', 1)
-          .groupBy(['s.asn_id', 'a.goods_owner_id', 's.series_number', 's.expiry_date']),
+          .groupBy(['s.asn_id', 'a.goods_owner_id', 's.series_number', 's.expiry_date'])
+          // records in the order they were sorted
+          .orderBy((eb) => eb.fn.min('s.id')),
       )
       .execute()
     await syncAsnMasterStatus(trx, masterId, now)
