@@ -21,6 +21,8 @@ export interface QtyStepView {
   buttonKey?: string
   buttonAction?: string
   recallAction?: string
+  /** a row's height before it is drawn, px */
+  estimate: number
 }
 
 export const QTY_STEPS = {
@@ -35,6 +37,7 @@ export const QTY_STEPS = {
     chooseAll: false,
     buttonKey: 'wms.deliveryManagement.packaged',
     recallAction: 'packaged-revoke',
+    estimate: 250,
   },
   weighed: {
     name: 'weighed',
@@ -48,6 +51,7 @@ export const QTY_STEPS = {
     buttonKey: 'wms.deliveryManagement.weighed',
     buttonAction: 'weighed-weigh',
     recallAction: 'weighed-revoke',
+    estimate: 320,
   },
   delivered: {
     name: 'delivered',
@@ -58,6 +62,7 @@ export const QTY_STEPS = {
     boxMax: (r) => r.package_qty,
     scanCounts: false,
     chooseAll: true,
+    estimate: 300,
   },
 } as const satisfies Record<string, QtyStepView>
 
