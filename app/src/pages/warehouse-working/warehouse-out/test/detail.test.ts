@@ -99,7 +99,7 @@ async function open(query: Record<string, string> = { dispatch_no: 'DSP202612010
 function view(w: VueWrapper) {
   const current = () => w.findAll('[data-test="detail-tab"]').findIndex((t) => t.attributes('data-active') === 'true')
   const step = (name = STEPS[current()]!) => w.get(`[data-test="step-${name}"]`)
-  const lineOf = (id: number, name?: string) => step(name).get(`[data-test="step-line"][data-id="${id}"]`)
+  const lineOf = (id: number, name?: (typeof STEPS)[number]) => step(name).get(`[data-test="step-line"][data-id="${id}"]`)
   const settle = () => flushPromises()
   const tap = async (id: number) => {
     await lineOf(id).trigger('click')
