@@ -49,6 +49,19 @@ import {
   SignRequest,
   WeightRequest,
 } from './dispatch.js'
+import {
+  OrderQuery,
+  StockMoveList,
+  StockMoveRequest,
+  StockMoveRow,
+  StockProcessDetail,
+  StockProcessList,
+  StockProcessRequest,
+  StockTakingCountRequest,
+  StockTakingList,
+  StockTakingRequest,
+  StockTakingRow,
+} from './stockorders.js'
 
 /**
  * An endpoint with its schemas: the request's `body` or `query` (none for a bare GET), the answer's
@@ -120,6 +133,24 @@ export const endpoints = {
   dispatchDelivery: { ...routes.dispatchDelivery, body: DeliveryRequest, data: Type.Null() },
   dispatchFreight: { ...routes.dispatchFreight, body: FreightRequest, data: FreightAnswer },
   dispatchSign: { ...routes.dispatchSign, body: SignRequest, data: Type.Null() },
+  // Stock operations. A new order answers its id; the actions answer nothing.
+  stockMoveList: { ...routes.stockMoveList, body: PagedListRequest, data: StockMoveList },
+  stockMove: { ...routes.stockMove, query: OrderQuery, data: StockMoveRow },
+  stockMoveAdd: { ...routes.stockMoveAdd, body: StockMoveRequest, data: Type.Integer() },
+  stockMoveDelete: { ...routes.stockMoveDelete, query: OrderQuery, data: Type.Null() },
+  stockMoveConfirm: { ...routes.stockMoveConfirm, query: OrderQuery, data: Type.Null() },
+  stockTakingList: { ...routes.stockTakingList, body: PagedListRequest, data: StockTakingList },
+  stockTaking: { ...routes.stockTaking, query: OrderQuery, data: StockTakingRow },
+  stockTakingAdd: { ...routes.stockTakingAdd, body: StockTakingRequest, data: Type.Integer() },
+  stockTakingDelete: { ...routes.stockTakingDelete, query: OrderQuery, data: Type.Null() },
+  stockTakingCount: { ...routes.stockTakingCount, body: StockTakingCountRequest, data: Type.Null() },
+  stockTakingAdjust: { ...routes.stockTakingAdjust, query: OrderQuery, data: Type.Null() },
+  stockProcessList: { ...routes.stockProcessList, body: PagedListRequest, data: StockProcessList },
+  stockProcess: { ...routes.stockProcess, query: OrderQuery, data: StockProcessDetail },
+  stockProcessAdd: { ...routes.stockProcessAdd, body: StockProcessRequest, data: Type.Integer() },
+  stockProcessDelete: { ...routes.stockProcessDelete, query: OrderQuery, data: Type.Null() },
+  stockProcessConfirm: { ...routes.stockProcessConfirm, query: OrderQuery, data: Type.Null() },
+  stockProcessAdjust: { ...routes.stockProcessAdjust, query: OrderQuery, data: Type.Null() },
 } as const satisfies { [K in EndpointName]: Endpoint }
 
 export type Endpoints = typeof endpoints

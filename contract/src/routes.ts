@@ -23,6 +23,9 @@ export interface Route {
   method: Method
   path: string
   public?: true
+  menus?: readonly MenuCode[]
+  withoutMenu?: 'emptyList'
+  bodyLimit?: number
   /**
    * The endpoint changes data: the server checks this action (or, when the rule depends on the request,
    * the handler does, with `changes: true` instead) and answers a repeated `Idempotency-Key` once.
@@ -31,12 +34,7 @@ export interface Route {
   changes?: true
   /** The input goes in the query string although the method is not GET (a single-record action). */
   sendsQuery?: true
-  menus?: readonly MenuCode[]
-  withoutMenu?: 'emptyList'
-  bodyLimit?: number
 }
-
-const CONFIRMATION_BODY_LIMIT = 32 * 1024 * 1024
 
 // Master data is read through pickers: any menu whose screens use the picker may read it.
 const STOCK_PICKER = ['warehouseMove', 'warehouseTaking', 'warehouseProcessing', 'stockManagement'] as const
@@ -95,12 +93,12 @@ export const routes = {
   dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list', menus: ['deliveryManagement'], withoutMenu: 'emptyList' },
 
   // Shipping. Bodies of the steps hold one entry per line of an order; a confirmation sends back every
-  // line with every lot it was offered.
+  // line with every lot it was offered (1.8 MB for 2 000 lines of two lots each).
   dispatchByNo: { method: 'GET', path: '/dispatchlist/by-dispatch_no', menus: ['deliveryManagement'] },
   dispatchCreate: { method: 'POST', path: '/dispatchlist', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'invoice-save' } },
   dispatchDelete: { method: 'DELETE', path: '/dispatchlist', sendsQuery: true, action: { menu: 'deliveryManagement', code: 'invoice-delete' } },
   dispatchConfirmCheck: { method: 'GET', path: '/dispatchlist/confirm-check', menus: ['deliveryManagement'] },
-  dispatchConfirmOrder: { method: 'POST', path: '/dispatchlist/confirm-order', bodyLimit: CONFIRMATION_BODY_LIMIT, action: { menu: 'deliveryManagement', code: 'invoice-confirm' } },
+  dispatchConfirmOrder: { method: 'POST', path: '/dispatchlist/confirm-order', bodyLimit: 32 * 1024 * 1024, action: { menu: 'deliveryManagement', code: 'invoice-confirm' } },
   dispatchStepList: { method: 'POST', path: '/dispatchlist/list', menus: ['deliveryManagement'] },
   dispatchPickList: { method: 'GET', path: '/dispatchlist/pick-list', menus: ['deliveryManagement'] },
   dispatchConfirmPickDetail: { method: 'POST', path: '/dispatchlist/confirm-pick-detail', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'picked-confirm' } },
@@ -114,6 +112,26 @@ export const routes = {
   dispatchDelivery: { method: 'POST', path: '/dispatchlist/delivery', bodyLimit: BODY_LIMIT.document, changes: true },
   dispatchFreight: { method: 'POST', path: '/dispatchlist/freightfee', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'delivered-setCarrier' } },
   dispatchSign: { method: 'POST', path: '/dispatchlist/sign', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'delivered-signIn' } },
+  // Stock operations: moves, counts and processing orders.
+  stockMoveList: { method: 'POST', path: '/stockmove/list', menus: ['warehouseMove'] },
+  stockMove: { method: 'GET', path: '/stockmove', menus: ['warehouseMove'] },
+  stockMoveAdd: { method: 'POST', path: '/stockmove', action: { menu: 'warehouseMove', code: 'save' } },
+  stockMoveDelete: { method: 'DELETE', path: '/stockmove', sendsQuery: true, action: { menu: 'warehouseMove', code: 'delete' } },
+  stockMoveConfirm: { method: 'PUT', path: '/stockmove', sendsQuery: true, action: { menu: 'warehouseMove', code: 'confirm' } },
+  stockTakingList: { method: 'POST', path: '/stocktaking/list', menus: ['warehouseTaking'] },
+  stockTaking: { method: 'GET', path: '/stocktaking', menus: ['warehouseTaking'] },
+  stockTakingAdd: { method: 'POST', path: '/stocktaking', action: { menu: 'warehouseTaking', code: 'save' } },
+  stockTakingDelete: { method: 'DELETE', path: '/stocktaking', sendsQuery: true, action: { menu: 'warehouseTaking', code: 'delete' } },
+  stockTakingCount: { method: 'PUT', path: '/stocktaking', action: { menu: 'warehouseTaking', code: 'confirmOpeartion' } },
+  stockTakingAdjust: { method: 'PUT', path: '/stocktaking/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseTaking', code: 'confirmAdjust' } },
+  stockProcessList: { method: 'POST', path: '/stockprocess/list', menus: ['warehouseProcessing'] },
+  stockProcess: { method: 'GET', path: '/stockprocess', menus: ['warehouseProcessing'] },
+  // Split or combine ("split" / "group") is checked from the body's job type. The client sends whole
+  // stock rows as lines (up to 200).
+  stockProcessAdd: { method: 'POST', path: '/stockprocess', changes: true, bodyLimit: BODY_LIMIT.document },
+  stockProcessDelete: { method: 'DELETE', path: '/stockprocess', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'delete' } },
+  stockProcessConfirm: { method: 'PUT', path: '/stockprocess/process-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmOpeartion' } },
+  stockProcessAdjust: { method: 'PUT', path: '/stockprocess/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmAdjust' } },
 } as const satisfies Record<string, Route>
 
 export type EndpointName = keyof typeof routes

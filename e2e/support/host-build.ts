@@ -17,7 +17,7 @@ export async function buildWithTestHosts(): Promise<{ dir: string; remove(): voi
       outDir: dir,
       emptyOutDir: true,
       manifest: false,
-      rollupOptions: { input: { index: join(appDir, 'index.html'), pickers: join(appDir, 'test-host/pickers.html'), selectPages: join(appDir, 'test-host/select-pages.html') } },
+      rollupOptions: { input: { index: join(appDir, 'index.html'), pickers: join(appDir, 'test-host/pickers.html'), selectPages: join(appDir, 'test-host/select-pages.html'), scan: join(appDir, 'test-host/scan.html') } },
     },
   })
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }

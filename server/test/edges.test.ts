@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect, createServer, type Socket } from 'node:net'
-import { spawn, execFileSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs'
 import { get as httpsGet } from 'node:https'
 import { join } from 'node:path'
@@ -96,38 +96,27 @@ describe('every answer an envelope', () => {
 
 describe('TLS', () => {
   it('sends HSTS when serving TLS, and warns when passwords would cross the network readable', async () => {
-    const certDir = tempDir()
+    // A self-signed pair made for these tests only (openssl req -x509 -newkey rsa:2048 -days 36500).
+    const fixtures = join(import.meta.dirname, 'fixtures')
+    const https = { key: readFileSync(join(fixtures, 'tls-key.pem')), cert: readFileSync(join(fixtures, 'tls-cert.pem')) }
+    const tls = await startServer({ dataDir: join(dir.path, 'tls'), jwtSecret: SECRET, passwordCost: 10, clientDir: join(dir.path, 'no-client'), https })
     try {
-      const key = join(certDir.path, 'key.pem')
-      const cert = join(certDir.path, 'cert.pem')
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' })
-      const tls = await startServer({
-        dataDir: join(certDir.path, 'data'),
-        jwtSecret: SECRET,
-        passwordCost: 10,
-        clientDir: join(certDir.path, 'no-client'),
-        https: { key: readFileSync(key), cert: readFileSync(cert) },
-      })
-      try {
-        expect(tls.url).toMatch(/^https:/)
-        const answer = await new Promise<{ hsts: unknown; body: string }>((resolve, reject) =>
-          httpsGet(`${tls.apiUrl}/app/version`, { rejectUnauthorized: false }, (res) => {
-            let body = ''
-            res.on('data', (c) => (body += c))
-            res.on('end', () => resolve({ hsts: res.headers['strict-transport-security'], body }))
-          }).on('error', reject),
-        )
-        expect(answer.hsts).toBe('max-age=31536000')
-        expect(JSON.parse(answer.body)).toMatchObject({ isSuccess: true })
-      } finally {
-        await tls.close()
-      }
-      const plain = await testApp()
-      expect((await plain.inject({ url: '/api/app/version' })).headers['strict-transport-security']).toBeUndefined()
-      await plain.close()
+      expect(tls.url).toMatch(/^https:/)
+      const answer = await new Promise<{ hsts: unknown; body: string }>((resolve, reject) =>
+        httpsGet(`${tls.apiUrl}/app/version`, { rejectUnauthorized: false }, (res) => {
+          let body = ''
+          res.on('data', (c) => (body += c))
+          res.on('end', () => resolve({ hsts: res.headers['strict-transport-security'], body }))
+        }).on('error', reject),
+      )
+      expect(answer.hsts).toBe('max-age=31536000')
+      expect(JSON.parse(answer.body)).toMatchObject({ isSuccess: true })
     } finally {
-      certDir.remove()
+      await tls.close()
     }
+    const plain = await testApp()
+    expect((await plain.inject({ url: '/api/app/version' })).headers['strict-transport-security']).toBeUndefined()
+    await plain.close()
     expect(plainTextWarning('0.0.0.0', false)).toMatch(/^WARNING: listening on 0\.0\.0\.0 without TLS: passwords and session tokens travel readable/)
     expect(plainTextWarning('192.168.1.20', true)).toBeUndefined()
     expect(plainTextWarning('127.0.0.1', false)).toBeUndefined()

@@ -40,6 +40,12 @@ const INPUT: Partial<Record<EndpointName, { body?: object; query?: string }>> = 
   dispatchConfirmCheck: { query: 'dispatch_no=DSP20261120001' },
   dispatchStepList: { body: { ...LIST, sqlTitle: 'package' } },
   dispatchPickList: { query: 'dispatch_id=1' },
+  stockMoveList: { body: LIST },
+  stockMove: { query: 'id=1' },
+  stockTakingList: { body: LIST },
+  stockTaking: { query: 'id=1' },
+  stockProcessList: { body: LIST },
+  stockProcess: { query: 'id=1' },
 }
 
 const read = (name: EndpointName, user: string) => {

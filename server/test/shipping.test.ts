@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { StockRow } from '@tallywise/contract'
 import { testApp, tokenOf } from './helpers.js'
-import { advance, caller, commodityWithLots, confirmAll, confirmation, customerId, lines, lot, newOrder, picks, stepRows, type Call } from './shipping-fixture.js'
+import { advance, caller, commodityWithLots, confirmation, customerId, lines, lot, newOrder, picks, stepRows, type Call } from './shipping-fixture.js'
 
 let app: FastifyInstance
 let call: Call
@@ -14,13 +14,12 @@ beforeAll(async () => {
 })
 afterAll(async () => app.close())
 
+/** The commodity's lots as the stock search (the stock picker's list) shows them. */
 const stockOf = async (skuId: number) => {
-  const res = await call<{ rows: StockRow[] }>('POST', '/stock/select', { pageIndex: 1, pageSize: 50, searchObjects: [] })
   const sku = await app.db.selectFrom('sku').select('sku_code').where('id', '=', skuId).executeTakeFirstOrThrow()
   const found = await call<{ rows: StockRow[] }>('POST', '/stock/select', {
     pageIndex: 1, pageSize: 50, searchObjects: [{ name: 'sku_code', operator: 6, text: sku.sku_code, value: sku.sku_code }],
   })
-  expect(res.body.isSuccess).toBe(true)
   return found.body.data.rows.map((r) => ({ qty: r.qty, qty_locked: r.qty_locked, qty_available: r.qty_available }))
 }
 

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely'
-import type { StaticDecode } from 'typebox'
+import type { StaticDecode, TSchema } from 'typebox'
 import { AsnStatus, AUTO_NUMBER_LIMIT, EnvelopeCode, endpoints, AsnMasterSaveLine, type AsnPendingPutawayRow, type AsnSortRecord } from '@tallywise/contract'
 import type { Database, Db, Executor } from '../db/schema.js'
 import { inTransaction, lockDocument, RECEIVING_NOTICE } from '../db/transaction.js'
@@ -12,7 +12,7 @@ import { BadRequestError, ConflictError, DomainError, RuleViolationError } from 
 
 type Trx = Transaction<Database>
 // Bodies as the edge hands them over: number-or-text fields already numbers.
-type BodyOf<K extends keyof typeof endpoints> = (typeof endpoints)[K] extends { body: infer S extends import('typebox').TSchema } ? StaticDecode<S> : never
+type BodyOf<K extends keyof typeof endpoints> = (typeof endpoints)[K] extends { body: infer S extends TSchema } ? StaticDecode<S> : never
 export type NoticeAdd = BodyOf<'asnMasterAdd'>
 export type NoticeUpdate = BodyOf<'asnMasterUpdate'>
 type SaveLine = StaticDecode<typeof AsnMasterSaveLine>
@@ -196,7 +196,8 @@ export async function addNotice(db: Db, ctx: ChangeContext, body: NoticeAdd): Pr
       await syncAsnMasterStatus(trx, master.id, now)
       return master.id
     },
-    { retryUniqueClash: true },
+    // new rows only: concurrent saves wait for the number in turn instead of clashing
+    { isolation: 'read committed', retryUniqueClash: true },
   )
 }
 

@@ -11,6 +11,7 @@ import { stockadjustRoutes } from './stockadjust.js'
 import { asnRoutes } from './asn.js'
 import { dispatchRoutes } from './dispatch.js'
 import { shippingRoutes } from './shipping.js'
+import { stockOrderRoutes } from './stockorders.js'
 
 /** Every business area registers here; all paths are below /api. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -26,4 +27,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(asnRoutes)
   await app.register(dispatchRoutes)
   await app.register(shippingRoutes)
+  await app.register(stockOrderRoutes)
 }

@@ -3,8 +3,8 @@ import Type, { type Static, type StaticDecode, type TProperties, type TSchema } 
 import { BODY_LIMIT, Envelope, type DataOf, type Endpoint, type EnvelopeOf } from '@tallywise/contract'
 import type { JsonText } from '../db/lists/row-json.js'
 import { ok, sendOk } from '../http/envelope.js'
-import { requireAuth } from '../http/auth.js'
 import { requireAction } from '../http/permissions.js'
+import { requireAuth } from '../http/auth.js'
 import { ActionDeniedError } from '../domain/errors.js'
 import type { ChangeContext } from '../domain/change.js'
 
@@ -31,8 +31,8 @@ function menuRule(menus: readonly string[], withoutMenu: Endpoint['withoutMenu']
 }
 
 /**
- * Registers one endpoint of the table: its method and path, its body limit, its read rule,
- * validation of its input, the envelope of its data; for a changing endpoint its action check
+ * Registers one endpoint of the table: its method and path, its body limit, validation of its input,
+ * the envelope of its data; for a read its read rule, for a changing endpoint its action check
  * (before the handler) and the Idempotency-Key handling.
  */
 export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>): void {
@@ -47,9 +47,9 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
       response: { 200: endpoint.envelope ? Type.Object({ ...envelope.properties, ...endpoint.envelope }) : envelope },
     },
     config: { public: endpoint.public === true, changes: Boolean(endpoint.action ?? endpoint.changes) },
-    preHandler: [...(endpoint.menus ? [menuRule(endpoint.menus, endpoint.withoutMenu)] : [])],
     // before validation: a role without the action is refused whatever it sent
     ...(endpoint.action && { preValidation: requireAction(endpoint.action.menu, endpoint.action.code) }),
+    preHandler: [...(endpoint.menus ? [menuRule(endpoint.menus, endpoint.withoutMenu)] : [])],
     handler: async (request, reply) => {
       const answer = await handler(request as EndpointRequest<E>, reply)
       return typeof answer === 'string' ? sendOk(reply, answer) : answer

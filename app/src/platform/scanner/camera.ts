@@ -15,12 +15,21 @@ export function cameraProblem(err: unknown): CameraProblem {
   return 'cameraFailed'
 }
 
+/** Enough pixels for a small or distant label; a camera that cannot gives what it has. */
+export const CAMERA_CONSTRAINTS: MediaTrackConstraints = { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } }
+
 /** The rear camera's stream; throws a CameraError. */
 export async function openRearCamera(): Promise<MediaStream> {
   const media = globalThis.navigator?.mediaDevices
   if (!media?.getUserMedia) throw new CameraError('noCamera')
   try {
-    return await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    try {
+      return await media.getUserMedia({ video: CAMERA_CONSTRAINTS, audio: false })
+    } catch (err) {
+      // ideal sizes never over-constrain by the standard, but older web views refuse them anyway
+      if ((err as { name?: unknown } | null)?.name !== 'OverconstrainedError') throw err
+      return await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    }
   } catch (err) {
     throw new CameraError(cameraProblem(err), err)
   }
@@ -36,24 +45,4 @@ export function torchOf(stream: MediaStream): ((on: boolean) => Promise<void>) |
   const caps = track?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined
   if (!caps?.torch) return null
   return (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
-}
-
-const MAX_SIDE = 800
-
-/**
- * The video's current picture as pixels, scaled down so its longer side is at most 800 px (enough
- * for a code held in the frame, and keeps WebAssembly decoding fast). Null while no picture yet.
- */
-export function grabFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): ImageData | null {
-  const { videoWidth: w, videoHeight: h } = video
-  if (video.readyState < 2 || !w || !h) return null
-  const scale = Math.min(1, MAX_SIDE / Math.max(w, h))
-  const width = Math.round(w * scale)
-  const height = Math.round(h * scale)
-  if (canvas.width !== width) canvas.width = width
-  if (canvas.height !== height) canvas.height = height
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })
-  if (!ctx) return null
-  ctx.drawImage(video, 0, 0, width, height)
-  return ctx.getImageData(0, 0, width, height)
 }

@@ -5,6 +5,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { DecodeReply, DecodeRequest, FoundCode } from './protocol'
 import { nativeDetector, nativeNames } from './native-reader'
+import { picturePixels } from './pictures'
 
 type Decode = (frame: ImageData) => Promise<FoundCode | null>
 
@@ -40,10 +41,11 @@ function getDecoder(): Promise<Decode> {
 }
 
 self.onmessage = async (e: MessageEvent<DecodeRequest>) => {
-  const { id, frame } = e.data
+  const { id, picture } = e.data
   let reply: DecodeReply
   try {
-    reply = { id, found: await (await getDecoder())(frame) }
+    const pixels = await picturePixels(picture) // first, so the camera's frame is given back at once
+    reply = { id, found: await (await getDecoder())(pixels) }
   } catch (err) {
     reply = { id, error: err instanceof Error ? err.message : String(err) }
   }

@@ -1,5 +1,6 @@
-import type { DecodeReply, FoundCode, FrameDecoder } from './protocol'
+import type { DecodeReply, DecodeRequest, FoundCode, FrameDecoder } from './protocol'
 import { workerUrl } from './decoder-files'
+import { sendPixelsOnly } from './pictures'
 
 let worker: Worker | undefined
 let nextId = 1
@@ -33,11 +34,21 @@ function getWorker(): Worker {
 
 /** The decoder in its Web Worker, kept from one scan to the next. */
 export const workerDecoder: FrameDecoder = {
-  decode(frame) {
+  decode(picture) {
     return new Promise((resolve, reject) => {
       const id = nextId++
       pending.set(id, { resolve, reject })
-      getWorker().postMessage({ id, frame }, [frame.data.buffer])
+      const request: DecodeRequest = { id, picture }
+      try {
+        getWorker().postMessage(request, ['region' in picture ? picture.frame : picture.data.buffer])
+      } catch (err) {
+        pending.delete(id)
+        if (!('region' in picture)) return reject(err instanceof Error ? err : new Error(String(err)))
+        // a platform that cannot pass video frames to a worker: a missed tick, then pixels
+        picture.frame.close()
+        sendPixelsOnly()
+        resolve(null)
+      }
     })
   },
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScannerOverlay, type OverlayDeps } from './overlay'
 import type { FoundCode, FrameDecoder } from './protocol'
+import type { RegionFor } from './pictures'
+import type { Region } from './regions'
 import { setLocale, translate } from '@/locale'
 
 function fakeStream(caps: Record<string, unknown> = {}) {
@@ -47,7 +49,10 @@ describe('camera scanner view', () => {
     setMediaDevices({ getUserMedia })
     const scan = open({ openCamera: undefined })
     await settle()
-    expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false })
+    expect(getUserMedia).toHaveBeenCalledWith({
+      video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
+      audio: false,
+    })
     expect(q('[role=alert]')?.textContent?.trim()).toBe(translate(key))
     expect(translate(key)).not.toBe(key)
     expect(q('[data-test=scanner-torch]')).toBeNull()
@@ -55,6 +60,20 @@ describe('camera scanner view', () => {
     await scan.promise
     expect(scan.value()).toBeNull()
     expect(q('.tw-scanner')).toBeNull()
+  })
+
+  it('asks again without a size where the browser refuses the ideal one', async () => {
+    const { stream } = fakeStream()
+    const getUserMedia = vi
+      .fn()
+      .mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'OverconstrainedError' }))
+      .mockResolvedValueOnce(stream)
+    setMediaDevices({ getUserMedia })
+    open({ openCamera: undefined })
+    await settle()
+    expect(getUserMedia).toHaveBeenLastCalledWith({ video: { facingMode: 'environment' }, audio: false })
+    expect(q('[role=alert]')).toBeNull()
+    expect(q('.tw-scanner__hint')).not.toBeNull()
   })
 
   it('says there is no camera where the browser offers no media devices', async () => {
@@ -83,6 +102,30 @@ describe('camera scanner view', () => {
     expect(q('.tw-scanner')).toBeNull()
     await vi.advanceTimersByTimeAsync(1000)
     expect(decode).toHaveBeenCalledTimes(2)
+  })
+
+  it('decodes a large picture shrunk, then the aimed area at full size, one region a tick', async () => {
+    // laid out as on a 360×740 phone
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const box = this.classList.contains('tw-scanner__frame') ? [54, 207, 252, 252] : [0, 0, 360, 740]
+      return DOMRect.fromRect({ x: box[0], y: box[1], width: box[2], height: box[3] })
+    })
+    const { stream } = fakeStream()
+    const regions: Region[] = []
+    const grab = vi.fn((_v: HTMLVideoElement, _c: HTMLCanvasElement, regionFor: RegionFor) => {
+      regions.push(regionFor(1920, 1080))
+      return frame
+    })
+    open({ openCamera: async () => stream, grab })
+    await vi.advanceTimersByTimeAsync(130 * 3)
+    expect(regions.slice(0, 3).map((r) => [r.width, r.outWidth])).toEqual([
+      [1920, 960],
+      [regions[1].width, regions[1].width],
+      [1920, 960],
+    ])
+    // the frame's 252 px are 368 picture pixels at this scale, with a margin
+    expect(regions[1].width).toBeGreaterThan(368)
+    expect(regions[1].width).toBeLessThan(368 * 1.4)
   })
 
   it('waits for a picture before decoding', async () => {

@@ -2,11 +2,12 @@ import { createApp, h } from 'vue'
 import ScannerView from './ScannerView.vue'
 import { openBackLayer } from '../navigation'
 import type { FoundCode, FrameDecoder } from './protocol'
+import type { Picture, RegionFor } from './pictures'
 
 export interface OverlayDeps {
   decoder: FrameDecoder
   openCamera?: () => Promise<MediaStream>
-  grab?: (video: HTMLVideoElement, canvas: HTMLCanvasElement) => ImageData | null
+  grab?: (video: HTMLVideoElement, canvas: HTMLCanvasElement, regionFor: RegionFor) => Picture | null
   signal?: AbortSignal
 }
 

@@ -1,4 +1,7 @@
 import type { Symbology } from '@/codes/scan-content'
+import type { Picture } from './pictures'
+
+export type { Picture } from './pictures'
 
 /** A code found in a camera frame. */
 export interface FoundCode {
@@ -8,12 +11,12 @@ export interface FoundCode {
 
 export interface DecodeRequest {
   id: number
-  frame: ImageData
+  picture: Picture
 }
 
 export type DecodeReply = { id: number; found: FoundCode | null } | { id: number; error: string }
 
-/** Decodes single frames; the camera view needs nothing else from the decoder. */
+/** Decodes single pictures; the camera view needs nothing else from the decoder. */
 export interface FrameDecoder {
-  decode(frame: ImageData): Promise<FoundCode | null>
+  decode(picture: Picture): Promise<FoundCode | null>
 }

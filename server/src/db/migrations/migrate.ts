@@ -4,6 +4,7 @@ import { stockAdjustMigration } from './stockadjust.js'
 import { ordersMigration } from './orders.js'
 import { idempotencyMigration, putawayKeyMigration } from './receiving.js'
 import { sessionsMigration } from './sessions.js'
+import { openCountsMigration } from './open-counts.js'
 
 function authMigration(dialect: Dialect): Migration {
   return {
@@ -297,10 +298,10 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0003_stockadjust': stockAdjustMigration(dialect),
         '0004_documents': documentsMigration(dialect),
         '0005_orders': ordersMigration(dialect),
-        '0006_sessions': sessionsMigration(dialect),
-        // named before the merge with the sessions step; the migrator runs them in name order
         '0006_idempotency': idempotencyMigration(),
         '0007_putaway_expiry': putawayKeyMigration(dialect),
+        '0008_sessions': sessionsMigration(dialect),
+        '0009_stock_open_counts': openCountsMigration(),
       }
     },
   }
