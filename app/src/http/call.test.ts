@@ -49,6 +49,22 @@ describe('call', () => {
   })
 })
 
+describe('a call that gets no answer', () => {
+  it('is sent once more with its key when it changes data; a list read by POST is not', async () => {
+    useTransport(async (req) => {
+      sent.push(req)
+      throw new TypeError('Failed to fetch')
+    })
+    await expect(call(paths.asnConfirmCancel, [3])).rejects.toMatchObject({ kind: 'timeout' })
+    expect(sent).toHaveLength(2)
+    expect(sent[1]!.headers['Idempotency-Key']).toBe(sent[0]!.headers['Idempotency-Key'])
+    sent = []
+    await expect(call(paths.stockQrcodeList, { sku_id: 3 })).rejects.toMatchObject({ kind: 'timeout' })
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+  })
+})
+
 describe('getStockBySeries', () => {
   const lot = (id: number, sku_id: number, series_number: string) => ({ id, sku_id, series_number, qty: 1 })
 

@@ -10,5 +10,7 @@ export function call<P extends AnyPath>(endpoint: P, ...input: Input<P>) {
     method: endpoint.method,
     data: input[0] as Record<string, unknown> | undefined,
     inQuery: 'sendsQuery' in endpoint && endpoint.sendsQuery === true,
+    // a list or look-up sent as POST is not repeated: only a change is worth its wait
+    changes: 'action' in endpoint || 'changes' in endpoint,
   })
 }

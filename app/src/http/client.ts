@@ -167,6 +167,8 @@ export async function request<T = unknown>(opts: {
   method?: Method
   /** the data go in the query string and no body is sent, whatever the method (a single-record action) */
   inQuery?: boolean
+  /** the call changes data: sent once more with its key when no answer came; default for POST, PUT and DELETE */
+  changes?: boolean
   /** No busy indicator, dialog or toast: for calls whose failure changes nothing for the user. */
   quiet?: boolean
 }): Promise<EnvelopeOf<T>> {
@@ -196,6 +198,7 @@ export async function request<T = unknown>(opts: {
 
   const mutating = MUTATING.includes(method)
   if (mutating) headers['Idempotency-Key'] = newIdempotencyKey()
+  const resend = mutating && opts.changes !== false
 
   let res: TransportResponse
   try {
@@ -204,7 +207,7 @@ export async function request<T = unknown>(opts: {
     // The change may have been made and only its answer lost: the same key lets the server answer
     // the first answer again instead of making it twice.
     try {
-      if (!mutating) throw new Error('no answer')
+      if (!resend) throw new Error('no answer')
       res = await transport({ url, method, headers, body })
     } catch {
       if (quiet) throw new RequestError('no answer', 'timeout')
