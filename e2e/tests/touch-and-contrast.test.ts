@@ -110,6 +110,26 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
   await back('pages/warehouse-working/warehouse-put/index')
   await back()
 
+  await open('warehouse-out', 'pages/warehouse-working/warehouse-out/index')
+  // the order waiting for confirmation, its lots open; then one on weighing, with both boxes
+  for (const [no, name] of [
+    ['DSP20261120001', 'shipping workflow: confirmation'],
+    ['DSP20261124001', 'shipping workflow: weighing'],
+  ]) {
+    await topPage(page).locator(`[data-test="out-card"][data-no="${no}"]`).click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-out/detail')
+    await topPage(page).locator('[data-test="step-line"]').first().waitFor()
+    const lots = topPage(page).locator('[data-test="lots-toggle"]:visible').first()
+    if (await lots.count()) await lots.click()
+    await note(name)
+    await back('pages/warehouse-working/warehouse-out/index')
+  }
+  await topPage(page).locator('[data-test="out-add"] button').click()
+  await waitForPage(page, 'pages/warehouse-working/warehouse-out/edit')
+  await note('shipping editor')
+  await back('pages/warehouse-working/warehouse-out/index')
+  await back()
+
   for (const [entry, path, name] of [
     ['warehouse-out', 'pages/warehouse-working/warehouse-out/index', 'shipping list'],
     ['warehouse-search', 'pages/warehouse-working/warehouse-search/index', 'stock search'],

@@ -46,6 +46,18 @@ export const pageTable: PageDef[] = [
     load: () => import('@/pages/warehouse-working/warehouse-out/index.vue'),
   },
   {
+    path: 'pages/warehouse-working/warehouse-out/detail',
+    title: '发货出库',
+    titleKey: 'router.sideBar.deliveryManagement',
+    load: () => import('@/pages/warehouse-working/warehouse-out/detail.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-out/edit',
+    title: '发货出库',
+    titleKey: 'router.sideBar.deliveryManagement',
+    load: () => import('@/pages/warehouse-working/warehouse-out/edit.vue'),
+  },
+  {
     path: 'pages/warehouse-working/warehouse-search/index',
     title: '库存查询',
     titleKey: 'router.sideBar.checkInventory',

@@ -38,16 +38,17 @@ export interface SpokenLine {
 
 /**
  * What is said after an action on document lines: for one line its commodity, specification, the
- * action and its quantity; for several the action, how many kinds of goods and their total.
+ * action (one or more words) and its quantity; for several the action, how many kinds of goods and their total.
  */
-export function actionSentence(action: string, lines: readonly SpokenLine[]): SentencePart[] {
+export function actionSentence(action: string | readonly string[], lines: readonly SpokenLine[]): SentencePart[] {
+  const words = typeof action === 'string' ? [action] : action
   if (lines.length === 1) {
     const [line] = lines as [SpokenLine]
-    return [line.spu_name, line.sku_name, action, line.qty]
+    return [line.spu_name, line.sku_name, ...words, line.qty]
   }
   const total = lines.reduce((sum, l) => sum + (Number(l.qty) || 0), 0)
   return [
-    action,
+    ...words,
     lines.length,
     translate('ttsVoice.type'),
     translate('ttsVoice.commodity') + ',' + translate('ttsVoice.total'),

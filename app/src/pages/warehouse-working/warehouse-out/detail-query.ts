@@ -5,3 +5,11 @@ export function warehouseOutDetailUrl(dispatchNo: string, dispatchStatus?: numbe
   const url = `${OUT_PAGES}/detail?dispatch_no=${encodeURIComponent(dispatchNo)}`
   return dispatchStatus === undefined ? url : `${url}&dispatch_status=${dispatchStatus}`
 }
+
+/** The order and the status its opener knew (-1 none) from the page query. */
+export function readDetailQuery(query: Record<string, string | undefined>): { dispatch_no: string; dispatch_status: number } {
+  const no = String(query.dispatch_no ?? '').trim()
+  const raw = query.dispatch_status
+  const status = raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : -1
+  return { dispatch_no: no, dispatch_status: status }
+}

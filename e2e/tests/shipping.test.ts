@@ -1,0 +1,371 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { openPhone, type PhoneBrowser } from '../support/browser'
+import { startTestServer, type TestServer } from '../support/server'
+import { signIn, waitForPage, topPage, scanEngine, listedRows } from '../support/app'
+
+// An order walked from the editor to the customer's signature, as a user does it, recalling each step once.
+const HOME = 'pages/navigation/index'
+const LIST = 'pages/warehouse-working/warehouse-out/index'
+const EDIT = 'pages/warehouse-working/warehouse-out/edit'
+const DETAIL = 'pages/warehouse-working/warehouse-out/detail'
+const SEARCH = 'pages/warehouse-working/warehouse-search/index'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => server?.stop())
+
+const db = () => server.app.db
+
+const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
+const front = (page: Page, selector: string) => page.locator(`${selector}:visible`).last()
+
+async function choose(page: Page, text: string): Promise<void> {
+  const entry = page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: text }).first()
+  await entry.waitFor()
+  await entry.click()
+}
+async function confirmDialog(page: Page): Promise<void> {
+  await front(page, '.van-dialog').locator('.van-dialog__confirm').click()
+  await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
+}
+const step = (page: Page, name: string) => topPage(page).locator(`[data-test="step-${name}"]`)
+const lineOn = (scope: Locator, id: number) => scope.locator(`[data-test="step-line"][data-id="${id}"]`)
+async function tab(page: Page, index: number): Promise<void> {
+  await topPage(page).locator(`[data-test="detail-tab"][data-index="${index}"]`).click()
+}
+/** A tap on a line's upper part, clear of its boxes and buttons. */
+const tapLine = (line: Locator) => line.click({ position: { x: 60, y: 14 } })
+async function operate(scope: Locator, page: Page, entry: string): Promise<void> {
+  await scope.locator('[data-test="handle-btn"] button').click()
+  await choose(page, entry)
+}
+const lines = async (orderId: number) =>
+  (
+    await db()
+      .selectFrom('dispatchline')
+      .select(['id', 'sku_id', 'qty', 'dispatch_status', 'package_qty', 'weighing_qty', 'damage_qty', 'carrier', 'waybill_no'])
+      .where('dispatchlist_id', '=', orderId)
+      .where('is_valid', '=', 1)
+      .orderBy('id')
+      .execute()
+  ).map((l) => ({ ...l, qty: Number(l.qty), dispatch_status: Number(l.dispatch_status) }))
+const statuses = async (orderId: number) => (await lines(orderId)).map((l) => [Number(l.sku_id), l.qty, l.dispatch_status])
+const lot = (id: number) => db().selectFrom('stock').select(['id', 'qty', 'qty_locked', 'series_number']).where('id', '=', id).executeTakeFirstOrThrow()
+
+describe('shipping in a real browser, from the order editor to the signature', () => {
+  let phone: PhoneBrowser
+  let page: Page
+  /** a second terminal, on the stock search */
+  let searchPhone: PhoneBrowser
+  let search: Page
+  let orderId = 0
+  let skuA = 0
+  let skuB = 0
+  let lineA = 0
+  let lineB = 0
+  let lotA = { id: 0, qty: 0, qty_locked: 0, series_number: '' }
+
+  beforeAll(async () => {
+    phone = await openPhone()
+    page = phone.page
+    await signIn(page, server.url, 'admin')
+    searchPhone = await openPhone()
+    search = searchPhone.page
+    await signIn(search, server.url, 'admin')
+    await topPage(search).locator('[data-test="menu-warehouse-search"]').click()
+    await waitForPage(search, SEARCH)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await searchPhone?.close()
+  })
+
+  /** The stock search's row of a lot, as a scan of its commodity shows it. */
+  async function searchedLot(skuId: number, series: string): Promise<string> {
+    await search.reload()
+    await waitForPage(search, SEARCH)
+    await topPage(search).locator('[data-test="search-btn"]').waitFor()
+    const answered = search.waitForResponse((r) => r.url().endsWith('/api/stock/qrcode-list'))
+    await scanEngine(search, { type: 'commodity', id: skuId })
+    await answered
+    const row = topPage(search).locator('[data-test="stock-row"]', { hasText: series })
+    await row.first().waitFor()
+    return row.first().innerText()
+  }
+
+  it('creates an order of two commodities in the editor: one picked, one scanned', async () => {
+    await topPage(page).locator('[data-test="menu-warehouse-out"]').click()
+    await waitForPage(page, LIST)
+    await topPage(page).locator('[data-test="out-add"] button').click()
+    await waitForPage(page, EDIT)
+    const edit = topPage(page)
+    expect(await edit.locator('[data-test="edit-submit"] button').isDisabled()).toBe(true)
+
+    await edit.locator('[data-test="edit-add-line"]').click()
+    const sheet = page.locator('[data-test="commodity-select"]')
+    await sheet.locator('[data-test="picker-row"]').first().click()
+    await sheet.locator('[data-test="picker-confirm"]').click()
+    await sheet.waitFor({ state: 'hidden' })
+    skuA = Number(await edit.locator('[data-test="edit-line"]').first().getAttribute('data-sku'))
+    skuB = skuA === 2 ? 1 : 2
+    await scanEngine(page, { type: 'commodity', id: skuB })
+    await expect.poll(() => edit.locator('[data-test="edit-line"]').count()).toBe(2)
+    // the same commodity again adds nothing
+    await scanEngine(page, { type: 'commodity', id: skuB })
+
+    // no customer yet: refused, with the field's message
+    await edit.locator('[data-test="edit-submit"] button').click()
+    await edit.locator('[data-test="edit-customer-error"]').waitFor()
+    await edit.locator('[data-test="edit-customer"]').click()
+    await front(page, '.van-popup').locator('.van-picker__confirm').click()
+    await expect.poll(() => edit.locator('[data-test="edit-customer"] input').inputValue()).not.toBe('')
+
+    for (const [i, n] of [4, 3].entries()) {
+      const input = edit.locator('[data-test="edit-line-qty"] input').nth(i)
+      await input.fill(String(n))
+      await input.blur()
+    }
+    expect(await edit.locator('[data-test="edit-line"]').count()).toBe(2)
+    await edit.locator('[data-test="edit-submit"] button').click()
+    await waitForPage(page, LIST)
+    const saved = await db().selectFrom('dispatchlist').select(['id', 'dispatch_no']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    orderId = Number(saved.id)
+    expect(await statuses(orderId)).toEqual([
+      [skuA, 4, 0],
+      [skuB, 3, 0],
+    ])
+    ;[lineA, lineB] = (await lines(orderId)).map((l) => Number(l.id)) as [number, number]
+
+    await topPage(page).locator(`[data-test="out-card"][data-no="${saved.dispatch_no}"]`).click()
+    await waitForPage(page, DETAIL)
+    await expect.poll(() => listedRows(step(page, 'shipment').locator('[data-test="shipment-order"]'))).toBe(2)
+  })
+
+  /** Confirms both lines against the proposed lots, the second for 2 of its 3. */
+  async function confirmWithSplit(): Promise<void> {
+    const view = step(page, 'shipment').locator('[data-test="shipment-order"]')
+    await lineOn(view, lineA).waitFor()
+    await tapLine(lineOn(view, lineA))
+    await tapLine(lineOn(view, lineB))
+    await lineOn(view, lineB).locator('[data-test="lots-toggle"]').click()
+    const boxes = lineOn(view, lineB).locator('[data-test="lot-qty"] input')
+    await boxes.first().waitFor()
+    const values = await boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))
+    const proposed = values.findIndex((v) => v === '3')
+    expect(proposed).toBeGreaterThanOrEqual(0)
+    await boxes.nth(proposed).fill('2')
+    await boxes.nth(proposed).blur()
+    await operate(view, page, 'Submit')
+    await expect.poll(() => toastText(page)).toContain('Submit success!')
+  }
+
+  it('confirms against the proposed lots, one line for less than its quantity: it splits, and the stock is locked', async () => {
+    const before = await db().selectFrom('stock').select(['id', 'qty', 'qty_locked', 'series_number']).where('sku_id', '=', skuA).execute()
+    await confirmWithSplit()
+    await expect.poll(() => statuses(orderId)).toEqual([
+      [skuA, 4, 2],
+      [skuB, 2, 2],
+      [skuB, 1, 1],
+    ])
+    const records = await db().selectFrom('dispatchpick').select(['stock_id', 'picked_qty']).where('dispatchline_id', '=', lineA).execute()
+    expect(records.reduce((s, r) => s + Number(r.picked_qty), 0)).toBe(4)
+    const taken = Number(records[0]!.stock_id)
+    const was = before.find((l) => Number(l.id) === taken)!
+    const now = await lot(taken)
+    expect(Number(now.qty_locked) - Number(was.qty_locked)).toBe(Number(records[0]!.picked_qty))
+    lotA = { id: taken, qty: Number(now.qty), qty_locked: Number(now.qty_locked), series_number: now.series_number }
+    expect(await searchedLot(skuA, lotA.series_number)).toMatch(new RegExp(`Locked Quantity:\\s*${lotA.qty_locked}\\b`))
+    // the rest of the split line still waits for confirmation: the page stays on it
+    await expect.poll(() => listedRows(step(page, 'shipment').locator('[data-test="shipment-order"]'))).toBe(1)
+  })
+
+  it('recalls the confirmation once (the split line is one again, the lock released) and confirms again', async () => {
+    await tab(page, 1)
+    const picked = step(page, 'picked')
+    await expect.poll(() => listedRows(picked)).toBe(2)
+    await operate(picked, page, 'Recall to previous process(To Be Picked)')
+    await confirmDialog(page)
+    await expect.poll(() => statuses(orderId)).toEqual([
+      [skuA, 4, 1],
+      [skuB, 3, 1],
+    ])
+    expect(Number((await lot(lotA.id)).qty_locked)).toBe(lotA.qty_locked - 4)
+    await confirmWithSplit()
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([2, 2, 1])
+  })
+
+  it('picking: one pick record confirmed, the audit, its recall once, the audit again', async () => {
+    await tab(page, 1)
+    const picked = step(page, 'picked')
+    await expect.poll(() => listedRows(picked)).toBe(2)
+    // a scan counts the line and opens its pick records
+    await scanEngine(page, { type: 'commodity', id: skuA })
+    await expect.poll(() => lineOn(picked, lineA).locator('[data-test="verify-qty"]').innerText()).toBe('1')
+    const record = lineOn(picked, lineA).locator('[data-test="pick-record"]').first()
+    await record.waitFor()
+    await record.locator('[data-test="pick-record-confirm"]').click()
+    await confirmDialog(page)
+    await expect.poll(() => record.locator('[data-test="pick-record-picker"]').innerText()).toBe('admin')
+    expect(await record.locator('[data-test="pick-record-confirm"]').isDisabled()).toBe(true)
+
+    const audit = async () => {
+      await tab(page, 1)
+      await operate(step(page, 'picked'), page, 'Picking Audit')
+      await confirmDialog(page)
+      await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([3, 3, 1])
+    }
+    await audit()
+    await tab(page, 1)
+    await operate(step(page, 'picked'), page, 'Recall to previous process(Picked)')
+    await confirmDialog(page)
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([2, 2, 1])
+    await audit()
+  })
+
+  it('packs in two parts by scanning, a scan never counting past what is open; the packing of one line recalled once', async () => {
+    await tab(page, 2)
+    const packing = step(page, 'packaged')
+    await expect.poll(() => listedRows(packing)).toBe(2)
+    const pack = async () => {
+      await packing.locator('[data-test="packaged-confirm"] button').click()
+      await expect.poll(() => toastText(page)).toContain('Packaged success!')
+    }
+    for (let i = 0; i < 2; i++) await scanEngine(page, { type: 'commodity', id: skuA })
+    await expect.poll(() => lineOn(packing, lineA).getAttribute('data-count')).toBe('2')
+    await pack()
+    await expect.poll(async () => (await lines(orderId)).map((l) => Number(l.package_qty))).toEqual([2, 0, 0])
+
+    await tab(page, 2)
+    // three scans of the line with two still open count two
+    for (let i = 0; i < 3; i++) await scanEngine(page, { type: 'commodity', id: skuA })
+    for (let i = 0; i < 2; i++) await scanEngine(page, { type: 'commodity', id: skuB })
+    await expect.poll(() => lineOn(packing, lineB).getAttribute('data-count')).toBe('2')
+    expect(await lineOn(packing, lineA).getAttribute('data-count')).toBe('2')
+    await pack()
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([4, 4, 1])
+
+    await tab(page, 2)
+    await lineOn(packing, lineB).locator('[data-test="line-recall"]').click()
+    await confirmDialog(page)
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([4, 3, 1])
+    // the recall keeps the page on packing
+    expect(await topPage(page).locator('[data-test="detail-tab"][data-index="2"]').getAttribute('data-active')).toBe('true')
+    for (let i = 0; i < 2; i++) await scanEngine(page, { type: 'commodity', id: skuB })
+    await expect.poll(() => lineOn(packing, lineB).getAttribute('data-count')).toBe('2')
+    await pack()
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([4, 4, 1])
+  })
+
+  it('weighs with the proposed weights; one weighing recalled once', async () => {
+    await tab(page, 3)
+    const weighing = step(page, 'weighed')
+    await expect.poll(() => listedRows(weighing)).toBe(2)
+    const weigh = async (scans: [sku: number, times: number][]) => {
+      for (const [sku, times] of scans) for (let i = 0; i < times; i++) await scanEngine(page, { type: 'commodity', id: sku })
+      await expect.poll(() => lineOn(weighing, lineA).getAttribute('data-count')).toBe('4')
+      await weighing.locator('[data-test="weighed-confirm"] button').click()
+      await expect.poll(() => toastText(page)).toContain('Weighed success!')
+    }
+    await weigh([
+      [skuA, 4],
+      [skuB, 2],
+    ])
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([5, 5, 1])
+    const weights = await db().selectFrom('dispatchline').select(['weight', 'weighing_weight']).where('id', '=', lineA).executeTakeFirstOrThrow()
+    // the whole quantity weighed: the order weight proposed
+    expect(Number(weights.weighing_weight)).toBe(Number(weights.weight))
+
+    await tab(page, 3)
+    await lineOn(weighing, lineA).locator('[data-test="line-recall"]').click()
+    await confirmDialog(page)
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([4, 5, 1])
+    await weigh([[skuA, 4]])
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([5, 5, 1])
+  })
+
+  it('sets a carrier and waybill, delivers (stock goes out), and signs with one damaged', async () => {
+    await tab(page, 4)
+    const delivery = step(page, 'delivered')
+    await expect.poll(() => listedRows(delivery)).toBe(2)
+    const chooseBoth = async () => {
+      for (const id of [lineA, lineB]) {
+        await tapLine(lineOn(delivery, id))
+        await expect.poll(() => lineOn(delivery, id).getAttribute('data-checked')).toBe('true')
+      }
+    }
+    await chooseBoth()
+    await operate(delivery, page, 'Set Carrier')
+    const popup = front(page, '[data-test="freight-popup"]')
+    await popup.locator('[data-test="freight-waybill"]').fill('WB-2026-0001')
+    await popup.locator('[data-test="freight-carrier"]').click()
+    const freights = page.locator('[data-test="freight-select"]')
+    await freights.locator('[data-test="picker-row"]', { hasText: 'YTO Logistics' }).first().click()
+    await freights.locator('[data-test="picker-confirm"]').click()
+    await expect.poll(() => popup.locator('[data-test="freight-carrier-value"]').innerText()).toBe('YTO Logistics')
+    await popup.locator('[data-test="popup-ok"]').click()
+    await expect.poll(() => toastText(page)).toContain('Set Carrier success!')
+    await expect.poll(async () => (await lines(orderId)).slice(0, 2).map((l) => [l.carrier, l.waybill_no])).toEqual([
+      ['YTO Logistics', 'WB-2026-0001'],
+      ['YTO Logistics', 'WB-2026-0001'],
+    ])
+
+    await chooseBoth()
+    await operate(delivery, page, 'Delivery')
+    await confirmDialog(page)
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([6, 6, 1])
+    const after = await lot(lotA.id)
+    expect(Number(after.qty)).toBe(lotA.qty - 4)
+    expect(await searchedLot(skuA, lotA.series_number)).toMatch(new RegExp(`Quantity:\\s*${Number(after.qty)}\\b`))
+
+    await chooseBoth()
+    await lineOn(delivery, lineA).locator('[data-test="qty-box"] .van-stepper__plus').click()
+    await operate(delivery, page, 'Sign In')
+    await confirmDialog(page)
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([7, 7, 1])
+    expect((await lines(orderId)).map((l) => Number(l.damage_qty))).toEqual([1, 0, 0])
+  })
+})
+
+describe('an order tag', () => {
+  it('opens its own order, on the step with work, with only its lines', async () => {
+    const order = await db().selectFrom('dispatchlist').select(['id', 'dispatch_no']).where('dispatch_no', '=', 'DSP20261123001').executeTakeFirstOrThrow()
+    const own = await db().selectFrom('dispatchline').select(['id']).where('dispatchlist_id', '=', Number(order.id)).execute()
+    const phone = await openPhone()
+    try {
+      const page = phone.page
+      await signIn(page, server.url, 'admin')
+      await topPage(page).locator('[data-test="menu-warehouse-write-chip"]').click()
+      await waitForPage(page, 'pages/warehouse-working/warehouse-write-chip/index')
+      await topPage(page).locator('[data-test="data"] input').fill(`F4${String(order.id).padStart(6, '0')}`)
+      await topPage(page).locator('[data-test="write"]').click()
+      await expect.poll(() => page.locator('.van-notify:visible').innerText().catch(() => '')).toBe('Write Successfully')
+      await topPage(page).locator('.van-nav-bar__left').click()
+      await waitForPage(page, HOME)
+
+      const scanBtn = topPage(page).locator('[data-test="scan-btn"]')
+      const box = (await scanBtn.boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(1)
+      await page.mouse.up()
+      await page.locator('.van-action-sheet__item', { hasText: 'Chip Data' }).click()
+      await expect.poll(() => scanBtn.getAttribute('data-scan-type')).toBe('chip')
+      await scanBtn.click()
+      await waitForPage(page, DETAIL)
+
+      // picked lines wait for packing: the page opens there, on this order's line alone
+      const packing = step(page, 'packaged')
+      await expect.poll(() => topPage(page).locator('[data-test="detail-tab"][data-index="2"]').getAttribute('data-active')).toBe('true')
+      await expect.poll(() => listedRows(packing)).toBe(own.length)
+      expect(await packing.locator('[data-test="step-line"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).toEqual(
+        own.map((l) => Number(l.id)),
+      )
+      expect(await packing.locator('[data-test="out-header-no"]').innerText()).toBe(`N0: ${order.dispatch_no}`)
+    } finally {
+      await phone.close()
+    }
+  })
+})
