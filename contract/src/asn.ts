@@ -1,4 +1,5 @@
-import Type, { type Static } from 'typebox'
+import Type, { type Static, type TProperties } from 'typebox'
+import { Amount, DateText, IdValue, SignedIdValue, WholeValue } from './numbers.js'
 import { PagedListAnswer, PagedListRequest } from './list.js'
 import { AsnSqlTitle } from './constants.js'
 
@@ -92,3 +93,145 @@ export const AsnMasterDetail = Type.Object({
   detailList: Type.Array(AsnDetailLine),
 })
 export type AsnMasterDetail = Static<typeof AsnMasterDetail>
+
+// Changes of the receiving workflow. Bodies keep the client's field names; a number may come as a
+// number or a typed text (Amount, IdValue). Fields the client drops when empty are optional and mean ''.
+// Other fields the client keeps on its rows are allowed and ignored.
+
+/** A line of the notice editor's save; `id` 0 or absent adds it, −id removes line id (update only). */
+export const AsnMasterSaveLine = Type.Object({
+  id: Type.Optional(SignedIdValue()),
+  sku_id: IdValue(),
+  supplier_id: IdValue(),
+  asn_qty: Amount(),
+  price: Type.Optional(Amount()),
+})
+export type AsnMasterSaveLine = Static<typeof AsnMasterSaveLine>
+
+const NoticeLines = Type.Array(AsnMasterSaveLine, { maxItems: 20_000 })
+
+/** POST /asn/asnmaster: a new notice; `id`, `asn_no` and status fields sent along are ignored. `data` = the new id. */
+export const AsnMasterAddRequest = Type.Object({
+  goods_owner_id: IdValue(),
+  asn_batch: Type.Optional(Type.String({ maxLength: 64 })),
+  estimated_arrival_time: DateText(),
+  detailList: Type.Optional(NoticeLines),
+})
+export type AsnMasterAddRequest = Static<typeof AsnMasterAddRequest>
+
+/** PUT /asn/asnmaster: the notice as edited, `detailList` = its lines then the removed ones (negated ids). */
+export const AsnMasterUpdateRequest = Type.Object({
+  id: IdValue(),
+  goods_owner_id: Type.Optional(IdValue()),
+  asn_batch: Type.Optional(Type.String({ maxLength: 64 })),
+  estimated_arrival_time: Type.Optional(DateText()),
+  detailList: Type.Optional(NoticeLines),
+})
+export type AsnMasterUpdateRequest = Static<typeof AsnMasterUpdateRequest>
+
+/** DELETE /asn/asnmaster?id= */
+export const AsnMasterDeleteQuery = AsnMasterQuery
+
+const LineIds = Type.Array(IdValue(), { minItems: 1, maxItems: 20_000 })
+const Lines = <T extends TProperties>(props: T) => Type.Array(Type.Object(props), { minItems: 1, maxItems: 20_000 })
+
+/** PUT /asn/confirm: lines arrived (0 → 1). */
+export const AsnConfirmRequest = Lines({ id: IdValue(), arrival_time: DateText() })
+export type AsnConfirmRequest = Static<typeof AsnConfirmRequest>
+
+/** PUT /asn/confirm-cancel, /asn/unload-cancel, /asn/sorted, /asn/sorted-cancel: plain line ids. */
+export const AsnLineIds = LineIds
+export type AsnLineIds = Static<typeof AsnLineIds>
+
+/** PUT /asn/unload: lines unloaded (1 → 2); the person's name is read from the user table by `unloadPersonID`. */
+export const AsnUnloadRequest = Lines({
+  id: IdValue(),
+  unloadTime: DateText(),
+  unloadPerson: Type.Optional(Type.String({ maxLength: 200 })),
+  unloadPersonID: IdValue(),
+})
+export type AsnUnloadRequest = Static<typeof AsnUnloadRequest>
+
+/** GET /asn/sorting?asn_id= */
+export const AsnSortingQuery = Type.Object({ asn_id: Type.Integer({ minimum: 1 }) })
+export type AsnSortingQuery = Static<typeof AsnSortingQuery>
+
+/** A sorting record of a line. */
+export const AsnSortRecord = Type.Object({
+  id: Type.Integer(),
+  asn_id: Type.Integer(),
+  series_number: Type.String(),
+  sorted_qty: Type.Number(),
+  /** yyyy-MM-dd */
+  expiry_date: Type.String(),
+  creator: Type.String(),
+  create_time: Type.String(),
+  last_update_time: Type.String(),
+})
+export type AsnSortRecord = Static<typeof AsnSortRecord>
+export const AsnSortRecords = Type.Array(AsnSortRecord)
+
+/**
+ * PUT /asn/sorting: sorted quantities of one line. With `is_auto_num` a whole `sorted_qty` (at most
+ * AUTO_NUMBER_LIMIT) becomes that many records of 1, numbered "<asn_no>-<asn_id>-<n>".
+ */
+export const AsnSortingAddRequest = Lines({
+  asn_id: IdValue(),
+  series_number: Type.Optional(Type.String({ maxLength: 64 })),
+  expiry_date: DateText(),
+  sorted_qty: Amount(),
+  is_auto_num: Type.Optional(Type.Boolean()),
+})
+export type AsnSortingAddRequest = Static<typeof AsnSortingAddRequest>
+
+/** PUT /asn/sorting-modify: a line's records as edited, then the removed ones with negated ids. */
+export const AsnSortingModifyRequest = Lines({
+  id: SignedIdValue(),
+  asn_id: Type.Optional(IdValue()),
+  series_number: Type.Optional(Type.String({ maxLength: 64 })),
+  sorted_qty: Amount(),
+  expiry_date: Type.Optional(DateText()),
+})
+export type AsnSortingModifyRequest = Static<typeof AsnSortingModifyRequest>
+
+/** GET /asn/pending-putaway?id= (the line id) */
+export const AsnPendingPutawayQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export type AsnPendingPutawayQuery = Static<typeof AsnPendingPutawayQuery>
+
+/**
+ * A putaway record with quantity still to put away: `sorted_qty` is that open quantity, `id` the
+ * record's id. It carries no `putaway_qty`, `goods_location_id` or `location_name`: those are what
+ * the user enters on the row.
+ */
+export const AsnPendingPutawayRow = Type.Object({
+  id: Type.Integer(),
+  asn_id: Type.Integer(),
+  asnmaster_id: Type.Integer(),
+  sku_id: Type.Integer(),
+  spu_name: Type.String(),
+  sku_name: Type.String(),
+  goods_owner_id: Type.Integer(),
+  goods_owner_name: Type.String(),
+  series_number: Type.String(),
+  /** yyyy-MM-dd or '' */
+  expiry_date: Type.String(),
+  sorted_qty: Type.Number(),
+})
+export type AsnPendingPutawayRow = Static<typeof AsnPendingPutawayRow>
+export const AsnPendingPutawayRows = Type.Array(AsnPendingPutawayRow)
+
+/**
+ * PUT /asn/putaway: one element per row of the putaway detail. The record is `id` when sent, else the
+ * line's record of that serial number (and expiry date, when sent); rows of quantity 0 are skipped.
+ * The owner is the record's; `goods_owner_id` is ignored.
+ */
+export const AsnPutawayRequest = Lines({
+  id: Type.Optional(IdValue()),
+  asn_id: IdValue(),
+  goods_owner_id: Type.Optional(WholeValue()),
+  series_number: Type.Optional(Type.String({ maxLength: 64 })),
+  expiry_date: Type.Optional(Type.Union([DateText(), Type.Literal('')])),
+  goods_location_id: Type.Optional(WholeValue()),
+  putaway_qty: Amount(),
+})
+export type AsnPutawayRequest = Static<typeof AsnPutawayRequest>

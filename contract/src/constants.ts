@@ -73,3 +73,16 @@ export const SearchOperator = { equal: 1, contains: 6 } as const
 
 /** The stock search answers a plain list of at most this many stock rows. */
 export const STOCK_SEARCH_LIMIT = 200
+
+/**
+ * Numbers of a change (quantities, prices, weights, ids) may come as a number or a decimal text: at
+ * least 0, at most this many decimals, below the limit. Anything else is refused before it is used.
+ */
+export const AMOUNT_DECIMALS = 6
+export const AMOUNT_LIMIT = 1e12
+export const AMOUNT_PATTERN = '^\\s*\\d{1,12}(\\.\\d{1,6})?\\s*$'
+export const WHOLE_PATTERN = '^\\s*\\d{1,12}\\s*$'
+export const SIGNED_WHOLE_PATTERN = '^\\s*-?\\d{1,12}\\s*$'
+
+/** Records one consecutive numbering of a sorting may make at once. */
+export const AUTO_NUMBER_LIMIT = 500

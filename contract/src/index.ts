@@ -1,6 +1,7 @@
 export * from './envelope.js'
 export * from './constants.js'
 export * from './list.js'
+export * from './numbers.js'
 export * from './auth.js'
 export * from './menu.js'
 export * from './version.js'

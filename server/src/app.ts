@@ -16,6 +16,7 @@ import { validatorCompiler } from './http/validation.js'
 import { createTokenService } from './http/tokens.js'
 import { languageOf } from './http/messages.js'
 import { apiRoutes } from './routes/index.js'
+import { idempotency } from './http/idempotency.js'
 import { installSite } from './routes/site.js'
 import { labelRoutes } from './routes/labels.js'
 import { loadOrCreateSecret, loadOrCreateSharedSecret, secretFromText } from './secret.js'
@@ -122,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
   const site = await installSite(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR })
   installErrorHandling(app, site.fallback)
+  await app.register(idempotency)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(labelRoutes)
   return app

@@ -30,6 +30,12 @@ export const pageTable: PageDef[] = [
     load: () => import('@/pages/warehouse-working/warehouse-put/index.vue'),
   },
   {
+    path: 'pages/warehouse-working/warehouse-put/edit',
+    title: '收货管理',
+    titleKey: 'base.roleMenu.opeartionFunctionName.stockAsn.notice',
+    load: () => import('@/pages/warehouse-working/warehouse-put/edit.vue'),
+  },
+  {
     path: 'pages/warehouse-working/warehouse-out/index',
     title: '发货出库',
     titleKey: 'router.sideBar.deliveryManagement',

@@ -1,4 +1,4 @@
-import { nextTick, ref, type Ref } from 'vue'
+import { nextTick, ref, toRaw, type Ref } from 'vue'
 import type { ScanRecord } from '@/codes/scan-content'
 import { getMenuAuthorityList, type MenuAuthorityResult } from '@/helpers'
 import { translate } from '@/locale'
@@ -117,7 +117,7 @@ export function useStepLineList<L, R extends object>(options: StepLineListOption
     if (seq !== initSeq) return
     const key = options.pointedAt?.() ?? 0
     if (key === 0) return
-    const index = checkList.value.findIndex((row) => keyOf(row) === key)
+    const index = toRaw(checkList.value).findIndex((row) => keyOf(row) === key)
     if (index >= 0) markLine(index)
   }
 
@@ -132,7 +132,8 @@ export function useStepLineList<L, R extends object>(options: StepLineListOption
     const target = options.match(scan)
     if (target === NOT_MY_KIND) return void toast(translate(options.wrongKindKey), { icon: 'none' })
     const found = typeof target === 'function' ? target : (row: R) => target !== 0 && keyOf(row) === target
-    const index = checkList.value.findIndex(found)
+    // searched on the plain rows: thousands of lines are read without a reactive read each
+    const index = toRaw(checkList.value).findIndex(found)
     if (index < 0) toast(translate(options.notFoundKey), { icon: 'none' })
     else markLine(index)
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setLocale } from '@/locale'
 import { setSpeechEngine, type SpeechEngine } from '@/devices/speech'
-import { composeSentence, speakSentence } from './sentence'
+import { actionSentence, composeSentence, speakSentence } from './sentence'
 
 afterEach(() => {
   setLocale('zh-Hans')
@@ -40,5 +40,20 @@ describe('speakSentence', () => {
     speakSentence(['', null])
     expect(spoken).toEqual(['Weighed Three kg'])
     vi.restoreAllMocks()
+  })
+})
+
+describe('actionSentence', () => {
+  const tea = { spu_name: 'Green tea', sku_name: '250 g tin', qty: 4 }
+  const lines = [tea, { spu_name: 'Rice', sku_name: '5 kg', qty: 6 }, { spu_name: 'Oil', sku_name: '1 l', qty: 10 }]
+  it.each([
+    ['en', [tea], 'Green tea 250 g tin Confirm arrival Four'],
+    ['en', lines, 'Confirm arrival Three types goods,total of Twenty'],
+    ['zh-Hans', [tea], 'Green tea250 g tin确认到货4'],
+    ['zh-Hans', lines, '确认到货3类商品,共20'],
+  ] as const)('in %s, %#', (locale, spoken, sentence) => {
+    setLocale(locale)
+    const action = locale === 'en' ? 'Confirm arrival' : '确认到货'
+    expect(composeSentence(actionSentence(action, spoken))).toBe(sentence)
   })
 })

@@ -1,4 +1,4 @@
-import { currentLocale } from '@/locale'
+import { currentLocale, translate } from '@/locale'
 import { numberToWords, speak } from '@/devices/speech'
 
 export type SentencePart = string | number | null | undefined
@@ -27,4 +27,30 @@ export function composeSentence(parts: readonly SentencePart[]): string {
 export function speakSentence(parts: readonly SentencePart[]): void {
   const sentence = composeSentence(parts)
   if (sentence) speak(sentence)
+}
+
+/** A line as a confirmation names it: its commodity, its specification and the quantity acted on. */
+export interface SpokenLine {
+  spu_name: string
+  sku_name: string
+  qty: number
+}
+
+/**
+ * What is said after an action on document lines: for one line its commodity, specification, the
+ * action and its quantity; for several the action, how many kinds of goods and their total.
+ */
+export function actionSentence(action: string, lines: readonly SpokenLine[]): SentencePart[] {
+  if (lines.length === 1) {
+    const [line] = lines as [SpokenLine]
+    return [line.spu_name, line.sku_name, action, line.qty]
+  }
+  const total = lines.reduce((sum, l) => sum + (Number(l.qty) || 0), 0)
+  return [
+    action,
+    lines.length,
+    translate('ttsVoice.type'),
+    translate('ttsVoice.commodity') + ',' + translate('ttsVoice.total'),
+    total,
+  ]
 }

@@ -32,9 +32,12 @@ describe('call', () => {
     answerData(null)
     await call(paths.sku, { sku_id: 3 })
     await call(paths.stockQrcodeList, { sku_id: 3, series_number: 'SN 1' })
+    // a single-record action: the key in the query string, no body
+    await call(paths.asnMasterDelete, { id: 12 })
     expect(sent.map(({ method, url, body }) => [method, url, body])).toEqual([
       ['GET', 'https://wms.example.com/api/spu/sku?sku_id=3', undefined],
       ['POST', 'https://wms.example.com/api/stock/qrcode-list', '{"sku_id":3,"series_number":"SN 1"}'],
+      ['DELETE', 'https://wms.example.com/api/asn/asnmaster?id=12', undefined],
     ])
   })
 
@@ -43,6 +46,22 @@ describe('call', () => {
     await call(paths.appVersion)
     await call(paths.menuAuthority, { userrole_id: 2 })
     expect(sent.map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer T0'])
+  })
+})
+
+describe('a call that gets no answer', () => {
+  it('is sent once more with its key when it changes data; a list read by POST is not', async () => {
+    useTransport(async (req) => {
+      sent.push(req)
+      throw new TypeError('Failed to fetch')
+    })
+    await expect(call(paths.asnConfirmCancel, [3])).rejects.toMatchObject({ kind: 'timeout' })
+    expect(sent).toHaveLength(2)
+    expect(sent[1]!.headers['Idempotency-Key']).toBe(sent[0]!.headers['Idempotency-Key'])
+    sent = []
+    await expect(call(paths.stockQrcodeList, { sku_id: 3 })).rejects.toMatchObject({ kind: 'timeout' })
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
   })
 })
 

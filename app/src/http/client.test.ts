@@ -200,6 +200,54 @@ describe('response step', () => {
   })
 })
 
+describe('Idempotency-Key', () => {
+  it.each(['POST', 'PUT', 'DELETE'] as const)('every %s carries a fresh key; a GET none', async (method) => {
+    answer(() => ok())
+    await request({ url: '/asn/confirm', method, data: [1] })
+    await request({ url: '/asn/confirm', method, data: [1] })
+    await http.get('/asn/asnmaster', { id: 1 })
+    const [a, b, get] = sent.map((r) => r.headers['Idempotency-Key'])
+    expect(a).toMatch(/^[0-9a-f]{32}$/)
+    expect(b).toMatch(/^[0-9a-f]{32}$/)
+    expect(a).not.toBe(b)
+    expect(get).toBeUndefined()
+  })
+
+  it('a mutating call that gets no answer is sent once more with the same key and body', async () => {
+    let tries = 0
+    useTransport(async (req) => {
+      sent.push(req)
+      if (++tries === 1) throw new TypeError('Failed to fetch')
+      return ok(7)
+    })
+    await expect(http.put('/asn/confirm', [{ id: 3 }])).resolves.toMatchObject({ data: 7 })
+    expect(sent).toHaveLength(2)
+    expect(sent[1].headers['Idempotency-Key']).toBe(sent[0].headers['Idempotency-Key'])
+    expect(sent[1].body).toBe(sent[0].body)
+    expect(ui.toast).not.toHaveBeenCalled()
+  })
+
+  it('a second silence shows the "timeout" toast; a GET is never resent; an answer is never resent', async () => {
+    useTransport((req) => {
+      sent.push(req)
+      return Promise.reject(new TypeError('Failed to fetch'))
+    })
+    await expect(http.post('/asn/asnmaster', { a: 1 })).rejects.toMatchObject({ kind: 'timeout' })
+    expect(sent).toHaveLength(2)
+    expect(ui.toast).toHaveBeenCalledTimes(1)
+    expect(ui.toast).toHaveBeenCalledWith('timeout', { icon: 'error' })
+
+    sent = []
+    await expect(http.get('/x')).rejects.toMatchObject({ kind: 'timeout' })
+    expect(sent).toHaveLength(1)
+
+    sent = []
+    answer(() => fail('the document changed meanwhile', 409, 409))
+    await expect(http.put('/asn/confirm', [1])).rejects.toMatchObject({ kind: 'server' })
+    expect(sent).toHaveLength(1)
+  })
+})
+
 describe('fetch transport', () => {
   afterEach(() => {
     vi.useRealTimers()

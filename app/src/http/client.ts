@@ -43,6 +43,16 @@ const OPEN_PATHS: string[] = [paths.login.path, paths.appVersion.path]
 const REFRESH_PATH = paths.refreshToken.path
 const REFRESH_MARGIN_S = 600
 const PASSING_STATUSES = [200, 201, 204, 401, 500]
+const MUTATING: Method[] = ['POST', 'PUT', 'DELETE']
+
+/**
+ * A fresh key for one mutating call. `crypto.randomUUID` exists only on secure origins, and a
+ * terminal often reaches its server over plain HTTP on the site's network.
+ */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
 
 export const fetchTransport: Transport = async ({ url, method, headers, body }) => {
   const controller = new AbortController()
@@ -152,6 +162,10 @@ export async function request<T = unknown>(opts: {
   url: string
   data?: Record<string, unknown> | unknown[]
   method?: Method
+  /** the data go in the query string and no body is sent, whatever the method (a single-record action) */
+  inQuery?: boolean
+  /** the call changes data: sent once more with its key when no answer came; default for POST, PUT and DELETE */
+  changes?: boolean
 }): Promise<EnvelopeOf<T>> {
   setBaseUrl()
   const base = withScheme(baseAddress)
@@ -170,19 +184,30 @@ export async function request<T = unknown>(opts: {
 
   let url = base + path
   let body: string | undefined
-  if (method === 'GET') url = withQuery(url, data as Record<string, unknown>)
+  if (method === 'GET' || opts.inQuery) url = withQuery(url, data as Record<string, unknown>)
   else {
     headers['Content-Type'] = 'application/json'
     body = JSON.stringify(data)
   }
 
+  const mutating = MUTATING.includes(method)
+  if (mutating) headers['Idempotency-Key'] = newIdempotencyKey()
+  const resend = mutating && opts.changes !== false
+
   let res: TransportResponse
   try {
     res = await transport({ url, method, headers, body })
   } catch {
-    store.commit(HIDE_LOADING)
-    toast('timeout', { icon: 'error' })
-    throw new RequestError('no answer', 'timeout')
+    // The change may have been made and only its answer lost: the same key lets the server answer
+    // the first answer again instead of making it twice.
+    try {
+      if (!resend) throw new Error('no answer')
+      res = await transport({ url, method, headers, body })
+    } catch {
+      store.commit(HIDE_LOADING)
+      toast('timeout', { icon: 'error' })
+      throw new RequestError('no answer', 'timeout')
+    }
   }
 
   store.commit(HIDE_LOADING)

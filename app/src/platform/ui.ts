@@ -50,5 +50,32 @@ export function confirm(message: string, title = translate('system.page.confirm'
   })
 }
 
+/**
+ * A modal dialog with OK and cancel whose OK runs `work` and keeps the dialog open (its button
+ * busy) until the work has ended, whatever its outcome; resolves true when OK was pressed.
+ */
+export function confirmWhile(message: string, title: string, work: () => Promise<unknown>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const release = openBackLayer(() => {
+      closeDialog()
+      resolve(false)
+    })
+    showDialog({
+      title,
+      message,
+      showCancelButton: true,
+      confirmButtonText: translate('system.page.confirm'),
+      cancelButtonText: translate('other.cancel'),
+      closeOnPopstate: false,
+      beforeClose: async (action) => {
+        if (action === 'confirm') await work().catch(() => undefined)
+        return true
+      },
+    })
+      .then(() => resolve(true), () => resolve(false))
+      .finally(release)
+  })
+}
+
 export { showBusy, hideBusy, type BusyOwner } from './busy-mask'
 export { actionSheet, type SheetAction } from './action-sheet'

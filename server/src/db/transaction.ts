@@ -15,6 +15,11 @@ export interface TransactionOptions {
   isolation?: Isolation
   /** Runs of the work before giving up with a 409. */
   attempts?: number
+  /**
+   * Run the work again when a unique constraint refuses an insert: for a value read and then written in
+   * the transaction (a document number) that a concurrent one took first. On both engines.
+   */
+  retryUniqueClash?: boolean
 }
 
 export const TRANSACTION_ATTEMPTS = 4
@@ -22,6 +27,11 @@ export const TRANSACTION_ATTEMPTS = 4
 // serialization_failure, deadlock_detected
 const RETRIED = new Set(['40001', '40P01'])
 const isRetried = (err: unknown) => RETRIED.has((err as { code?: unknown } | null)?.code as string)
+// PostgreSQL's unique_violation, SQLite's extended constraint code
+const isUniqueClash = (err: unknown) => {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
 
 /**
  * Runs `work` in one transaction. On PostgreSQL a serialization failure or a deadlock rolls it back and
@@ -30,13 +40,13 @@ const isRetried = (err: unknown) => RETRIED.has((err as { code?: unknown } | nul
  * the database's write lock from its start, so neither happens.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-  if (engineOf(db) !== 'postgres') return db.transaction().execute(work)
-  const { isolation = 'repeatable read', attempts = TRANSACTION_ATTEMPTS } = options
+  const { isolation = 'repeatable read', attempts = TRANSACTION_ATTEMPTS, retryUniqueClash = false } = options
+  const postgres = engineOf(db) === 'postgres'
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel(isolation).execute(work)
+      return await (postgres ? db.transaction().setIsolationLevel(isolation) : db.transaction()).execute(work)
     } catch (err) {
-      if (!isRetried(err)) throw err
+      if (!(postgres && isRetried(err)) && !(retryUniqueClash && isUniqueClash(err))) throw err
       if (attempt >= attempts) throw new ConflictError('concurrentChange')
       await sleep(Math.random() * 10 * attempt)
     }

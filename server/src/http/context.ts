@@ -28,5 +28,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Open route: no bearer token needed. */
     public?: boolean
+    /** The route changes data: its Idempotency-Key is honoured (http/idempotency.ts). */
+    changes?: boolean
   }
 }

@@ -31,6 +31,11 @@ const MESSAGES = {
   notOneOf: { en: '{field} must be one of: {values}', 'zh-Hans': '{field} 须为以下之一：{values}' },
   badForm: { en: '{field} is not in the expected form', 'zh-Hans': '{field} 格式不正确' },
   unknownField: { en: '{field} is not a known field', 'zh-Hans': '{field} 不是可识别的字段' },
+  badAmount: {
+    en: '{field} must be a number of at least 0 with at most 6 decimals, below 1000000000000',
+    'zh-Hans': '{field} 须为不小于 0、最多 6 位小数且小于 1000000000000 的数字',
+  },
+  badWhole: { en: '{field} must be a whole number in range', 'zh-Hans': '{field} 须为范围内的整数' },
   invalidValue: { en: '{field} is not valid', 'zh-Hans': '{field} 无效' },
   unknownSearchField: { en: 'Invalid request: cannot search by "{field}".', 'zh-Hans': '请求无效：不能按“{field}”搜索。' },
   unknownSearchOperator: { en: 'Invalid request: search operator {operator} is not supported.', 'zh-Hans': '请求无效：不支持搜索运算符 {operator}。' },
@@ -43,6 +48,91 @@ const MESSAGES = {
   concurrentChange: {
     en: 'The data was changed by someone else at the same moment. Please reload and try again.',
     'zh-Hans': '数据刚被他人同时修改，请刷新后重试。',
+  },
+  badDate: { en: '{field} is not a valid date (yyyy-MM-dd)', 'zh-Hans': '{field} 不是有效日期（yyyy-MM-dd）' },
+  notPositive: { en: 'Invalid request: {field} must be greater than 0.', 'zh-Hans': '请求无效：{field} 须大于 0。' },
+  sameIdTwice: { en: 'Invalid request: id {id} is given twice.', 'zh-Hans': '请求无效：id {id} 重复出现。' },
+  linesNotFound: {
+    en: 'Invalid request: there is no receiving notice line {ids}.',
+    'zh-Hans': '请求无效：不存在收货通知明细 {ids}。',
+  },
+  linesOfSeveralNotices: {
+    en: 'Invalid request: the lines belong to more than one receiving notice.',
+    'zh-Hans': '请求无效：这些明细属于不同的收货通知。',
+  },
+  lineOfAnotherNotice: {
+    en: 'Invalid request: line {id} does not belong to this receiving notice.',
+    'zh-Hans': '请求无效：明细 {id} 不属于此收货通知。',
+  },
+  sortRecordNotFound: {
+    en: 'Invalid request: there is no sorting record {id} of this line.',
+    'zh-Hans': '请求无效：此明细不存在分拣记录 {id}。',
+  },
+  recordsOfSeveralLines: {
+    en: 'Invalid request: the sorting records belong to more than one line.',
+    'zh-Hans': '请求无效：这些分拣记录属于不同的明细。',
+  },
+  putawayRecordNotFound: {
+    en: 'Invalid request: line {id} has no putaway record with serial number "{series}".',
+    'zh-Hans': '请求无效：明细 {id} 没有序列号为“{series}”的待上架记录。',
+  },
+  sameRecordTwice: {
+    en: 'Invalid request: the putaway record of line {id} with serial number "{series}" is given twice.',
+    'zh-Hans': '请求无效：明细 {id} 序列号为“{series}”的待上架记录重复出现。',
+  },
+  nothingToPutAway: { en: 'Nothing to put away: every quantity is 0.', 'zh-Hans': '没有可上架的数量：所有数量均为 0。' },
+  autoNumberLimit: {
+    en: 'Invalid request: with consecutive numbering the quantity must be a whole number of at most {limit}.',
+    'zh-Hans': '请求无效：连续编号时数量须为不超过 {limit} 的整数。',
+  },
+  duplicateLines: {
+    en: 'The notice holds the same commodity from the same supplier twice (SKU {sku}, supplier {supplier}).',
+    'zh-Hans': '通知中同一供应商的同一商品出现两次（规格 {sku}，供应商 {supplier}）。',
+  },
+  ownerNotFound: { en: 'There is no goods owner with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的货主。' },
+  supplierNotFound: { en: 'There is no supplier with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的供应商。' },
+  personNotFound: { en: 'There is no active user with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的有效用户。' },
+  asnLineNotFound: { en: 'There is no receiving notice line with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的收货通知明细。' },
+  noticeFieldFixed: {
+    en: 'Invalid request: {field} cannot change once the notice is saved.',
+    'zh-Hans': '请求无效：通知保存后 {field} 不可更改。',
+  },
+  linesChanged: {
+    en: 'The receiving notice was changed meanwhile: {count} of the lines are no longer at this step. Please reload.',
+    'zh-Hans': '收货通知已被同时修改：其中 {count} 行已不在此步骤，请刷新。',
+  },
+  sortingChanged: {
+    en: 'The sorting records were changed meanwhile. Please reload.',
+    'zh-Hans': '分拣记录已被同时修改，请刷新。',
+  },
+  linePastArrival: {
+    en: 'Line {id} has already arrived: its commodity, supplier, quantity and price can no longer change, nor can it be removed.',
+    'zh-Hans': '明细 {id} 已到货：其商品、供应商、数量和价格不可再改，也不可删除。',
+  },
+  noticePastArrival: {
+    en: 'The receiving notice cannot be deleted: some of its lines have already arrived.',
+    'zh-Hans': '该收货通知不可删除：部分明细已到货。',
+  },
+  partlyPutAway: {
+    en: 'Line {id} is already partly put away: its sorting can no longer be revoked.',
+    'zh-Hans': '明细 {id} 已部分上架，不可再撤销分拣。',
+  },
+  putawayExceedsOpen: {
+    en: 'Only {open} of serial number "{series}" are still to be put away (line {id}). Please reload.',
+    'zh-Hans': '序列号“{series}”仅剩 {open} 待上架（明细 {id}），请刷新。',
+  },
+  nothingSorted: { en: 'Line {id} has nothing sorted yet.', 'zh-Hans': '明细 {id} 尚未分拣任何数量。' },
+  badIdempotencyKey: {
+    en: 'Invalid request: the Idempotency-Key must be 1 to 200 visible characters.',
+    'zh-Hans': '请求无效：Idempotency-Key 须为 1 至 200 个可见字符。',
+  },
+  idempotencyKeyReused: {
+    en: 'This request key was already used for a different request. Please try again.',
+    'zh-Hans': '该请求标识已用于另一个不同的请求，请重试。',
+  },
+  idempotencyRunning: {
+    en: 'The same request is still being processed. Please wait a moment and reload.',
+    'zh-Hans': '同一请求仍在处理中，请稍候刷新。',
   },
   internal: { en: 'The server could not complete the request. Please try again.', 'zh-Hans': '服务器无法完成请求，请重试。' },
 } as const satisfies Record<string, Record<Language, string>>

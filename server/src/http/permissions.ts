@@ -1,4 +1,4 @@
-import type { MenuCode } from '@tallywise/contract'
+import type { ActionRule, MenuCode } from '@tallywise/contract'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Executor } from '../db/schema.js'
 import { ActionDeniedError } from '../domain/errors.js'
@@ -34,5 +34,17 @@ export function requireAction(menuCode: MenuCode, actionCode: string): preHandle
     if (!(await roleMayDo(request.server.db, roleId, menuCode, actionCode))) {
       throw new ActionDeniedError('actionDenied', { menu: menuCode, action: actionCode })
     }
+  }
+}
+
+/**
+ * For a rule that depends on the request or on a stored row (which action a recall is, say): the same
+ * check and 430 refusal as an endpoint's `action`, called by the handler or the domain once it knows the
+ * action. Endpoints that use it carry `changes: true` in the table instead of an `action`.
+ */
+export async function assertAction(request: FastifyRequest, rule: ActionRule): Promise<void> {
+  const { roleId } = requireAuth(request)
+  if (!(await roleMayDo(request.server.db, roleId, rule.menu, rule.code))) {
+    throw new ActionDeniedError('actionDenied', { menu: rule.menu, action: rule.code })
   }
 }

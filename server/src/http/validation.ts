@@ -1,5 +1,6 @@
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify'
 import type { TSchema } from 'typebox'
+import { AMOUNT_FAULT, AMOUNT_PATTERN, SIGNED_WHOLE_PATTERN, WHOLE_FAULT, WHOLE_PATTERN } from '@tallywise/contract'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
 import { alternatives, enumerate, joinDetails, translate, typeName, type Language, type MessageKey, type MessageParams } from './messages.js'
@@ -21,8 +22,19 @@ function keepInexactIntegers(schema: TSchema, original: unknown, converted: unkn
   return out
 }
 
+/** Whether a schema holds a codec somewhere (a number-or-text field), so its body needs decoding. */
+function hasCodec(schema: unknown): boolean {
+  if (typeof schema !== 'object' || schema === null) return false
+  if ('~codec' in schema) return true
+  return Object.values(schema).some((v) => (Array.isArray(v) ? v.some(hasCodec) : hasCodec(v)))
+}
+
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema)
+  if (httpPart === 'body' && hasCodec(schema)) {
+    // number-or-text fields leave the edge as numbers
+    return (value) => (check.Check(value) ? { value: check.Decode(value) } : { error: check.Errors(value) as unknown as FastifySchemaValidationError[] })
+  }
   return (value) => {
     // the conversion works in place, so the texts as sent are kept aside first
     const sent = typeof value === 'object' && value !== null ? { ...(value as object) } : value
@@ -49,6 +61,8 @@ const LIMITS: Partial<Record<string, MessageKey>> = {
 function problemOf(language: Language, errors: readonly FastifySchemaValidationError[]): Problem {
   const branches = errors.filter((e) => e.keyword !== 'anyOf')
   const params = (e: FastifySchemaValidationError) => e.params as Record<string, unknown>
+  const numeric = numericFault(errors)
+  if (numeric) return { key: numeric }
   if (branches.length > 0 && branches.every((e) => e.keyword === 'const' || e.keyword === 'enum')) {
     const allowed = branches.flatMap((e) => (e.keyword === 'enum' ? (params(e).allowedValues as unknown[]) : [params(e).allowedValue]))
     return { key: 'notOneOf', params: { values: enumerate(language, allowed.map((v) => JSON.stringify(v))) } }
@@ -64,6 +78,21 @@ function problemOf(language: Language, errors: readonly FastifySchemaValidationE
   if (e.keyword === 'pattern' || e.keyword === 'format') return { key: 'badForm' }
   if (e.keyword === 'boolean') return { key: 'unknownField' }
   return { key: 'invalidValue' }
+}
+
+const AMOUNT_TEXTS = new Set([AMOUNT_PATTERN])
+const WHOLE_TEXTS = new Set([WHOLE_PATTERN, SIGNED_WHOLE_PATTERN])
+
+/** A number-or-text field that is neither: a text not in decimal form, or a number out of its range. */
+function numericFault(errors: readonly FastifySchemaValidationError[]): MessageKey | undefined {
+  for (const e of errors) {
+    const p = e.params as { message?: unknown; pattern?: unknown }
+    if (e.keyword === '~refine' && p.message === AMOUNT_FAULT) return 'badAmount'
+    if (e.keyword === '~refine' && p.message === WHOLE_FAULT) return 'badWhole'
+    if (e.keyword === 'pattern' && AMOUNT_TEXTS.has(p.pattern as string)) return 'badAmount'
+    if (e.keyword === 'pattern' && WHOLE_TEXTS.has(p.pattern as string)) return 'badWhole'
+  }
+  return undefined
 }
 
 const fieldName = (context: string | undefined, path: string) => path.split('/').filter(Boolean).join('.') || context || 'body'

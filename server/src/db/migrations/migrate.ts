@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { atLeastZero, audited, bytewiseText, createTable, num, text, type Dialect } from './columns.js'
 import { stockAdjustMigration } from './stockadjust.js'
 import { ordersMigration } from './orders.js'
+import { idempotencyMigration, putawayKeyMigration } from './receiving.js'
 
 function authMigration(dialect: Dialect): Migration {
   return {
@@ -295,6 +296,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0003_stockadjust': stockAdjustMigration(dialect),
         '0004_documents': documentsMigration(dialect),
         '0005_orders': ordersMigration(dialect),
+        '0006_idempotency': idempotencyMigration(),
+        '0007_putaway_expiry': putawayKeyMigration(dialect),
       }
     },
   }

@@ -10,11 +10,11 @@ export const toStepLine = (line: AsnDetailLine): StepLine => ({ checked: false, 
 export type ReceivingLineList = StepLineListState<StepLine, AsnDetailLine>
 
 /** The line list of a receiving step: a line code checks and counts its line; `asnId` is the line the page points at. */
-export function useReceivingLineList(asnId: () => number): ReceivingLineList {
+export function useReceivingLineList(asnId: () => number, wrongKindKey = 'other.arrivalCode'): ReceivingLineList {
   return useStepLineList({
     toRow: toStepLine,
     match: (scan) => scannedAsnLineId(scan) ?? NOT_MY_KIND,
-    wrongKindKey: 'other.arrivalCode',
+    wrongKindKey,
     notFoundKey: 'wms.stockAsnInfo.ScanNoFindTips',
     menu: 'stockAsn',
     checked: 'checked',

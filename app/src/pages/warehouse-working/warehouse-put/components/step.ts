@@ -1,7 +1,8 @@
 import type { AsnDetailLine, AsnMasterDetail } from '@tallywise/contract'
 import type { asnCurrentType } from '@/codes'
 import type { LineField } from '@/components/step-line-list'
-import type { StepLine } from './receiving-lines'
+import type { ScanRecord } from '@/codes/scan-content'
+import type { ReceivingLineList, StepLine } from './receiving-lines'
 
 /** What the workflow page hands every step. */
 export interface StepProps {
@@ -25,6 +26,35 @@ export interface StepView {
   fields: LineField<StepLine>[]
   /** lines carry a check box */
   checkbox: boolean
+  /** the warning for a scan the step does not take; default `other.arrivalCode` */
+  wrongKindKey?: string
+}
+
+/** What a step's own bar (its buttons, popups and dialogs) is handed by the step. */
+export interface StepBarProps {
+  list: ReceivingLineList
+  form: AsnMasterDetail
+  /** the step is the one shown */
+  active: boolean
+  /** the line the page points at (0 none), and on the putaway step the serial number ("noSN" none) */
+  asn_id: number
+  SN?: string
+}
+
+/** What the step calls on its bar. */
+export interface StepBarInstance {
+  /** a line was tapped (after its check was flipped and it was highlighted) */
+  lineTap?(index: number): void
+  /** a scan the bar answers itself instead of the line list; true when it did */
+  handleScan?(scan: ScanRecord): boolean
+  /** the step has taken new lines */
+  afterInit?(): void
+}
+
+/** What a bar tells the step: reload the notice (keeping the step), or that it covers the line list with a view of its own. */
+export interface StepBarEmits {
+  refresh: [keep?: boolean]
+  cover: [covered: boolean]
 }
 
 const SPU = { label: 'wms.stockAsnInfo.spu_name', field: 'spu_name' } as const
@@ -40,7 +70,7 @@ export const RECEIVING_STEPS: readonly StepView[] = [
   { name: 'arrival', fields: [SPU, SKU, { label: 'wms.stockAsnInfo.qty', field: 'asn_qty' }, VERIFY], checkbox: true },
   { name: 'unload', fields: [SPU, SKU, ASN_QTY, VERIFY], checkbox: true },
   { name: 'sorting', fields: [SPU, SKU, ASN_QTY, SORTED], checkbox: false },
-  { name: 'ground', fields: [SPU, SKU, SORTED, ACTUAL], checkbox: false },
+  { name: 'ground', fields: [SPU, SKU, SORTED, ACTUAL], checkbox: false, wrongKindKey: 'wms.stockAsnInfo.ScanGroundTips' },
 ]
 
 /** The notice before anything is loaded. */

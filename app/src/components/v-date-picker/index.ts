@@ -1,0 +1,4 @@
+import VDatePicker from './VDatePicker.vue'
+
+export { VDatePicker }
+export { today } from './today'

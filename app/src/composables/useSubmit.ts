@@ -1,0 +1,74 @@
+import { ref, type Ref } from 'vue'
+import { EnvelopeCode } from '@tallywise/contract/constants'
+import { speakSentence, type SentencePart } from '@/helpers/sentence'
+import { translate } from '@/locale'
+import { confirmWhile, toast } from '@/platform/ui'
+
+export interface SubmitOptions<T> {
+  /** ask first; the dialog's confirm button stays until the request has ended */
+  confirm?: { title: string; message: string }
+  /** the one request */
+  send: () => Promise<T>
+  /** the action's text: the success toast is it followed by " success!" */
+  done: string
+  /** the spoken sentence after a success, from the state as it was sent */
+  sentence?: (answer: T) => readonly SentencePart[]
+  /** after a success (before the toast), e.g. close a popup */
+  onSuccess?: (answer: T) => void
+  /** after a failure the HTTP client has already reported */
+  onFailure?: (error: unknown) => void
+  /** reload the document: after a success, and after a refusal because it changed meanwhile */
+  reload?: () => unknown
+}
+
+export interface Submitter {
+  /** a submission is running (from its dialog to its answer): a second one is ignored */
+  busy: Ref<boolean>
+  /** runs one submission; true when it succeeded */
+  submit<T>(options: SubmitOptions<T>): Promise<boolean>
+}
+
+const isConflict = (e: unknown): boolean =>
+  (e as { envelope?: { code?: unknown } } | null)?.envelope?.code === EnvelopeCode.conflict
+
+/**
+ * The one way a screen changes data at the server: one request at a time, the confirmation where
+ * the screen has one, then the success toast, the spoken sentence and a reload of the document.
+ * A refusal because the document changed meanwhile (409) reloads it too, so the screen shows what
+ * another terminal did. Failures are never shown twice: the HTTP client has reported them.
+ */
+export function useSubmit(): Submitter {
+  const busy = ref(false)
+
+  async function submit<T>(options: SubmitOptions<T>): Promise<boolean> {
+    if (busy.value) return false
+    busy.value = true
+    let succeeded = false
+    const send = async (): Promise<void> => {
+      let answer: T
+      try {
+        answer = await options.send()
+      } catch (e) {
+        if (!(e as { reported?: boolean } | null)?.reported) console.error('[submit] failed', e)
+        options.onFailure?.(e)
+        if (isConflict(e)) void options.reload?.()
+        return
+      }
+      succeeded = true
+      const sentence = options.sentence?.(answer)
+      options.onSuccess?.(answer)
+      toast(options.done + translate('system.tips.success'), { icon: 'success' })
+      void options.reload?.()
+      if (sentence) speakSentence(sentence)
+    }
+    try {
+      if (options.confirm) await confirmWhile(options.confirm.message, options.confirm.title, send)
+      else await send()
+    } finally {
+      busy.value = false
+    }
+    return succeeded
+  }
+
+  return { busy, submit }
+}

@@ -1,0 +1,206 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { mountAsPage } from '@/test-support/mount-page'
+
+const api = vi.hoisted(() => ({ getAsnMasterByID: vi.fn(), addAsnMaster: vi.fn(), updateAsnMaster: vi.fn(), deleteAsnMaster: vi.fn() }))
+const master = vi.hoisted(() => ({ getGoodsOwnerAll: vi.fn(), getSupplierAll: vi.fn(), getCustomerAll: vi.fn() }))
+const commodity = vi.hoisted(() => ({ getSku: vi.fn(), getSkuSelectList: vi.fn() }))
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  notify: vi.fn(),
+  showBusy: vi.fn(),
+  hideBusy: vi.fn(),
+  confirm: vi.fn(async () => true),
+  confirmWhile: vi.fn(async (_m: string, _t: string, work: () => Promise<unknown>) => (await work(), true)),
+}))
+const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
+vi.mock('@/api/asn', () => api)
+vi.mock('@/api/masterdata', () => master)
+vi.mock('@/api/commodity', () => commodity)
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/navigation', async (real) => ({ ...(await real<object>()), ...nav }))
+
+import { Picker } from 'vant'
+import { store, resetStore } from '@/store'
+import { setLocale, translate as k } from '@/locale'
+import { ScanBtn } from '@/components/scan-btn'
+import { VCommoditySelect } from '@/components/v-commodity-select'
+import { VDatePicker } from '@/components/v-date-picker'
+import Edit from '../edit.vue'
+import { answer, line, notice } from './notice-fixture'
+
+enableAutoUnmount(afterEach)
+
+const sku = (sku_id: number) => ({ sku_id, spu_id: 100 + sku_id, spu_code: `SPU${sku_id}`, spu_name: `Tea ${sku_id}`, sku_code: `SKU${sku_id}`, sku_name: `${sku_id} g`, origin: 'Zhejiang' })
+const ok = <T>(data: T) => Promise.resolve(answer(data))
+const toasts = () => ui.toast.mock.calls.map(([message, opts]) => [message, opts?.icon])
+
+beforeEach(() => {
+  resetStore()
+  vi.clearAllMocks()
+  setLocale('en')
+  store.commit('set_menuList', [{ vue_path: 'stockAsn', menu_actions: ['notice-save', 'notice-delete'] }])
+  master.getGoodsOwnerAll.mockImplementation(() => ok([{ id: 1, goods_owner_name: 'Owner A' }, { id: 2, goods_owner_name: 'Owner B' }]))
+  master.getSupplierAll.mockImplementation(() => ok([{ id: 12, supplier_name: 'Supplier 12' }, { id: 13, supplier_name: 'Supplier 13' }]))
+  api.updateAsnMaster.mockImplementation(() => ok(null))
+  api.deleteAsnMaster.mockImplementation(() => ok(null))
+})
+afterEach(() => {
+  setLocale('zh-Hans')
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+async function open(query: Record<string, string> = {}) {
+  const { wrapper: w, fire } = mountAsPage(Edit)
+  await fire('load', query)
+  return view(w)
+}
+
+function view(w: VueWrapper) {
+  const lines = () => w.findAll('[data-test="edit-line"]')
+  const pick = async (text: string, value: number) => {
+    w.getComponent(Picker).vm.$emit('confirm', { selectedOptions: [{ text, value }], selectedValues: [value], selectedIndexes: [0] })
+    await flushPromises()
+  }
+  const addSkus = async (...ids: number[]) => {
+    w.getComponent(VCommoditySelect).vm.$emit('sureBack', ids.map((id) => ({ ...sku(id), checked: true })))
+    await flushPromises()
+  }
+  const submitNew = async () => {
+    await w.get('[data-test="edit-submit"] button').trigger('click')
+    await flushPromises()
+  }
+  const operate = async (text: string) => {
+    await w.get('[data-test="handle-btn"] button').trigger('click')
+    await flushPromises()
+    ;[...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent?.trim() === text)!.click()
+    await flushPromises()
+  }
+  const scan = async (record: unknown) => {
+    w.getComponent(ScanBtn).vm.$emit('scanComplete', record)
+    await flushPromises()
+  }
+  return { w, lines, pick, addSkus, submitNew, operate, scan }
+}
+
+describe('notice editor: a new notice', () => {
+  it('is refused until its owner, date and suppliers are given; the first submit adds it, then the page edits it', async () => {
+    api.addAsnMaster.mockImplementation(() => ok(55))
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(70, 0, { asnmaster_id: 55 })])))
+    const v = await open()
+    expect(v.w.get('[data-test="edit-submit"] button').attributes('disabled')).toBeDefined()
+    expect(v.w.get('[data-test="edit-no-lines"]').text()).toBe(k('system.page.noData'))
+
+    await v.addSkus(3, 4)
+    expect(v.lines()).toHaveLength(2)
+    await v.submitNew()
+    expect(toasts()).toEqual([[k('system.checkText.checkFormFail'), 'error']])
+    expect(v.w.get('[data-test="edit-owner-error"]').text()).toBe('Please select Goods Owner Name')
+    expect(v.w.get('[data-test="edit-arrival-error"]').text()).toBe('Please select Estimated time of arrival')
+
+    await v.w.get('[data-test="edit-owner"]').trigger('click')
+    await v.pick('Owner B', 2)
+    await v.w.get('[data-test="edit-arrival"]').trigger('click')
+    v.w.getComponent(VDatePicker).vm.$emit('confirm', '2026-12-24')
+    await flushPromises()
+    expect(v.w.find('[data-test="edit-owner-error"]').exists()).toBe(false)
+    await v.submitNew()
+    // no supplier on either line
+    expect(v.lines().map((l) => l.classes('asn-edit__line--error'))).toEqual([true, true])
+    expect(api.addAsnMaster).not.toHaveBeenCalled()
+
+    for (const [index, id] of [[0, 12], [1, 13]] as const) {
+      await v.lines()[index]!.get('[data-test="edit-line-supplier"]').trigger('click')
+      await v.pick(`Supplier ${id}`, id)
+    }
+    await v.lines()[0]!.get('[data-test="edit-line-price"]').setValue('3.14159')
+    expect((v.lines()[0]!.get('[data-test="edit-line-price"]').element as HTMLInputElement).value).toBe('3.14')
+    await v.submitNew()
+    const sent = api.addAsnMaster.mock.calls[0]![0]
+    expect(sent).toMatchObject({ goods_owner_id: 2, goods_owner_name: 'Owner B', estimated_arrival_time: '2026-12-24' })
+    expect(sent).not.toHaveProperty('asn_no')
+    expect(sent.detailList).toEqual([
+      expect.objectContaining({ sku_id: 3, spu_id: 103, supplier_id: 12, asn_qty: 0, price: '3.14' }),
+      expect.objectContaining({ sku_id: 4, supplier_id: 13, asn_qty: 0, price: 0 }),
+    ])
+    expect(sent.detailList[0]).not.toHaveProperty('is_err')
+    expect(toasts().at(-1)).toEqual(['Submit success!', 'success'])
+    expect(api.getAsnMasterByID).toHaveBeenCalledWith(55)
+    // saved: the operate button, the owner and date fixed
+    expect(v.w.find('[data-test="edit-submit"]').exists()).toBe(false)
+    expect(v.w.find('[data-test="handle-btn"]').exists()).toBe(true)
+    expect(v.w.get('[data-test="edit-owner"]').classes()).toContain('v-input-select--disabled')
+  })
+
+  it('a batch of 65 characters fails; two lines of one commodity and supplier are refused, of two suppliers accepted', async () => {
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(7, 0, { sku_id: 3, supplier_id: 12, supplier_name: 'Supplier 12' })])))
+    const v = await open({ asnmaster_id: '7' })
+    await v.w.get('[data-test="edit-batch"] input').setValue('x'.repeat(65))
+    expect(v.w.get('[data-test="edit-batch-error"]').text()).toBe('The length should be between 0-64')
+    await v.w.get('[data-test="edit-batch"] input').setValue('B-1')
+    await v.addSkus(3)
+    await v.operate(k('system.page.submit'))
+    expect(toasts()).toEqual([[k('system.tips.detailHasItemRepeat'), 'error']])
+    await v.lines()[1]!.get('[data-test="edit-line-supplier"]').trigger('click')
+    await v.pick('Supplier 13', 13)
+    await v.operate(k('system.page.submit'))
+    expect(api.updateAsnMaster).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('notice editor: a saved notice', () => {
+  const saved = () => notice([line(7, 0, { supplier_id: 12, supplier_name: 'Supplier 12' }), line(8, 0, { supplier_id: 0, supplier_name: 'Supplier 0' })])
+
+  it('new lines take the supplier of the last line that has one; removed lines go after the others, negated; unsaved ones are dropped', async () => {
+    api.getAsnMasterByID.mockImplementation(() => ok(saved()))
+    const v = await open({ asnmaster_id: '7' })
+    await v.addSkus(3, 4, 5)
+    expect(v.lines().slice(2).map((l) => l.get('[data-test="edit-line-supplier-name"]').text())).toEqual(['Supplier 12', 'Supplier 12', 'Supplier 12'])
+    await v.lines()[0]!.get('[data-test="edit-line-delete"]').trigger('click')
+    await flushPromises()
+    expect(ui.confirm).toHaveBeenCalledWith(k('system.tips.beforeDeleteDetailMessage'), k('system.page.delete'))
+    // a line added since the load: no id to remove
+    await v.lines()[3]!.get('[data-test="edit-line-delete"]').trigger('click')
+    await flushPromises()
+    await v.operate(k('system.page.submit'))
+    const sent = api.updateAsnMaster.mock.calls[0]![0]
+    expect(sent.id).toBe(7)
+    expect(sent.detailList.map((l: { id?: number; sku_id: number }) => [l.id, l.sku_id])).toEqual([
+      [8, 8],
+      [undefined, 3],
+      [undefined, 4],
+      [-7, 7],
+    ])
+    // reloaded: the removals are not sent again
+    await v.operate(k('system.page.submit'))
+    expect(api.updateAsnMaster.mock.calls[1]![0].detailList.map((l: { id: number }) => l.id)).toEqual([7, 8])
+  })
+
+  it('deleting the notice asks, sends its id and goes back a second after the toast', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    api.getAsnMasterByID.mockImplementation(() => ok(saved()))
+    const v = await open({ asnmaster_id: '7' })
+    await v.operate(k('system.page.delete'))
+    expect(ui.confirmWhile).toHaveBeenCalledWith(k('system.tips.beforeDeleteMessage'), k('system.page.delete'), expect.any(Function))
+    expect(api.deleteAsnMaster).toHaveBeenCalledWith(7)
+    expect(toasts()).toEqual([['Delete success!', 'success']])
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('scans: a commodity label adds its line, a receiving code loads that notice, anything else warns', async () => {
+    api.getAsnMasterByID.mockImplementation((id: number) => ok({ ...saved(), id }))
+    commodity.getSku.mockImplementation(() => ok(sku(9)))
+    const v = await open({ asnmaster_id: '7' })
+    await v.scan({ scanType: 'QR_CODE', scanData: { type: 'commodity', id: 9, sku_id: 9 } })
+    expect(commodity.getSku).toHaveBeenCalledWith(9)
+    expect(v.lines().at(-1)!.attributes('data-sku')).toBe('9')
+    await v.scan({ scanType: 'QR_CODE', scanData: { type: 'asn', asnmaster_id: 8, asn_id: 3 } })
+    expect(api.getAsnMasterByID).toHaveBeenLastCalledWith(8)
+    expect(v.lines()).toHaveLength(2)
+    await v.scan({ scanType: 'QR_CODE', scanData: { type: 'warehouse', id: 3 } })
+    expect(toasts()).toEqual([[k('wms.stockAsnInfo.ScanTypeTips'), 'none']])
+  })
+})

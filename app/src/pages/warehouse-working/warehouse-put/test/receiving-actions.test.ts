@@ -1,0 +1,435 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { mountAsPage } from '@/test-support/mount-page'
+
+const api = vi.hoisted(() => ({
+  getAsnMasterByID: vi.fn(),
+  confirmArrival: vi.fn(),
+  unconfirmArrival: vi.fn(),
+  confirmUnload: vi.fn(),
+  unconfirmUnload: vi.fn(),
+  addSorting: vi.fn(),
+  getSortingByAsnID: vi.fn(),
+  updateSorting: vi.fn(),
+  confirmSorted: vi.fn(),
+  unConfirmSorted: vi.fn(),
+  getGrouding: vi.fn(),
+  confirmPutaway: vi.fn(),
+}))
+const locations = vi.hoisted(() => ({ getGoodsLocation: vi.fn(), list: vi.fn(async () => ({ data: { rows: [], totals: 0 } })) }))
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  notify: vi.fn(),
+  actionSheet: vi.fn(),
+  showBusy: vi.fn(),
+  hideBusy: vi.fn(),
+  // OK at once: the work runs while the dialog stays
+  confirmWhile: vi.fn(async (_m: string, _t: string, work: () => Promise<unknown>) => (await work(), true)),
+}))
+const spoken = vi.hoisted(() => [] as string[])
+vi.mock('@/api/asn', () => api)
+vi.mock('@/api/goodslocation', () => locations)
+vi.mock('@/api/user', () => ({ userList: vi.fn(async () => ({ data: { rows: [], totals: 0 } })) }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/devices/speech', async (real) => ({ ...(await real<object>()), speak: (text: string) => spoken.push(text) }))
+
+import { store, resetStore } from '@/store'
+import { setLocale, translate } from '@/locale'
+import { storage } from '@/platform/storage'
+import { StorageKeys } from '@/platform/storage-keys'
+import { ScanBtn } from '@/components/scan-btn'
+import { VDatePicker, today } from '@/components/v-date-picker'
+import { VEmployeeSelect } from '@/components/v-employee-select'
+import { VGoodslocationSelect } from '@/components/v-goodslocation-select'
+import { RequestError } from '@/http/client'
+import Detail from '../detail.vue'
+import { MIXED, answer, line, notice } from './notice-fixture'
+
+enableAutoUnmount(afterEach)
+
+const ALL = [
+  'delivered-confirm',
+  'unloaded-confirm',
+  'unloaded-delete',
+  'sorted-editCount',
+  'sorted-delete',
+  'sorted-confirm',
+  'putOnTheShelf-editArrival',
+]
+const grant = (actions: string[]) => store.commit('set_menuList', [{ vue_path: 'stockAsn', menu_actions: actions }])
+const ok = <T>(data: T = null as T) => Promise.resolve(answer(data))
+const STEPS = ['receipt', 'arrival', 'unload', 'sorting', 'ground'] as const
+
+beforeEach(() => {
+  resetStore()
+  vi.clearAllMocks()
+  spoken.length = 0
+  grant(ALL)
+  setLocale('en')
+  Element.prototype.scrollIntoView = vi.fn()
+  api.getAsnMasterByID.mockImplementation(() => ok(MIXED()))
+  for (const fn of ['confirmArrival', 'unconfirmArrival', 'confirmUnload', 'unconfirmUnload', 'addSorting', 'updateSorting', 'confirmSorted', 'unConfirmSorted', 'confirmPutaway'] as const)
+    api[fn].mockImplementation(() => ok())
+})
+afterEach(() => {
+  setLocale('zh-Hans')
+  document.body.innerHTML = ''
+})
+
+async function open(tab: number) {
+  const { wrapper: w, fire } = mountAsPage(Detail)
+  await fire('load', { asnmaster_id: '7' })
+  await w.findAll('[data-test="detail-tab"]')[tab]!.trigger('click')
+  await flushPromises()
+  return view(w, tab)
+}
+
+function view(w: VueWrapper, tab: number) {
+  const step = () => w.get(`[data-test="step-${STEPS[tab]}"]`)
+  const lineOf = (id: number) => step().get(`[data-test="step-line"][data-id="${id}"]`)
+  const tap = async (id: number) => {
+    await lineOf(id).trigger('click')
+    await flushPromises()
+  }
+  const inBody = (selector: string) => document.body.querySelector(selector) as HTMLElement | null
+  const click = async (selector: string) => {
+    const el = inBody(selector)
+    expect(el, selector).not.toBeNull()
+    el!.click()
+    await flushPromises()
+  }
+  /** an entry of the open action sheet, by its text */
+  const entry = (text: string) =>
+    [...document.body.querySelectorAll('.van-action-sheet__item')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+  const disabled = (text: string) => entry(text)?.classList.contains('van-action-sheet__item--disabled')
+  const choose = async (text: string) => {
+    const e = entry(text)
+    expect(e, text).toBeDefined()
+    e!.click()
+    await flushPromises()
+  }
+  const operate = async () => {
+    await step().get('[data-test="handle-btn"] button').trigger('click')
+    await flushPromises()
+  }
+  const scan = async (record: unknown) => {
+    w.findAllComponents(ScanBtn)[0]!.vm.$emit('scanComplete', record)
+    await flushPromises()
+  }
+  const loads = () => api.getAsnMasterByID.mock.calls.length
+  const current = () => w.findAll('[data-test="detail-tab"]').findIndex((t) => t.attributes('data-active') === 'true')
+  return { w, step, lineOf, tap, inBody, click, entry, disabled, choose, operate, scan, loads, current }
+}
+
+const toasts = () => ui.toast.mock.calls.map(([message, opts]) => [message, opts?.icon])
+const k = translate
+
+describe('arrival', () => {
+  it('confirms the checked lines with the chosen date, then toast, reload and the one-line sentence', async () => {
+    const v = await open(1)
+    await v.tap(11)
+    await v.step().get('[data-test="arrival-confirm"] button').trigger('click')
+    expect(v.inBody('[data-test="arrival-time-value"]')?.textContent).toBe(today())
+    await v.click('[data-test="arrival-time"]')
+    v.w.getComponent(VDatePicker).vm.$emit('confirm', '2026-12-01')
+    await flushPromises()
+    await v.click('[data-test="arrival-popup"] [data-test="popup-ok"]')
+    expect(api.confirmArrival).toHaveBeenCalledWith([{ id: 11, arrival_time: '2026-12-01' }])
+    expect(toasts()).toEqual([['Confirm success!', 'success']])
+    expect(v.loads()).toBe(2)
+    expect(spoken).toEqual(['Tea 11 500 g 11 Confirm arrival Twenty One'])
+  })
+
+  it('refuses with nothing checked; a role without the action sees the button disabled', async () => {
+    const v = await open(1)
+    await v.step().get('[data-test="arrival-confirm"] button').trigger('click')
+    expect(toasts()).toEqual([[k('wms.stockAsnInfo.selectOne'), 'error']])
+    expect(v.inBody('[data-test="arrival-popup"]')).toBeNull()
+    grant([])
+    const clerk = await open(1)
+    expect(clerk.step().get('[data-test="arrival-confirm"] button').attributes('disabled')).toBeDefined()
+  })
+
+  it('a failure closes the popup, keeps the checks and says nothing', async () => {
+    api.confirmArrival.mockRejectedValueOnce(new RequestError('no', 'server', { isSuccess: false, errorMessage: 'no', data: null, code: 422 }))
+    const v = await open(1)
+    await v.tap(11)
+    await v.step().get('[data-test="arrival-confirm"] button').trigger('click')
+    await v.click('[data-test="arrival-popup"] [data-test="popup-ok"]')
+    expect(v.loads()).toBe(1)
+    expect(spoken).toEqual([])
+    expect(v.lineOf(11).attributes('data-checked')).toBe('true')
+  })
+})
+
+describe('unloading', () => {
+  it.each([
+    ['en', 'Confirm unloading Two types goods,total of Forty Five'],
+    ['zh-Hans', '确认卸货2类商品,共45'],
+  ] as const)('in %s: confirms two lines with the person picked and speaks their count and sum', async (locale, sentence) => {
+    setLocale(locale)
+    storage.set(StorageKeys.userName, 'admin')
+    storage.set(StorageKeys.userId, '1')
+    const v = await open(2)
+    await v.tap(12)
+    await v.tap(13)
+    await v.operate()
+    await v.choose(k('wms.stockAsnInfo.confirmUnload'))
+    expect(v.inBody('[data-test="unload-person-value"]')?.textContent).toBe('admin')
+    await v.click('[data-test="unload-person"]')
+    v.w.getComponent(VEmployeeSelect).vm.$emit('sureBack', [
+      { id: 5, user_name: 'li.qiang', checked: true },
+      { id: 4, user_name: 'wang.fang', checked: true },
+    ])
+    await flushPromises()
+    expect(v.inBody('[data-test="unload-person-value"]')?.textContent).toBe('li.qiang')
+    await v.click('[data-test="unload-popup"] [data-test="popup-ok"]')
+    const row = { unloadTime: today(), unloadPerson: 'li.qiang', unloadPersonID: 5 }
+    expect(api.confirmUnload).toHaveBeenCalledWith([{ id: 12, ...row }, { id: 13, ...row }])
+    expect(spoken).toEqual([sentence])
+  })
+
+  it('opening the popup again starts from the signed-in user', async () => {
+    storage.set(StorageKeys.userName, 'clerk')
+    storage.set(StorageKeys.userId, '2')
+    const v = await open(2)
+    await v.tap(12)
+    await v.operate()
+    await v.choose(k('wms.stockAsnInfo.confirmUnload'))
+    await v.click('[data-test="unload-person"]')
+    v.w.getComponent(VEmployeeSelect).vm.$emit('sureBack', [{ id: 5, user_name: 'li.qiang', checked: true }])
+    await flushPromises()
+    await v.click('[data-test="unload-popup"] [data-test="popup-cancel"]')
+    await v.operate()
+    await v.choose(k('wms.stockAsnInfo.confirmUnload'))
+    expect(v.inBody('[data-test="unload-person-value"]')?.textContent).toBe('clerk')
+  })
+
+  it('revoke asks first and sends the plain ids of the checked lines', async () => {
+    const v = await open(2)
+    await v.tap(13)
+    await v.operate()
+    await v.choose(k('wms.stockAsnInfo.revoke'))
+    expect(ui.confirmWhile).toHaveBeenCalledWith(k('system.tips.beforeOperation'), k('wms.stockAsnInfo.revoke'), expect.any(Function))
+    expect(api.unconfirmArrival).toHaveBeenCalledWith([13])
+    expect(toasts()).toEqual([['Revoke success!', 'success']])
+    expect(spoken).toEqual(['Tea 13 500 g 13 Revoke Arrival Twenty Three'])
+  })
+
+  it('without the actions the entries are disabled', async () => {
+    grant(['unloaded-confirm'])
+    const v = await open(2)
+    await v.operate()
+    expect(v.disabled(k('wms.stockAsnInfo.confirmUnload'))).toBe(false)
+    expect(v.disabled(k('wms.stockAsnInfo.revoke'))).toBe(true)
+  })
+})
+
+describe('sorting', () => {
+  const records = () => [
+    { id: 15, asn_id: 14, series_number: 'ASN-14-1', sorted_qty: 1, expiry_date: '2027-01-01 00:00:00' },
+    { id: 16, asn_id: 14, series_number: 'ASN-14-2', sorted_qty: 1, expiry_date: '2027-01-01' },
+    { id: 17, asn_id: 14, series_number: '', sorted_qty: 3, expiry_date: '2027-02-01' },
+  ]
+
+  it.each([
+    [10, 4, 6],
+    [10, 9, 1],
+    [10, 10, 1],
+  ])('"Sorting" on a line of %i with %i sorted opens with %i; no expiry date refuses; sent with the date and numbering', async (asn_qty, sorted_qty, shown) => {
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(14, 2, { asn_qty, sorted_qty })])))
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('wms.stockAsnInfo.addSorting'))
+    const qty = v.inBody('[data-test="sorting-add-qty"] input') as HTMLInputElement
+    expect(qty.value).toBe(String(shown))
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(toasts()).toEqual([[k('system.checkText.checkFormFail'), 'error']])
+    expect(v.inBody('[data-test="sorting-add-date-label"]')?.className).toContain('error')
+    expect(api.addSorting).not.toHaveBeenCalled()
+    await v.click('[data-test="sorting-add-date"]')
+    v.w.findAllComponents(VDatePicker).at(-1)!.vm.$emit('confirm', '2027-03-04')
+    await flushPromises()
+    await v.click('[data-test="sorting-add-auto"]')
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(api.addSorting).toHaveBeenCalledWith([{ asn_id: 14, series_number: '', expiry_date: '2027-03-04', sorted_qty: shown, is_auto_num: true }])
+    expect(toasts().at(-1)).toEqual(['Sorting success!', 'success'])
+    expect(spoken).toEqual([])
+    // stays on the step
+    expect(v.current()).toBe(3)
+  })
+
+  it('edit: deleted records go out once, negated, after the kept ones', async () => {
+    api.getSortingByAsnID.mockImplementation(() => ok(records()))
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('system.page.edit'))
+    const del = () => document.body.querySelectorAll<HTMLElement>('[data-test="sorting-record-delete"]')
+    del()[0]!.click()
+    await flushPromises()
+    del()[0]!.click()
+    await flushPromises()
+    expect(document.body.querySelectorAll('[data-test="sorting-record"]')).toHaveLength(1)
+    await v.click('[data-test="sorting-edit-popup"] [data-test="popup-ok"]')
+    const [r15, r16, r17] = records()
+    expect(api.updateSorting).toHaveBeenLastCalledWith([r17, { ...r15, id: -15 }, { ...r16, id: -16 }])
+    expect(toasts().at(-1)).toEqual(['Submit success!', 'success'])
+
+    // a later edit, unchanged, sends the records back as they came and no removal again
+    await v.tap(14)
+    await v.choose(k('system.page.edit'))
+    await v.click('[data-test="sorting-edit-popup"] [data-test="popup-ok"]')
+    expect(api.updateSorting).toHaveBeenLastCalledWith(records())
+  })
+
+  it('a serial number over 64 characters marks its record and sends nothing', async () => {
+    api.getSortingByAsnID.mockImplementation(() => ok([{ ...records()[0], series_number: 'x'.repeat(65) }, records()[1]]))
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('system.page.edit'))
+    await v.click('[data-test="sorting-edit-popup"] [data-test="popup-ok"]')
+    expect(api.updateSorting).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([[k('wms.stockAsnInfo.snLong'), 'error']])
+    const blocks = document.body.querySelectorAll('[data-test="sorting-record"]')
+    expect(blocks[0]!.className).toContain('error')
+    expect(blocks[1]!.className).not.toContain('error')
+  })
+
+  it.each([
+    ['en', 'Tea 14 500 g 14 Confirm Sorted Twenty Five'],
+    ['zh-Hans', 'Tea 14500 g 14确认分拣完成？25'],
+  ] as const)('in %s: confirm asks "Confirm Sorted?", sends the id and speaks the sorted quantity', async (locale, sentence) => {
+    setLocale(locale)
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(14, 2, { sorted_qty: 25 })])))
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('system.page.confirm'))
+    expect(ui.confirmWhile).toHaveBeenCalledWith(k('system.tips.beforeAsnSorted'), k('system.page.confirm'), expect.any(Function))
+    expect(api.confirmSorted).toHaveBeenCalledWith([14])
+    expect(spoken).toEqual([sentence])
+    expect(v.current()).toBe(3)
+  })
+
+  it('revoke sends the id and speaks "Revoke Upload" with the notified quantity', async () => {
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('wms.stockAsnInfo.revoke'))
+    expect(api.unconfirmUnload).toHaveBeenCalledWith([14])
+    expect(spoken).toEqual(['Tea 14 500 g 14 Revoke Upload Twenty Four'])
+  })
+
+  it('the entries follow the actions', async () => {
+    grant(['sorted-confirm'])
+    const clerk = await open(3)
+    await clerk.tap(14)
+    expect([k('wms.stockAsnInfo.revoke'), k('wms.stockAsnInfo.addSorting'), k('system.page.edit'), k('system.page.confirm')].map(clerk.disabled)).toEqual([true, true, true, false])
+  })
+})
+
+describe('putaway', () => {
+  const pending = () => [
+    { id: 31, asn_id: 15, goods_owner_id: 1, goods_owner_name: 'Owner A', series_number: 'SN-A', expiry_date: '2027-01-01', sorted_qty: 4 },
+    { id: 32, asn_id: 15, goods_owner_id: 1, goods_owner_name: 'Owner A', series_number: 'SN-B', expiry_date: '2027-01-01', sorted_qty: 6 },
+    { id: 33, asn_id: 15, goods_owner_id: 1, goods_owner_name: 'Owner A', series_number: 'SN-C', expiry_date: '2027-01-01', sorted_qty: 2 },
+  ]
+  const rows = () => [...document.body.querySelectorAll<HTMLElement>('[data-test="ground-detail"] [data-test="step-line"]')]
+  const locationCode = { scanType: 'QR_CODE', scanData: { type: 'warehouse', id: 9 } }
+
+  async function openDetail() {
+    api.getGrouding.mockImplementation(() => ok(pending()))
+    const v = await open(4)
+    await v.tap(15)
+    await v.choose(k('wms.stockAsnInfo.grounding'))
+    return v
+  }
+
+  it('every row needs a location: a scanned label fills the checked rows, the picker the tapped one; all rows are sent', async () => {
+    locations.getGoodsLocation.mockImplementation(() => ok({ id: 9, location_name: 'A-01-01', warehouse_name: 'W1' }))
+    const v = await openDetail()
+    expect(api.getGrouding).toHaveBeenCalledWith(15)
+    expect(rows()).toHaveLength(3)
+    expect(v.step().get('[data-test="step-lines"]').isVisible()).toBe(false)
+
+    await v.scan(locationCode)
+    expect(toasts()).toEqual([[k('wms.stockAsnInfo.selectOne'), 'error']])
+    expect(locations.getGoodsLocation).not.toHaveBeenCalled()
+
+    rows()[0]!.click()
+    rows()[1]!.click()
+    await flushPromises()
+    await v.scan(locationCode)
+    expect(locations.getGoodsLocation).toHaveBeenCalledWith(9)
+    expect(rows().map((r) => r.querySelector('[data-test="putaway-location-name"]')!.textContent)).toEqual(['A-01-01', 'A-01-01', ''])
+
+    await v.operate()
+    await v.choose(k('system.page.submit'))
+    expect(api.confirmPutaway).not.toHaveBeenCalled()
+    expect(toasts().at(-1)).toEqual([k('system.checkText.checkFormFail'), 'error'])
+    expect(rows()[2]!.querySelector('[data-test="putaway-row"]')!.className).toContain('error')
+
+    ;(rows()[2]!.querySelector('[data-test="putaway-location"]') as HTMLElement).click()
+    await flushPromises()
+    v.w.getComponent(VGoodslocationSelect).vm.$emit('sureBack', [{ id: 12, location_name: 'B-02-01', checked: true }])
+    await flushPromises()
+    await v.operate()
+    await v.choose(k('system.page.submit'))
+    const sent = (id: number, series_number: string, goods_location_id: number, putaway_qty: number) => ({
+      id,
+      asn_id: 15,
+      goods_owner_id: 1,
+      series_number,
+      expiry_date: '2027-01-01',
+      goods_location_id,
+      putaway_qty,
+    })
+    expect(api.confirmPutaway).toHaveBeenCalledWith([sent(31, 'SN-A', 9, 4), sent(32, 'SN-B', 9, 6), sent(33, 'SN-C', 12, 2)])
+    expect(toasts().at(-1)).toEqual(['Submit success!', 'success'])
+    expect(spoken).toEqual(['Tea 15 500 g 15 Confirmed Listing Twelve'])
+    // back on the list, reloaded, on this step
+    expect(v.loads()).toBe(2)
+    expect(v.current()).toBe(4)
+    expect(v.step().get('[data-test="step-lines"]').isVisible()).toBe(true)
+  })
+
+  it('a putaway code opens its line with its record marked; one of no record warns', async () => {
+    api.getGrouding.mockImplementation(() => ok(pending()))
+    const v = await open(4)
+    await v.scan({ scanType: 'QR_CODE', scanData: { type: 'ground', asnmaster_id: 7, asn_id: 15, SN: 'SN-B', sku_id: 15 } })
+    expect(rows().map((r) => r.dataset.highlight)).toEqual(['false', 'true', 'false'])
+    expect(rows().map((r) => r.dataset.checked)).toEqual(['false', 'true', 'false'])
+    await v.scan({ scanType: 'QR_CODE', scanData: { type: 'ground', asnmaster_id: 7, asn_id: 15, SN: 'SN-X', sku_id: 15 } })
+    expect(toasts()).toEqual([[k('wms.stockAsnInfo.ScanNoFindTips'), 'none']])
+    expect(rows().map((r) => r.dataset.checked)).toEqual(['false', 'true', 'false'])
+    await v.scan({ scanType: 'QR_CODE', scanData: { type: 'commodity', id: 3 } })
+    expect(toasts().at(-1)).toEqual([k('wms.stockAsnInfo.ScanGroundTips'), 'none'])
+  })
+
+  it('a failed load of the records leaves no rows of another line', async () => {
+    const v = await openDetail()
+    expect(rows()).toHaveLength(3)
+    await v.operate()
+    await v.choose(k('other.back'))
+    api.getGrouding.mockRejectedValueOnce(new RequestError('no', 'timeout'))
+    await v.tap(15)
+    await v.choose(k('wms.stockAsnInfo.grounding'))
+    expect(rows()).toHaveLength(0)
+  })
+
+  it('revoke of the sorting speaks "Revoke Sorting" with the sorted quantity and stays on the step', async () => {
+    const v = await open(4)
+    await v.tap(15)
+    await v.choose(k('wms.stockAsnInfo.revoke'))
+    expect(api.unConfirmSorted).toHaveBeenCalledWith([15])
+    expect(spoken).toEqual(['Tea 15 500 g 15 Revoke Sorting Two'])
+    expect(v.current()).toBe(4)
+  })
+
+  it('a refusal because the notice changed meanwhile reloads it', async () => {
+    api.unConfirmSorted.mockRejectedValueOnce(new RequestError('changed', 'server', { isSuccess: false, errorMessage: 'changed', data: null, code: 409 }))
+    const v = await open(4)
+    await v.tap(15)
+    await v.choose(k('wms.stockAsnInfo.revoke'))
+    expect(v.loads()).toBe(2)
+    expect(spoken).toEqual([])
+  })
+})

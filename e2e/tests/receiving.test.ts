@@ -1,0 +1,335 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { openPhone, type PhoneBrowser } from '../support/browser'
+import { startTestServer, type TestServer } from '../support/server'
+import { signIn, waitForPage, topPage, scanEngine } from '../support/app'
+
+// A notice walked from the editor to stock on a location, as a user does it, revoking each step once.
+const LIST = 'pages/warehouse-working/warehouse-put/index'
+const EDIT = 'pages/warehouse-working/warehouse-put/edit'
+const DETAIL = 'pages/warehouse-working/warehouse-put/detail'
+const SEARCH = 'pages/warehouse-working/warehouse-search/index'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => server?.stop())
+
+const db = () => server.app.db
+
+const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
+/** The popup, sheet or dialog in front (the last one shown). */
+const front = (page: Page, selector: string) => page.locator(`${selector}:visible`).last()
+
+async function sheetEntry(page: Page, text: string): Promise<Locator> {
+  const entry = page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: text }).first()
+  await entry.waitFor()
+  return entry
+}
+async function choose(page: Page, text: string): Promise<void> {
+  await (await sheetEntry(page, text)).click()
+}
+async function confirmDialog(page: Page): Promise<void> {
+  await front(page, '.van-dialog').locator('.van-dialog__confirm').click()
+  await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
+}
+/** The step of the tab shown, and its line of this id. */
+const step = (page: Page, name: string) => topPage(page).locator(`[data-test="step-${name}"]`)
+const lineOn = (page: Page, name: string, id: number) => step(page, name).locator(`[data-test="step-line"][data-id="${id}"]`)
+async function tab(page: Page, index: number): Promise<void> {
+  await topPage(page).locator(`[data-test="detail-tab"][data-index="${index}"]`).click()
+}
+const statusOf = async (ids: number[]) =>
+  (await db().selectFrom('asn').select(['id', 'asn_status']).where('id', 'in', ids).orderBy('id').execute()).map((r) => Number(r.asn_status))
+
+describe('receiving in a real browser, from the notice editor to stock', () => {
+  let phone: PhoneBrowser
+  let page: Page
+  let noticeId = 0
+  let lines: number[] = []
+  beforeAll(async () => {
+    phone = await openPhone()
+    page = phone.page
+    await signIn(page, server.url, 'admin')
+  })
+  afterAll(async () => phone?.close())
+
+  it('creates a notice of three lines in the editor', async () => {
+    await topPage(page).locator('[data-test="menu-warehouse-put"]').click()
+    await waitForPage(page, LIST)
+    await topPage(page).locator('[data-test="asn-add"] button').click()
+    await waitForPage(page, EDIT)
+    const edit = topPage(page)
+    expect(await edit.locator('[data-test="edit-submit"] button').isDisabled()).toBe(true)
+
+    await edit.locator('[data-test="edit-owner"]').click()
+    await front(page, '.van-popup').locator('.van-picker__confirm').click()
+    await expect.poll(() => edit.locator('[data-test="edit-owner"] input').inputValue()).not.toBe('')
+    await edit.locator('[data-test="edit-arrival"]').click()
+    await front(page, '.van-popup').locator('.van-picker__confirm').click()
+    await expect.poll(() => edit.locator('[data-test="edit-arrival"] input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+
+    // one commodity, its supplier chosen; two more then take that supplier
+    const pickCommodities = async (count: number, from: number) => {
+      await edit.locator('[data-test="edit-add-line"]').click()
+      const sheet = page.locator('[data-test="commodity-select"]')
+      await sheet.locator('[data-test="picker-row"]').nth(from + count - 1).waitFor()
+      for (let i = from; i < from + count; i++) await sheet.locator('[data-test="picker-row"]').nth(i).click()
+      await sheet.locator('[data-test="picker-confirm"]').click()
+      await sheet.waitFor({ state: 'hidden' })
+    }
+    await pickCommodities(1, 0)
+    await edit.locator('[data-test="edit-line-supplier"]').first().click()
+    await front(page, '.van-popup').locator('.van-picker__confirm').click()
+    await pickCommodities(2, 1)
+    const supplierNames = edit.locator('[data-test="edit-line-supplier-name"]')
+    await expect.poll(() => supplierNames.allInnerTexts()).toHaveLength(3)
+    const names = await supplierNames.allInnerTexts()
+    expect(names[0]).not.toBe('')
+    expect(new Set(names).size).toBe(1)
+
+    const qty = [5, 3, 2]
+    for (const [i, n] of qty.entries()) {
+      const input = edit.locator('[data-test="edit-line-qty"] input').nth(i)
+      await input.fill(String(n))
+      await input.blur()
+    }
+    await edit.locator('[data-test="edit-line-price"]').first().fill('2.555')
+    expect(await edit.locator('[data-test="edit-line-price"]').first().inputValue()).toBe('2.55')
+    await edit.locator('[data-test="edit-submit"] button').click()
+    // saved: the page now edits the notice
+    await edit.locator('[data-test="handle-btn"]').waitFor()
+    const saved = await db().selectFrom('asnmaster').select(['id']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    noticeId = Number(saved.id)
+    const rows = await db().selectFrom('asn').select(['id', 'asn_qty', 'price', 'asn_status']).where('asnmaster_id', '=', noticeId).orderBy('id').execute()
+    expect(rows.map((r) => [Number(r.asn_qty), Number(r.asn_status)])).toEqual([
+      [5, 0],
+      [3, 0],
+      [2, 0],
+    ])
+    expect(Number(rows[0]!.price)).toBe(2.55)
+    lines = rows.map((r) => Number(r.id))
+
+    await page.goBack()
+    await waitForPage(page, LIST)
+    await topPage(page).locator(`[data-test="asn-card"][data-id="${noticeId}"]`).click()
+    await choose(page, 'Reveiving')
+    await waitForPage(page, DETAIL)
+    await expect.poll(() => step(page, 'arrival').locator('[data-test="step-line"]').count()).toBe(3)
+  })
+
+  it('arrival of two lines; their arrival revoked once and confirmed again', async () => {
+    const [a, b] = lines as [number, number]
+    await lineOn(page, 'arrival', a).click()
+    await scanEngine(page, { type: 'asn', asnmaster_id: noticeId, asn_id: b, sku_id: 1 })
+    await expect.poll(() => lineOn(page, 'arrival', b).getAttribute('data-count')).toBe('1')
+    const confirmArrival = async () => {
+      await step(page, 'arrival').locator('[data-test="arrival-confirm"] button').click()
+      await front(page, '[data-test="arrival-popup"]').locator('[data-test="popup-ok"]').click()
+    }
+    await confirmArrival()
+    await expect.poll(() => statusOf(lines)).toEqual([1, 1, 0])
+    expect(await toastText(page)).toContain('Confirm success!')
+    // the third line still waits for arrival: the page stays
+    await expect.poll(() => step(page, 'arrival').locator('[data-test="step-line"]').count()).toBe(1)
+
+    await tab(page, 2)
+    await lineOn(page, 'unload', b).click()
+    await step(page, 'unload').locator('[data-test="handle-btn"] button').click()
+    await choose(page, 'Revoke')
+    await confirmDialog(page)
+    await expect.poll(() => statusOf(lines)).toEqual([1, 0, 0])
+
+    await tab(page, 1)
+    await lineOn(page, 'arrival', b).click()
+    await confirmArrival()
+    await expect.poll(() => statusOf(lines)).toEqual([1, 1, 0])
+  })
+
+  it('unloading with another employee picked', async () => {
+    const [a, b] = lines as [number, number]
+    await tab(page, 2)
+    await lineOn(page, 'unload', a).click()
+    await lineOn(page, 'unload', b).click()
+    await step(page, 'unload').locator('[data-test="handle-btn"] button').click()
+    await choose(page, 'Confirm unloading')
+    const popup = front(page, '[data-test="unload-popup"]')
+    expect(await popup.locator('[data-test="unload-person-value"]').innerText()).toBe('admin')
+    await popup.locator('[data-test="unload-person"]').click()
+    const employees = page.locator('[data-test="employee-select"]')
+    await employees.locator('[data-test="picker-row"]', { hasText: 'wang.fang' }).click()
+    await employees.locator('[data-test="picker-confirm"]').click()
+    await expect.poll(() => popup.locator('[data-test="unload-person-value"]').innerText()).toBe('wang.fang')
+    await popup.locator('[data-test="popup-ok"]').click()
+    await expect.poll(() => statusOf(lines)).toEqual([2, 2, 0])
+    const unloaded = await db().selectFrom('asn').select(['unload_person']).where('id', '=', a).executeTakeFirstOrThrow()
+    expect(unloaded.unload_person).toBe('wang.fang')
+  })
+
+  it('sorting with consecutive numbering, one record edited and one removed; unloading revoked once; sorted', async () => {
+    const [a, b] = lines as [number, number]
+    await tab(page, 3)
+    await lineOn(page, 'sorting', a).click()
+    await choose(page, 'Sorting')
+    const add = front(page, '[data-test="sorting-add-popup"]')
+    expect(await add.locator('[data-test="sorting-add-qty"] input').inputValue()).toBe('5')
+    await add.locator('[data-test="sorting-add-date"]').click()
+    await front(page, '.van-popup').locator('.van-picker__confirm').click()
+    await add.locator('[data-test="sorting-add-auto"]').click()
+    await add.locator('[data-test="popup-ok"]').click()
+    await add.waitFor({ state: 'hidden' })
+    const records = () => db().selectFrom('asnsort').select(['id', 'series_number', 'sorted_qty']).where('asn_id', '=', a).orderBy('id').execute()
+    await expect.poll(async () => (await records()).length).toBe(5)
+    expect(new Set((await records()).map((r) => r.series_number)).size).toBe(5)
+
+    await lineOn(page, 'sorting', a).click()
+    await choose(page, 'Edit')
+    const edit = front(page, '[data-test="sorting-edit-popup"]')
+    await edit.locator('[data-test="sorting-record"]').nth(4).waitFor()
+    await edit.locator('[data-test="sorting-record"]').first().locator('.van-stepper__plus').click()
+    await edit.locator('[data-test="sorting-record-delete"]').last().click()
+    await expect.poll(() => edit.locator('[data-test="sorting-record"]').count()).toBe(4)
+    await edit.locator('[data-test="popup-ok"]').click()
+    await edit.waitFor({ state: 'hidden' })
+    await expect.poll(async () => (await records()).map((r) => Number(r.sorted_qty))).toEqual([2, 1, 1, 1])
+
+    await lineOn(page, 'sorting', b).click()
+    await choose(page, 'Revoke')
+    await confirmDialog(page)
+    await expect.poll(() => statusOf(lines)).toEqual([2, 1, 0])
+    // after a sorting action the page stays on "To Be Sorted"
+    expect(await topPage(page).locator('[data-test="detail-tab"][data-index="3"]').getAttribute('data-active')).toBe('true')
+
+    await lineOn(page, 'sorting', a).click()
+    await choose(page, 'Confirm')
+    await confirmDialog(page)
+    await expect.poll(() => statusOf(lines)).toEqual([3, 1, 0])
+  })
+
+  it('putaway: sorting revoked once and confirmed again, then part by a scanned location label, the rest by the picker', async () => {
+    const [a] = lines as [number]
+    await tab(page, 4)
+    await lineOn(page, 'ground', a).click()
+    await choose(page, 'Revoke')
+    await confirmDialog(page)
+    await expect.poll(() => statusOf(lines)).toEqual([2, 1, 0])
+    await tab(page, 3)
+    await lineOn(page, 'sorting', a).click()
+    await choose(page, 'Confirm')
+    await confirmDialog(page)
+    await expect.poll(() => statusOf(lines)).toEqual([3, 1, 0])
+
+    await tab(page, 4)
+    await lineOn(page, 'ground', a).click()
+    await choose(page, 'grounding')
+    const detail = topPage(page).locator('[data-test="ground-detail"]')
+    const rows = detail.locator('[data-test="step-line"]')
+    await expect.poll(() => rows.count()).toBe(4)
+    const locations = await db().selectFrom('goodslocation').select(['id', 'location_name']).orderBy('id').limit(2).execute()
+    const [byLabel, byPicker] = locations as [{ id: number; location_name: string }, { id: number; location_name: string }]
+
+    // two rows checked, then their location label scanned
+    // a row is checked by a tap on its upper part; its location part opens the picker
+    const check = async (i: number) => {
+      await rows.nth(i).click({ position: { x: 60, y: 14 } })
+      await expect.poll(() => rows.nth(i).getAttribute('data-checked')).toBe('true')
+    }
+    await check(0)
+    await check(1)
+    await scanEngine(page, { type: 'warehouse', id: byLabel.id })
+    await expect.poll(() => rows.nth(1).locator('[data-test="putaway-location-name"]').innerText()).toBe(byLabel.location_name)
+    for (const i of [2, 3]) {
+      await rows.nth(i).locator('[data-test="putaway-location"]').click()
+      const sheet = page.locator('[data-test="goodslocation-select"]')
+      await sheet.locator('[data-test="picker-row"]', { hasText: byPicker.location_name }).first().click()
+      await sheet.locator('[data-test="picker-confirm"]').click()
+      await expect.poll(() => rows.nth(i).locator('[data-test="putaway-location-name"]').innerText()).toBe(byPicker.location_name)
+    }
+    await detail.locator('[data-test="handle-btn"] button').click()
+    await choose(page, 'Submit')
+    await expect.poll(() => statusOf(lines)).toEqual([4, 1, 0])
+    await expect.poll(() => step(page, 'ground').locator('[data-test="step-lines"]').first().isVisible()).toBe(true)
+  })
+
+  it('the stock search shows the new lots with their quantities', async () => {
+    const line = await db()
+      .selectFrom('asn')
+      .innerJoin('sku', 'sku.id', 'asn.sku_id')
+      .select(['asn.sku_id', 'sku.sku_code'])
+      .where('asn.id', '=', lines[0]!)
+      .executeTakeFirstOrThrow()
+    const lots = await db().selectFrom('stock').select(['goods_location_id', 'qty', 'series_number']).where('sku_id', '=', Number(line.sku_id)).execute()
+    const put = await db().selectFrom('asnputaway').select(['series_number']).where('asn_id', '=', lines[0]!).execute()
+    const serials = new Set(put.map((p) => p.series_number))
+    const ours = lots.filter((l) => serials.has(l.series_number))
+    expect(ours.reduce((s, l) => s + Number(l.qty), 0)).toBe(5)
+
+    while ((await topPage(page).getAttribute('data-page')) !== 'pages/navigation/index') await page.goBack()
+    await topPage(page).locator('[data-test="menu-warehouse-search"]').click()
+    await waitForPage(page, SEARCH)
+    await topPage(page).locator('[data-test="search-btn"]').waitFor()
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/stock/qrcode-list'))
+    await scanEngine(page, { type: 'commodity', id: Number(line.sku_id), sku_id: Number(line.sku_id) })
+    await answered
+    const shown = topPage(page).locator('[data-test="stock-row"]')
+    await expect.poll(() => shown.count()).toBeGreaterThan(0)
+    for (const lot of ours) {
+      const row = shown.filter({ hasText: lot.series_number })
+      expect(await row.count()).toBe(1)
+      expect(await row.innerText()).toMatch(new RegExp(`:\\s*${Number(lot.qty)}\\b`))
+    }
+  })
+})
+
+describe("the clerk's receiving controls", () => {
+  it('no notice editing: Add and Edit are disabled, the workflow stays open', async () => {
+    const phone = await openPhone()
+    try {
+      const page = phone.page
+      await signIn(page, server.url, 'clerk')
+      await topPage(page).locator('[data-test="menu-warehouse-put"]').click()
+      await waitForPage(page, LIST)
+      expect(await topPage(page).locator('[data-test="asn-add"] button').isDisabled()).toBe(true)
+      await topPage(page).locator('[data-test="asn-card"]').first().click()
+      expect(await (await sheetEntry(page, 'Edit')).getAttribute('class')).toContain('disabled')
+      expect(await (await sheetEntry(page, 'Reveiving')).getAttribute('class')).not.toContain('disabled')
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
+describe('an answer lost on the way back', () => {
+  it('the change is sent once more with the same key and made once', async () => {
+    const notice = await db().selectFrom('asnmaster').select(['id']).where('asn_no', '=', 'ASN20261205001').executeTakeFirstOrThrow()
+    const line = await db().selectFrom('asn').select(['id']).where('asnmaster_id', '=', Number(notice.id)).where('asn_status', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    const phone = await openPhone()
+    try {
+      const page = phone.page
+      await signIn(page, server.url, 'admin')
+      const sent: { key: string | undefined; body: string | null }[] = []
+      await page.route('**/api/asn/confirm', async (route) => {
+        const request = route.request()
+        sent.push({ key: (await request.allHeaders())['idempotency-key'], body: request.postData() })
+        if (sent.length > 1) return route.continue()
+        // the server makes the change; its answer never arrives
+        await route.fetch()
+        await route.abort('connectionreset')
+      })
+      await scanEngine(page, { type: 'asn', asnmaster_id: Number(notice.id), asn_id: Number(line.id), sku_id: 1 })
+      await waitForPage(page, DETAIL)
+      await expect.poll(() => lineOn(page, 'arrival', Number(line.id)).getAttribute('data-checked')).toBe('true')
+      await step(page, 'arrival').locator('[data-test="arrival-confirm"] button').click()
+      await front(page, '[data-test="arrival-popup"]').locator('[data-test="popup-ok"]').click()
+      await expect.poll(() => toastText(page)).toContain('Confirm success!')
+      expect(sent).toHaveLength(2)
+      expect(sent[0]!.key).toMatch(/^[0-9a-f]{32}$/)
+      expect(sent[1]).toEqual(sent[0])
+      expect(await statusOf([Number(line.id)])).toEqual([1])
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    } finally {
+      await phone.close()
+    }
+  })
+})

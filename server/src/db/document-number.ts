@@ -1,0 +1,31 @@
+import { sql, type Transaction } from 'kysely'
+import type { Database } from './schema.js'
+
+/** A document table and its number column, e.g. receiving notices and "ASN…". */
+export interface NumberedDocument {
+  table: 'asnmaster' | 'dispatchlist'
+  column: 'asn_no' | 'dispatch_no'
+  prefix: 'ASN' | 'DSP'
+}
+
+export const NOTICE_NUMBER: NumberedDocument = { table: 'asnmaster', column: 'asn_no', prefix: 'ASN' }
+export const DISPATCH_NUMBER: NumberedDocument = { table: 'dispatchlist', column: 'dispatch_no', prefix: 'DSP' }
+
+const DIGITS = 3
+
+/**
+ * The next number of a day: prefix + yyyyMMdd + a running number of at least three digits, which simply
+ * grows longer past 999. Read inside the write transaction that inserts it; two transactions of two
+ * processes may still pick the same one, and the unique column then refuses the second, which runs
+ * again (`inTransaction(db, work, { retryUniqueClash: true })`).
+ */
+export async function nextDocumentNumber(trx: Transaction<Database>, doc: NumberedDocument, day: string): Promise<string> {
+  const stem = `${doc.prefix}${day.replaceAll('-', '')}`
+  // Longest first: "…1000" sorts before "…999" as text.
+  const last = await sql<{ no: string }>`select ${sql.ref(doc.column)} as no from ${sql.table(doc.table)}
+    where ${sql.ref(doc.column)} like ${`${stem}%`} and length(${sql.ref(doc.column)}) >= ${stem.length + DIGITS}
+    order by length(${sql.ref(doc.column)}) desc, ${sql.ref(doc.column)} desc limit 1`.execute(trx)
+  const tail = last.rows[0]?.no.slice(stem.length)
+  const next = tail && /^\d+$/.test(tail) ? Number(tail) + 1 : 1
+  return stem + String(next).padStart(DIGITS, '0')
+}
