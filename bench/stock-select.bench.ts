@@ -13,6 +13,7 @@ import pg from 'pg'
 import { stockLots } from '../server/src/db/seed/data.ts'
 import { postgresBinDir, startCluster, type Cluster } from '../server/test/pg-cluster.ts'
 import { LARGE, seedLargeWarehouse, seedLargeWarehousePostgres } from './fixtures/large-warehouse.ts'
+import { describeCommitCost, measureCommitCost } from './fixtures/commit-cost.ts'
 
 interface Histogram { average: number; p50: number; p99: number }
 interface CannonResult { requests: Histogram; latency: Histogram; errors: number; timeouts: number; non2xx: number }
@@ -138,6 +139,7 @@ async function benchSqlite(): Promise<void> {
     } finally {
       await stopServer(server)
     }
+    console.log(describeCommitCost(measureCommitCost(join(dir, 'tallywise.sqlite'))))
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

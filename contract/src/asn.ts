@@ -190,7 +190,8 @@ export const AsnSortingModifyRequest = Lines({
   asn_id: Type.Optional(IdValue()),
   series_number: Type.Optional(Type.String({ maxLength: 64 })),
   sorted_qty: Amount(),
-  expiry_date: Type.Optional(DateText()),
+  // a record made without one comes back with ''
+  expiry_date: Type.Optional(Type.Union([DateText(), Type.Literal('')])),
 })
 export type AsnSortingModifyRequest = Static<typeof AsnSortingModifyRequest>
 

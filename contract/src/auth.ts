@@ -30,3 +30,16 @@ export type RefreshRequest = Static<typeof RefreshRequest>
 /** The new access token text. */
 export const RefreshAnswer = Type.String()
 export type RefreshAnswer = Static<typeof RefreshAnswer>
+
+/**
+ * Beside `data`, the refresh answer's envelope carries the next refresh token: each one is good for
+ * one refresh, and using one a second time ends the session.
+ */
+export const RefreshEnvelopeExtra = { refresh_token: Type.String() }
+export type RefreshEnvelopeExtra = { refresh_token: string }
+
+/** Ends the session the refresh token belongs to; holding it is the proof. */
+export const LogoutRequest = Type.Object({
+  refreshToken: Type.String({ minLength: 1, maxLength: 512 }),
+})
+export type LogoutRequest = Static<typeof LogoutRequest>

@@ -86,3 +86,7 @@ export const SIGNED_WHOLE_PATTERN = '^\\s*-?\\d{1,12}\\s*$'
 
 /** Records one consecutive numbering of a sorting may make at once. */
 export const AUTO_NUMBER_LIMIT = 500
+
+/** `job_type` of a processing order: split reads as false, combine as true. */
+export const PROCESS_JOB_SPLIT = 0
+export const PROCESS_JOB_COMBINE = 1

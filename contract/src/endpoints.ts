@@ -1,7 +1,7 @@
-import Type, { type TSchema } from 'typebox'
+import Type, { type TProperties, type TSchema } from 'typebox'
 import { routes, type EndpointName, type Route } from './routes.js'
 import { PagedListAnswer, PagedListRequest } from './list.js'
-import { LoginAnswer, LoginRequest, RefreshAnswer, RefreshRequest } from './auth.js'
+import { LoginAnswer, LoginRequest, LogoutRequest, RefreshAnswer, RefreshEnvelopeExtra, RefreshRequest } from './auth.js'
 import { AppVersion } from './version.js'
 import { MenuAuthorityList, MenuAuthorityQuery } from './menu.js'
 import { Customer, FreightFeeRow, GoodsOwner, LocationRow, SkuRow, StockRow, Supplier, UserRow } from './masterdata.js'
@@ -27,15 +27,34 @@ import {
   AsnUnloadRequest,
 } from './asn.js'
 import { DispatchListRequest, DispatchOrderList } from './dispatch.js'
+import {
+  OrderQuery,
+  StockMoveList,
+  StockMoveRequest,
+  StockMoveRow,
+  StockProcessDetail,
+  StockProcessList,
+  StockProcessRequest,
+  StockTakingCountRequest,
+  StockTakingList,
+  StockTakingRequest,
+  StockTakingRow,
+} from './stockorders.js'
 
-/** An endpoint with its schemas: the request's `body` or `query` (none for a bare GET) and the answer's `data`. */
-export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema }
+/**
+ * An endpoint with its schemas: the request's `body` or `query` (none for a bare GET), the answer's
+ * `data`, and `envelope`: fields the answer carries beside `data` (a client that does not know them
+ * ignores them).
+ */
+export type Endpoint = Route & { body?: TSchema; query?: TSchema; data: TSchema; envelope?: TProperties }
 
 /** Every endpoint below /api: the server registers its routes from this table. */
 export const endpoints = {
   login: { ...routes.login, body: LoginRequest, data: LoginAnswer },
-  refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer },
+  refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer, envelope: RefreshEnvelopeExtra },
   appVersion: { ...routes.appVersion, data: AppVersion },
+  // Sessions
+  logout: { ...routes.logout, body: LogoutRequest, data: Type.Null() },
   menuAuthority: { ...routes.menuAuthority, query: MenuAuthorityQuery, data: MenuAuthorityList },
 
   stockSelect: { ...routes.stockSelect, body: PagedListRequest, data: PagedListAnswer(StockRow) },
@@ -74,6 +93,25 @@ export const endpoints = {
   asnPutaway: { ...routes.asnPutaway, body: AsnPutawayRequest, data: Type.Null() },
 
   dispatchList: { ...routes.dispatchList, body: DispatchListRequest, data: DispatchOrderList },
+
+  // Stock operations. A new order answers its id; the actions answer nothing.
+  stockMoveList: { ...routes.stockMoveList, body: PagedListRequest, data: StockMoveList },
+  stockMove: { ...routes.stockMove, query: OrderQuery, data: StockMoveRow },
+  stockMoveAdd: { ...routes.stockMoveAdd, body: StockMoveRequest, data: Type.Integer() },
+  stockMoveDelete: { ...routes.stockMoveDelete, query: OrderQuery, data: Type.Null() },
+  stockMoveConfirm: { ...routes.stockMoveConfirm, query: OrderQuery, data: Type.Null() },
+  stockTakingList: { ...routes.stockTakingList, body: PagedListRequest, data: StockTakingList },
+  stockTaking: { ...routes.stockTaking, query: OrderQuery, data: StockTakingRow },
+  stockTakingAdd: { ...routes.stockTakingAdd, body: StockTakingRequest, data: Type.Integer() },
+  stockTakingDelete: { ...routes.stockTakingDelete, query: OrderQuery, data: Type.Null() },
+  stockTakingCount: { ...routes.stockTakingCount, body: StockTakingCountRequest, data: Type.Null() },
+  stockTakingAdjust: { ...routes.stockTakingAdjust, query: OrderQuery, data: Type.Null() },
+  stockProcessList: { ...routes.stockProcessList, body: PagedListRequest, data: StockProcessList },
+  stockProcess: { ...routes.stockProcess, query: OrderQuery, data: StockProcessDetail },
+  stockProcessAdd: { ...routes.stockProcessAdd, body: StockProcessRequest, data: Type.Integer() },
+  stockProcessDelete: { ...routes.stockProcessDelete, query: OrderQuery, data: Type.Null() },
+  stockProcessConfirm: { ...routes.stockProcessConfirm, query: OrderQuery, data: Type.Null() },
+  stockProcessAdjust: { ...routes.stockProcessAdjust, query: OrderQuery, data: Type.Null() },
 } as const satisfies { [K in EndpointName]: Endpoint }
 
 export type Endpoints = typeof endpoints

@@ -5,11 +5,27 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 /** The menu action a role must hold to call a changing endpoint (refused with code 430 otherwise). */
 export type ActionRule = { [M in MenuCode]: { menu: M; code: ActionCode<M> } }[MenuCode]
 
-/** Where an endpoint lives; `public` ones are served without a bearer token. */
+/** Largest request bodies, in bytes; an endpoint takes the one that fits what it is sent. */
+export const BODY_LIMIT = {
+  /** The default: a list request, a single-record action, a small form. */
+  small: 16 * 1024,
+  /** A document saved whole with its lines: a receiving notice of 5 000 lines fits. */
+  document: 4 * 1024 * 1024,
+} as const
+
+/**
+ * Where an endpoint lives; `public` ones are served without a bearer token.
+ * `menus`: a read rule: the caller's role needs one of these menus (none given: any signed-in
+ * role); `withoutMenu: 'emptyList'` answers an empty page instead of refusing.
+ * `bodyLimit`: the largest body accepted (default `BODY_LIMIT.small`).
+ */
 export interface Route {
   method: Method
   path: string
   public?: true
+  menus?: readonly MenuCode[]
+  withoutMenu?: 'emptyList'
+  bodyLimit?: number
   /**
    * The endpoint changes data: the server checks this action (or, when the rule depends on the request,
    * the handler does, with `changes: true` instead) and answers a repeated `Idempotency-Key` once.
@@ -20,49 +36,82 @@ export interface Route {
   sendsQuery?: true
 }
 
+// Master data is read through pickers: any menu whose screens use the picker may read it.
+const STOCK_PICKER = ['warehouseMove', 'warehouseTaking', 'warehouseProcessing', 'stockManagement'] as const
+const COMMODITY_PICKER = ['stockAsn', 'deliveryManagement', 'warehouseTaking', 'warehouseProcessing'] as const
+const LOCATION_PICKER = ['stockAsn', 'warehouseMove', 'warehouseTaking', 'warehouseProcessing'] as const
+const EMPLOYEE_PICKER = ['stockAsn', 'deliveryManagement'] as const
+const OWNERS = ['stockAsn', 'warehouseTaking', 'warehouseProcessing'] as const
+
 /** Method and path of every endpoint below /api, by the endpoint's name. Plain data, no schemas. */
 export const routes = {
-  login: { method: 'POST', path: '/login', public: true },
-  refreshToken: { method: 'POST', path: '/refresh-token', public: true },
+  // A user name of 64 characters and a digest: a few hundred bytes.
+  login: { method: 'POST', path: '/login', public: true, bodyLimit: 512 },
+  refreshToken: { method: 'POST', path: '/refresh-token', public: true, bodyLimit: 6 * 1024 },
   appVersion: { method: 'GET', path: '/app/version', public: true },
+  // Sessions
+  logout: { method: 'POST', path: '/logout', public: true, bodyLimit: 1024 },
   menuAuthority: { method: 'GET', path: '/rolemenu/authority' },
 
-  stockSelect: { method: 'POST', path: '/stock/select' },
-  stockSkuSelect: { method: 'POST', path: '/stock/sku-select' },
-  stockQrcodeList: { method: 'POST', path: '/stock/qrcode-list' },
-  stockAdjustList: { method: 'POST', path: '/stockadjust/list' },
+  stockSelect: { method: 'POST', path: '/stock/select', menus: STOCK_PICKER },
+  stockSkuSelect: { method: 'POST', path: '/stock/sku-select', menus: COMMODITY_PICKER },
+  stockQrcodeList: { method: 'POST', path: '/stock/qrcode-list', menus: ['stockManagement'] },
+  stockAdjustList: { method: 'POST', path: '/stockadjust/list', menus: ['warehouseAdjust'] },
 
-  goodsLocationList: { method: 'POST', path: '/goodslocation/list' },
+  goodsLocationList: { method: 'POST', path: '/goodslocation/list', menus: LOCATION_PICKER },
   // The client sends the single-location path with a capital L.
-  goodsLocation: { method: 'GET', path: '/goodsLocation' },
-  sku: { method: 'GET', path: '/spu/sku' },
-  userList: { method: 'POST', path: '/user/list' },
-  freightFeeList: { method: 'POST', path: '/freightfee/list' },
-  goodsOwnerAll: { method: 'GET', path: '/goodsowner/all' },
-  supplierAll: { method: 'GET', path: '/supplier/all' },
-  customerAll: { method: 'GET', path: '/customer/all' },
+  goodsLocation: { method: 'GET', path: '/goodsLocation', menus: LOCATION_PICKER },
+  sku: { method: 'GET', path: '/spu/sku', menus: COMMODITY_PICKER },
+  userList: { method: 'POST', path: '/user/list', menus: EMPLOYEE_PICKER },
+  freightFeeList: { method: 'POST', path: '/freightfee/list', menus: ['deliveryManagement'] },
+  goodsOwnerAll: { method: 'GET', path: '/goodsowner/all', menus: OWNERS },
+  supplierAll: { method: 'GET', path: '/supplier/all', menus: ['stockAsn'] },
+  customerAll: { method: 'GET', path: '/customer/all', menus: ['deliveryManagement'] },
 
-  asnList: { method: 'POST', path: '/asn/list' },
-  asnMasterList: { method: 'POST', path: '/asn/asnmaster/list' },
-  asnMaster: { method: 'GET', path: '/asn/asnmaster' },
+  // The home screen counts with these two: a role without the menu counts 0.
+  asnList: { method: 'POST', path: '/asn/list', menus: ['stockAsn'], withoutMenu: 'emptyList' },
+  asnMasterList: { method: 'POST', path: '/asn/asnmaster/list', menus: ['stockAsn'] },
+  asnMaster: { method: 'GET', path: '/asn/asnmaster', menus: ['stockAsn'] },
 
-  // Receiving: the notice editor and the workflow steps.
-  asnMasterAdd: { method: 'POST', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' } },
-  asnMasterUpdate: { method: 'PUT', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' } },
+  // Receiving: the notice editor and the workflow steps. A step's body lists every checked line of a
+  // notice (thousands on a long one).
+  asnMasterAdd: { method: 'POST', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' }, bodyLimit: BODY_LIMIT.document },
+  asnMasterUpdate: { method: 'PUT', path: '/asn/asnmaster', action: { menu: 'stockAsn', code: 'notice-save' }, bodyLimit: BODY_LIMIT.document },
   asnMasterDelete: { method: 'DELETE', path: '/asn/asnmaster', sendsQuery: true, action: { menu: 'stockAsn', code: 'notice-delete' } },
-  asnConfirm: { method: 'PUT', path: '/asn/confirm', action: { menu: 'stockAsn', code: 'delivered-confirm' } },
-  asnConfirmCancel: { method: 'PUT', path: '/asn/confirm-cancel', action: { menu: 'stockAsn', code: 'unloaded-delete' } },
-  asnUnload: { method: 'PUT', path: '/asn/unload', action: { menu: 'stockAsn', code: 'unloaded-confirm' } },
-  asnUnloadCancel: { method: 'PUT', path: '/asn/unload-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' } },
-  asnSorting: { method: 'GET', path: '/asn/sorting' },
-  asnSortingAdd: { method: 'PUT', path: '/asn/sorting', action: { menu: 'stockAsn', code: 'sorted-editCount' } },
-  asnSortingModify: { method: 'PUT', path: '/asn/sorting-modify', action: { menu: 'stockAsn', code: 'sorted-editCount' } },
-  asnSorted: { method: 'PUT', path: '/asn/sorted', action: { menu: 'stockAsn', code: 'sorted-confirm' } },
-  asnSortedCancel: { method: 'PUT', path: '/asn/sorted-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' } },
-  asnPendingPutaway: { method: 'GET', path: '/asn/pending-putaway' },
-  asnPutaway: { method: 'PUT', path: '/asn/putaway', action: { menu: 'stockAsn', code: 'putOnTheShelf-editArrival' } },
+  asnConfirm: { method: 'PUT', path: '/asn/confirm', action: { menu: 'stockAsn', code: 'delivered-confirm' }, bodyLimit: BODY_LIMIT.document },
+  asnConfirmCancel: { method: 'PUT', path: '/asn/confirm-cancel', action: { menu: 'stockAsn', code: 'unloaded-delete' }, bodyLimit: BODY_LIMIT.document },
+  asnUnload: { method: 'PUT', path: '/asn/unload', action: { menu: 'stockAsn', code: 'unloaded-confirm' }, bodyLimit: BODY_LIMIT.document },
+  asnUnloadCancel: { method: 'PUT', path: '/asn/unload-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' }, bodyLimit: BODY_LIMIT.document },
+  asnSorting: { method: 'GET', path: '/asn/sorting', menus: ['stockAsn'] },
+  asnSortingAdd: { method: 'PUT', path: '/asn/sorting', action: { menu: 'stockAsn', code: 'sorted-editCount' }, bodyLimit: BODY_LIMIT.document },
+  asnSortingModify: { method: 'PUT', path: '/asn/sorting-modify', action: { menu: 'stockAsn', code: 'sorted-editCount' }, bodyLimit: BODY_LIMIT.document },
+  asnSorted: { method: 'PUT', path: '/asn/sorted', action: { menu: 'stockAsn', code: 'sorted-confirm' }, bodyLimit: BODY_LIMIT.document },
+  asnSortedCancel: { method: 'PUT', path: '/asn/sorted-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' }, bodyLimit: BODY_LIMIT.document },
+  asnPendingPutaway: { method: 'GET', path: '/asn/pending-putaway', menus: ['stockAsn'] },
+  asnPutaway: { method: 'PUT', path: '/asn/putaway', action: { menu: 'stockAsn', code: 'putOnTheShelf-editArrival' }, bodyLimit: BODY_LIMIT.document },
 
-  dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list' },
+  dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list', menus: ['deliveryManagement'], withoutMenu: 'emptyList' },
+
+  // Stock operations: moves, counts and processing orders.
+  stockMoveList: { method: 'POST', path: '/stockmove/list', menus: ['warehouseMove'] },
+  stockMove: { method: 'GET', path: '/stockmove', menus: ['warehouseMove'] },
+  stockMoveAdd: { method: 'POST', path: '/stockmove', action: { menu: 'warehouseMove', code: 'save' } },
+  stockMoveDelete: { method: 'DELETE', path: '/stockmove', sendsQuery: true, action: { menu: 'warehouseMove', code: 'delete' } },
+  stockMoveConfirm: { method: 'PUT', path: '/stockmove', sendsQuery: true, action: { menu: 'warehouseMove', code: 'confirm' } },
+  stockTakingList: { method: 'POST', path: '/stocktaking/list', menus: ['warehouseTaking'] },
+  stockTaking: { method: 'GET', path: '/stocktaking', menus: ['warehouseTaking'] },
+  stockTakingAdd: { method: 'POST', path: '/stocktaking', action: { menu: 'warehouseTaking', code: 'save' } },
+  stockTakingDelete: { method: 'DELETE', path: '/stocktaking', sendsQuery: true, action: { menu: 'warehouseTaking', code: 'delete' } },
+  stockTakingCount: { method: 'PUT', path: '/stocktaking', action: { menu: 'warehouseTaking', code: 'confirmOpeartion' } },
+  stockTakingAdjust: { method: 'PUT', path: '/stocktaking/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseTaking', code: 'confirmAdjust' } },
+  stockProcessList: { method: 'POST', path: '/stockprocess/list', menus: ['warehouseProcessing'] },
+  stockProcess: { method: 'GET', path: '/stockprocess', menus: ['warehouseProcessing'] },
+  // Split or combine ("split" / "group") is checked from the body's job type. The client sends whole
+  // stock rows as lines (up to 200).
+  stockProcessAdd: { method: 'POST', path: '/stockprocess', changes: true, bodyLimit: BODY_LIMIT.document },
+  stockProcessDelete: { method: 'DELETE', path: '/stockprocess', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'delete' } },
+  stockProcessConfirm: { method: 'PUT', path: '/stockprocess/process-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmOpeartion' } },
+  stockProcessAdjust: { method: 'PUT', path: '/stockprocess/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmAdjust' } },
 } as const satisfies Record<string, Route>
 
 export type EndpointName = keyof typeof routes

@@ -18,7 +18,7 @@ export async function startTestServer(opts: { clientDir?: string } = {}): Promis
   const client = opts.clientDir ?? clientDir
   if (!existsSync(join(client, 'index.html'))) throw new Error('build the client first: npm run build')
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-e2e-data-'))
-  const server = await startServer({ dataDir, clientDir: client, demoPassword: DEMO_PASSWORD, port: 0, host: '127.0.0.1' })
+  const server = await startServer({ dataDir, clientDir: client, demoPassword: DEMO_PASSWORD, port: 0, host: '127.0.0.1', passwordCost: 12, loginRatePerMinute: 0 })
   return {
     ...server,
     dataDir,

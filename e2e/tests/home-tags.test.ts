@@ -129,7 +129,7 @@ describe('home screen and the camera', () => {
 })
 
 describe('home screen counts and permissions', () => {
-  it('shows the seeded counts, refuses shipping to the clerk and re-reads the counts on return', async () => {
+  it('shows the seeded counts of its menus, refuses shipping to the clerk and re-reads the counts on return', async () => {
     const api = await apiClient(server)
     const totals = (path: string, sqlTitle: string) => api.post<{ totals: number }>(path, firstPage(1, sqlTitle))
     const [put, out] = (await Promise.all([totals('/asn/list', 'alltodo'), totals('/dispatchlist/advanced-list', 'todo')])).map((d) => d.totals)
@@ -139,9 +139,11 @@ describe('home screen counts and permissions', () => {
     try {
       const page = phone.page
       await signIn(page, server.url, 'clerk')
-      // The two counts are two requests; either may answer first.
+      // The two counts are two requests; either may answer first. The clerk has no shipping menu, so
+      // its shipping count is 0, not an error.
       await expect.poll(() => topPage(page).locator('[data-test="count-put"]').innerText()).toBe(String(put))
-      await expect.poll(() => topPage(page).locator('[data-test="count-out"]').innerText()).toBe(String(out))
+      await expect.poll(() => topPage(page).locator('[data-test="count-out"]').innerText()).toBe('0')
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
 
       await topPage(page).locator('[data-test="menu-warehouse-out"]').click()
       await expect.poll(() => toastText(page)).toContain('Undistributed menu access the account')

@@ -1,6 +1,9 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs'
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer as createHttpsServer } from 'node:https'
+import type { Socket } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import './http/context.js'
 import type { RegisteredRoute } from './http/context.js'
@@ -22,6 +25,12 @@ import { labelRoutes } from './routes/labels.js'
 import { loadOrCreateSecret, loadOrCreateSharedSecret, secretFromText } from './secret.js'
 import { dbWorkersSetting, DEFAULT_POOL_SIZE, REPO_ROOT } from './settings.js'
 import { systemClock, type Clock } from './time.js'
+import { BODY_LIMIT, EnvelopeCode } from '@tallywise/contract'
+import { createPasswords, type Passwords } from './domain/passwords.js'
+import { purgeExpired } from './domain/auth.js'
+import { createRateLimiter } from './http/rate-limit.js'
+import { failure } from './http/envelope.js'
+import { translate } from './http/messages.js'
 
 export const DATABASE_FILE = 'tallywise.sqlite'
 
@@ -47,6 +56,62 @@ export interface AppOptions {
   databaseUrl?: string
   /** Connections to PostgreSQL (default 10). */
   databasePoolSize?: number
+  /** log2 of scrypt's N for new password hashes (default 17); tests lower it to run quickly. */
+  passwordCost?: number
+  /** Password hashes computed at once (default 2); the rest wait their turn. */
+  hashConcurrency?: number
+  /** Sign-ins under way at once (default 64); more are answered 429 at once. */
+  signInLimit?: number
+  /** Sign-in attempts per client address and minute (default 30); 0 = no limit. */
+  loginRatePerMinute?: number
+  /** Connection time limits in ms (defaults in `DEFAULT_TIMEOUTS`). */
+  timeouts?: Partial<Timeouts>
+  /** How often expired refresh tokens, sessions and old failed logins are removed (default hourly). */
+  purgeIntervalMs?: number
+}
+
+export interface Timeouts {
+  /** For the request line and headers to arrive. */
+  headersMs: number
+  /** For the whole request, body included, to arrive. */
+  requestMs: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 }
+export const DEFAULT_LOGIN_RATE = 30
+export const PURGE_INTERVAL_MS = 3600_000
+
+/** Owner-only: the folder 0700 and the database files 0600 (SQLite gives its -wal and -shm the file's mode). */
+function protectDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const stat = statSync(dataDir)
+  // A shared folder (sticky, like /tmp) or someone else's is left as it is.
+  if ((stat.mode & 0o077) !== 0 && (stat.mode & 0o1000) === 0 && stat.uid === process.getuid?.()) chmodSync(dataDir, 0o700)
+}
+
+function protectDatabaseFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600)
+  }
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; code: number; key: 'badRequest' | 'headersTooLarge' | 'requestTimeout' | 'bodyTooLarge' }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, code: EnvelopeCode.badRequest, key: 'headersTooLarge' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: EnvelopeCode.badRequest, key: 'requestTimeout' },
+}
+
+/** Faults Node finds before a request exists (malformed HTTP, headers too large, too slow): an envelope too. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, code: EnvelopeCode.badRequest, key: 'badRequest' as const }
+  if (!socket.writable || (socket as Socket & { _httpMessage?: unknown })._httpMessage) return void socket.destroy(error)
+  const body = JSON.stringify(failure(known.code, translate('en', known.key)))
+  socket.end(
+    `HTTP/1.1 ${known.status} ${known.status === 431 ? 'Request Header Fields Too Large' : known.status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }
 
 export const DEFAULT_CLIENT_DIR = resolve(REPO_ROOT, 'app/dist')
@@ -58,9 +123,9 @@ interface Storage {
 }
 
 /** PostgreSQL when a database URL is given, else the SQLite file; migrated and, when new, seeded. */
-async function openStorage(options: AppOptions, clock: Clock): Promise<Storage> {
+async function openStorage(options: AppOptions, clock: Clock, passwords: Passwords): Promise<Storage> {
   const prepare = async (db: Db) => {
-    if (options.seed ?? true) await seedIfNew(db, { demoPassword: options.demoPassword ?? 'tallywise', clock })
+    if (options.seed ?? true) await seedIfNew(db, { demoPassword: options.demoPassword ?? 'tallywise', clock, passwords })
   }
   const given = options.jwtSecret ? secretFromText(options.jwtSecret) : undefined
   if (options.databaseUrl) {
@@ -69,9 +134,10 @@ async function openStorage(options: AppOptions, clock: Clock): Promise<Storage> 
   }
   const dataDir = options.dataDir ?? (options.databaseFile ? dirname(options.databaseFile) : undefined)
   if (!dataDir) throw new Error('buildApp needs dataDir, databaseFile or databaseUrl')
-  mkdirSync(dataDir, { recursive: true })
+  protectDataDir(dataDir)
   const secret = given ?? loadOrCreateSecret(dataDir)
   const file = options.databaseFile ?? join(dataDir, DATABASE_FILE)
+  protectDatabaseFile(file)
   // The user reader needs the migrated file; the database's writes reach it once it is open.
   let users: UserReader | undefined
   const db = await openDatabase(file, {
@@ -85,20 +151,56 @@ async function openStorage(options: AppOptions, clock: Clock): Promise<Storage> 
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
-  const { db, users, secret } = await openStorage(options, clock)
+  const passwords = createPasswords({ cost: options.passwordCost, concurrency: options.hashConcurrency, signInLimit: options.signInLimit })
+  const { db, users, secret } = await openStorage(options, clock, passwords)
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
+  const https = options.https
   const common: FastifyServerOptions = {
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
+    // Routes of the endpoint table set their own; this holds for the rest.
+    bodyLimit: BODY_LIMIT.small,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // A slow client must not hold its connection for ever: Node checks the request and header
+    // limits this often (30 s by default, longer than the limits themselves).
+    serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+      const limits = {
+        headersTimeout: timeouts.headersMs,
+        requestTimeout: timeouts.requestMs,
+        keepAliveTimeout: timeouts.keepAliveMs,
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 2))),
+      }
+      const server = https ? createHttpsServer({ ...limits, ...https }, handler) : createHttpServer(limits, handler)
+      server.headersTimeout = timeouts.headersMs
+      return server
+    },
+    clientErrorHandler: answerClientError,
+    // A path with bad percent-encoding never reaches a route: answer it as any refusal.
+    frameworkErrors: (error, request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .status(400)
+        .type('application/json; charset=utf-8')
+        .send(failure(EnvelopeCode.badRequest, translate(languageOf(request.headers['accept-language']), 'badRequest')))
+      request.log.info({ err: error }, 'request refused')
+    },
   }
-  // The HTTPS overload has its own server type; routes and hooks are the same either way.
-  const app = (options.https ? (Fastify as (o: object) => unknown)({ ...common, https: options.https }) : Fastify(common)) as FastifyInstance
+  const app = Fastify(common) as unknown as FastifyInstance
   app.setValidatorCompiler(validatorCompiler)
+  if (https) {
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      reply.header('strict-transport-security', 'max-age=31536000')
+      done(null, payload)
+    })
+  }
 
   app.decorate('db', db)
   app.decorate('users', users)
   app.decorate('clock', clock)
   app.decorate('tokens', createTokenService(secret, options.accessTokenSeconds ?? 3600, clock))
+  app.decorate('passwords', passwords)
+  app.decorate('loginRate', createRateLimiter(options.loginRatePerMinute ?? DEFAULT_LOGIN_RATE, 60_000))
   const routes: RegisteredRoute[] = []
   app.decorate('apiRoutes', routes)
   app.addHook('onRoute', (route) => {
@@ -107,7 +209,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (method !== 'HEAD') routes.push({ method, url: route.url, public: Boolean(route.config?.public) })
     }
   })
+  const purge = () =>
+    purgeExpired(db, clock()).catch((err: unknown) => app.log.warn({ err }, 'purging expired sessions failed'))
+  const purgeTimer = setInterval(purge, options.purgeIntervalMs ?? PURGE_INTERVAL_MS)
+  purgeTimer.unref()
+  app.addHook('onReady', async () => void (await purge()))
   app.addHook('onClose', async () => {
+    clearInterval(purgeTimer)
     users.close()
     await db.destroy()
   })

@@ -17,7 +17,18 @@ export interface Settings {
   /** PostgreSQL instead of the SQLite file in dataDir. */
   databaseUrl?: string
   databasePoolSize: number
+  /** pino's level; `npm start` logs warnings and worse, not every request. */
+  logLevel: string
+  /** log2 of scrypt's N for new password hashes. */
+  passwordCost: number
+  hashConcurrency: number
+  loginRatePerMinute: number
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  keepAliveTimeoutMs: number
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** Connections per server process to PostgreSQL. */
 export const DEFAULT_POOL_SIZE = 10
@@ -59,7 +70,26 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dbWorkers: dbWorkersSetting(env),
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     databasePoolSize: poolSizeSetting(env.DATABASE_POOL_SIZE),
+    logLevel: logLevelSetting(env.LOG_LEVEL),
+    passwordCost: between('PASSWORD_COST', env.PASSWORD_COST, 17, 10, 20),
+    hashConcurrency: between('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 2, 1, 64),
+    loginRatePerMinute: positiveInt('LOGIN_RATE_PER_MINUTE', env.LOGIN_RATE_PER_MINUTE, 30, 100_000),
+    headersTimeoutMs: between('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000, 100, 3_600_000),
+    requestTimeoutMs: between('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: between('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 3_600_000),
   }
+}
+
+function between(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  const n = positiveInt(name, raw, fallback, max)
+  if (n < min) throw new Error(`${name} must be a whole number between ${min} and ${max}, got "${raw}"`)
+  return n
+}
+
+function logLevelSetting(raw: string | undefined): string {
+  const level = raw?.trim().toLowerCase() || 'warn'
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`)
+  return level
 }
 
 function poolSizeSetting(raw: string | undefined): number {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.js'
+import { plainTextWarning } from './startup-failure.js'
 
 export interface StartOptions extends AppOptions {
   /** 0 picks a free port. */
@@ -14,6 +15,8 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:41234/api, the client's server address */
   apiUrl: string
   port: number
+  /** What the operator should know, e.g. that passwords would travel without TLS. */
+  warnings: string[]
   close(): Promise<void>
 }
 
@@ -21,11 +24,17 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1'
   const app = await buildApp(options)
-  await app.listen({ port: options.port ?? 0, host })
+  try {
+    await app.listen({ port: options.port ?? 0, host })
+  } catch (err) {
+    await app.close()
+    throw err
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0)
   const scheme = options.https ? 'https' : 'http'
   const shownHost = host.includes(':') ? `[${host}]` : host
   const url = `${scheme}://${shownHost}:${port}/`
-  return { app, url, apiUrl: `${url}api`, port, close: () => app.close() }
+  const warning = plainTextWarning(host, Boolean(options.https))
+  return { app, url, apiUrl: `${url}api`, port, warnings: warning ? [warning] : [], close: () => app.close() }
 }

@@ -71,20 +71,24 @@ describe('prepared statement cache', () => {
 describe('the bearer check’s user reader', () => {
   it('sees a change by another program once its read is a second old, and at once after forget()', () => {
     sqlite.exec(`create table users (id integer primary key, user_name text not null, userrole_id integer, is_valid integer not null);
-      insert into users values (1, 'clerk', 2, 1)`)
+      create table rolemenu (userrole_id integer, vue_path text);
+      create table session (id text primary key, user_id integer);
+      insert into users values (1, 'clerk', 2, 1); insert into rolemenu values (2, 'stockAsn'), (2, 'stockManagement');
+      insert into session values ('s1', 1)`)
     let now = 0
     const users = openUserReader(join(dir.path, 'cache.sqlite'), { now: () => now })
     try {
-      expect(users.byId(1)).toEqual({ id: 1, user_name: 'clerk', userrole_id: 2, is_valid: 1 })
+      expect(users.byId(1, 's1')).toEqual({ id: 1, user_name: 'clerk', userrole_id: 2, is_valid: 1, menus: new Set(['stockAsn', 'stockManagement']), sessionLive: true })
+      expect(users.byId(1, 'another')?.sessionLive).toBe(false)
       sqlite.exec('update users set is_valid = 0 where id = 1')
       now = USER_MAX_AGE_MS - 1
-      expect(users.byId(1)?.is_valid).toBe(1)
+      expect(users.byId(1, 's1')?.is_valid).toBe(1)
       now = USER_MAX_AGE_MS
-      expect(users.byId(1)?.is_valid).toBe(0)
+      expect(users.byId(1, 's1')?.is_valid).toBe(0)
       sqlite.exec('update users set userrole_id = 3 where id = 1')
       users.forget()
-      expect(users.byId(1)?.userrole_id).toBe(3)
-      expect(users.byId(2)).toBeUndefined()
+      expect(users.byId(1, 's1')?.userrole_id).toBe(3)
+      expect(users.byId(2, 's1')).toBeUndefined()
     } finally {
       users.close()
     }

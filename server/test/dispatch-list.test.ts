@@ -8,7 +8,7 @@ let token: string
 beforeAll(async () => {
   app = await testApp()
   // The home screen asks for the shipping count even for a role without the shipping menu.
-  token = (await tokenOf(app, 'clerk')).access_token
+  token = (await tokenOf(app, 'admin')).access_token
 })
 afterAll(async () => app.close())
 

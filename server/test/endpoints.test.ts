@@ -16,6 +16,13 @@ describe('the endpoint table', () => {
     expect(served).toEqual(table)
   })
 
+  it('marks every PUT and DELETE as a change, under an action or a check of its own', () => {
+    const unmarked = Object.entries(endpoints)
+      .filter(([, e]) => (e.method === 'PUT' || e.method === 'DELETE') && !('action' in e) && !('changes' in e))
+      .map(([name]) => name)
+    expect(unmarked).toEqual([])
+  })
+
   it('validates a request by the entry and answers its data in the envelope', async () => {
     const refused = await app.inject({ method: 'POST', url: '/api/login', payload: { user_name: 'admin', password: 'not-a-digest' } })
     expect(refused.statusCode).toBe(400)

@@ -69,6 +69,9 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<Fastif
     clientDir: join(dir.path, 'no-client'),
     databaseUrl,
     databasePoolSize: 4,
+    // A cheap hash keeps the many sign-ins quick; the tests of the cost set their own.
+    passwordCost: 10,
+    loginRatePerMinute: 0,
     ...options,
   })
   app.addHook('onClose', async () => dir.remove())

@@ -106,6 +106,12 @@ describe('without a built client', () => {
     ['/privacy/?lang=en', 'en', 'Tallywise privacy policy', 'No tracking'],
     ['/privacy/?lang=zh-Hans', 'zh-Hans', 'Tallywise 隐私保护协议', '不做跟踪'],
     ['/privacy', 'en', 'Tallywise privacy policy', 'Clear data'],
+    // What is kept and how, exactly, and what logging out removes.
+    ['/privacy/', 'en', 'Tallywise privacy policy', 'encrypted with AES-GCM (256-bit)'],
+    ['/privacy/', 'en', 'Tallywise privacy policy', 'Logging out removes the tokens and your menu rights from the device and ends the session at the server'],
+    ['/privacy/', 'en', 'Tallywise privacy policy', 'never remembers the password'],
+    ['/privacy/?lang=zh-Hans', 'zh-Hans', 'Tallywise 隐私保护协议', '以 AES-GCM（256 位）加密'],
+    ['/privacy/?lang=zh-Hans', 'zh-Hans', 'Tallywise 隐私保护协议', '从不记住密码'],
   ])('serves the privacy policy at %s', async (url, lang, title, text) => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(200)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { hashDigest, md5Hex } from '../src/domain/passwords.js'
+import { md5Hex } from '../src/domain/passwords.js'
 import { PASSWORD, testApp } from './helpers.js'
 
 let app: FastifyInstance
@@ -75,7 +75,7 @@ describe('GET /labels access', () => {
     const { id: roleId } = await app.db.insertInto('userrole').values({ role_name: `only-${menu}`, create_time: '', last_update_time: '' }).returning('id').executeTakeFirstOrThrow()
     await app.db.insertInto('rolemenu').values({ userrole_id: roleId, vue_path: menu, menu_name: menu, menu_actions: '[]', sort: 0 }).execute()
     await app.db.insertInto('users')
-      .values({ user_num: `T-${menu}`, user_name: `user-${menu}`, userrole_id: roleId, ...(await hashDigest(md5Hex(PASSWORD))), create_time: '', last_update_time: '' })
+      .values({ user_num: `T-${menu}`, user_name: `user-${menu}`, userrole_id: roleId, ...(await app.passwords.hash(md5Hex(PASSWORD))), create_time: '', last_update_time: '' })
       .execute()
     const printed = labelsOf((await get('/labels', basic(`user-${menu}`))).body)
     expect([...new Set(printed.map((l) => l.kind))]).toEqual(['warehouse', 'commodity', menu])

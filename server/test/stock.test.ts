@@ -10,7 +10,8 @@ let app: FastifyInstance
 let headers: Record<string, string>
 beforeAll(async () => {
   app = await testApp()
-  headers = bearer((await tokenOf(app, 'clerk')).access_token)
+  // admin: the stock search's clerk has no adjustment menu, which the adjustment list needs.
+  headers = bearer((await tokenOf(app, 'admin')).access_token)
 })
 afterAll(async () => app.close())
 

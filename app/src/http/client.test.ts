@@ -118,6 +118,21 @@ describe('token refresh', () => {
     expect(store.state.expirationTime).toBeGreaterThan(Date.now() + 59 * 60 * 1000)
   })
 
+  it('keeps the refresh token that travels beside the new access token, and the old one without it', async () => {
+    store.commit('set_effectiveMinutes', 60)
+    store.commit('set_expirationTime', Date.now() - 1000)
+    answer((req) =>
+      req.url.endsWith('/refresh-token') ? { status: 200, body: { ...ok('T2').body, refresh_token: 'R2' } } : ok(),
+    )
+    await http.get('/x')
+    expect(secure.values).toMatchObject({ token: 'T2', refreshToken: 'R2' })
+    store.commit('set_expirationTime', Date.now() - 1000)
+    answer((req) => (req.url.endsWith('/refresh-token') ? ok('T3') : ok()))
+    await http.get('/y')
+    expect(sent.at(-2)!.body).toBe(JSON.stringify({ accessToken: 'T2', refreshToken: 'R2' }))
+    expect(secure.values).toMatchObject({ token: 'T3', refreshToken: 'R2' })
+  })
+
   it('an already passed expiry also refreshes first', async () => {
     store.commit('set_effectiveMinutes', 60)
     store.commit('set_expirationTime', Date.now() - 1000)

@@ -5,7 +5,7 @@ import { currentLocale, translate } from '@/locale'
 import { alert, toast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigation'
 import { withScheme } from '@/helpers/address'
-import type { EnvelopeOf, Method } from '@tallywise/contract'
+import type { EnvelopeOf, Method, RefreshEnvelopeExtra } from '@tallywise/contract'
 import { paths } from '@tallywise/contract/paths'
 
 /**
@@ -39,7 +39,8 @@ export interface TransportResponse {
 export type Transport = (req: TransportRequest) => Promise<TransportResponse>
 
 export const REQUEST_TIMEOUT_MS = 10000
-const OPEN_PATHS: string[] = [paths.login.path, paths.appVersion.path]
+// Logout proves itself with the refresh token, so it works when the access token has run out.
+const OPEN_PATHS: string[] = [paths.login.path, paths.appVersion.path, paths.logout.path]
 const REFRESH_PATH = paths.refreshToken.path
 const REFRESH_MARGIN_S = 600
 const PASSING_STATUSES = [200, 201, 204, 401, 500]
@@ -114,10 +115,12 @@ async function startRefresh(): Promise<void> {
       accessToken: (await secure.get(StorageKeys.token)) ?? '',
       refreshToken: (await secure.get(StorageKeys.refreshToken)) ?? '',
     }
-    const answer = await request<string>({ url: REFRESH_PATH, method: 'POST', data: body })
+    const answer = (await request<string>({ url: REFRESH_PATH, method: 'POST', data: body })) as EnvelopeOf<string> & Partial<RefreshEnvelopeExtra>
     refreshRunning = false
     const token = answer.data
     await secure.set(StorageKeys.token, token)
+    // Each refresh token is good for one refresh: keep the next one the server handed out.
+    if (typeof answer.refresh_token === 'string' && answer.refresh_token) await secure.set(StorageKeys.refreshToken, answer.refresh_token)
     store.commit('set_expirationTime', Date.now() + store.state.effectiveMinutes * 60 * 1000)
     const released = waitQueue
     waitQueue = []
@@ -166,6 +169,8 @@ export async function request<T = unknown>(opts: {
   inQuery?: boolean
   /** the call changes data: sent once more with its key when no answer came; default for POST, PUT and DELETE */
   changes?: boolean
+  /** No busy indicator, dialog or toast: for calls whose failure changes nothing for the user. */
+  quiet?: boolean
 }): Promise<EnvelopeOf<T>> {
   setBaseUrl()
   const base = withScheme(baseAddress)
@@ -174,11 +179,12 @@ export async function request<T = unknown>(opts: {
   const path = opts.url
   const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': currentLocale() }
 
-  store.commit(SHOW_LOADING)
+  const quiet = opts.quiet === true
+  if (!quiet) store.commit(SHOW_LOADING)
   try {
     await authorize(path, headers)
   } catch (e) {
-    store.commit(HIDE_LOADING)
+    if (!quiet) store.commit(HIDE_LOADING)
     throw e
   }
 
@@ -204,12 +210,18 @@ export async function request<T = unknown>(opts: {
       if (!resend) throw new Error('no answer')
       res = await transport({ url, method, headers, body })
     } catch {
+      if (quiet) throw new RequestError('no answer', 'timeout')
       store.commit(HIDE_LOADING)
       toast('timeout', { icon: 'error' })
       throw new RequestError('no answer', 'timeout')
     }
   }
 
+  if (quiet) {
+    const envelope = res.body as EnvelopeOf<T>
+    if (isEnvelope(envelope) && envelope.isSuccess && PASSING_STATUSES.includes(res.status)) return envelope
+    throw new RequestError(`HTTP ${res.status}`, 'status', isEnvelope(envelope) ? envelope : undefined)
+  }
   store.commit(HIDE_LOADING)
   if (!isEnvelope(res.body)) {
     toast(translate('system.tips.requestFail'), { icon: 'error' })

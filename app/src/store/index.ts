@@ -58,6 +58,17 @@ function saveSession(s: State): void {
     .catch((e) => console.warn('[store] the session could not be kept', e))
 }
 
+/** Forgets the signed-in session's rights and token expiry, here and in the protected store. */
+export function clearSession(): Promise<void> {
+  state.menuList = []
+  state.expirationTime = 0
+  state.effectiveMinutes = 0
+  saving = saving
+    .then(() => secureStorage().remove(StorageKeys.session))
+    .catch((e) => console.warn('[store] the session could not be removed', e))
+  return saving
+}
+
 /** Read the mirrored session back into the state; runs once before the first page. */
 export async function restoreSession(): Promise<void> {
   try {

@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { LoginAnswer, LoginRequest, RefreshRequest } from '@tallywise/contract'
-import type { Db } from '../db/schema.js'
+import type { LoginAnswer, LoginRequest, LogoutRequest, RefreshRequest } from '@tallywise/contract'
+import type { Db, Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
-import { LoginFailedError, LoginLockedError, SessionError } from './errors.js'
+import { LoginFailedError, LoginLockedError, SessionError, SignInBusyError } from './errors.js'
 import type { TokenService } from '../http/tokens.js'
 import { formatDateTime, isoInstant, type Clock } from '../time.js'
-import { burnVerification, verifyDigest } from './passwords.js'
-import { clearFailures, lockedUntil, recordFailure, type LoginPair } from './login-limit.js'
+import type { Passwords } from './passwords.js'
+import { clearFailures, FAILURE_WINDOW_MS, takeAttempt, type LoginPair } from './login-limit.js'
 
 export const REFRESH_TOKEN_MS = 7 * 24 * 3600_000
 
@@ -14,6 +14,7 @@ export interface AuthDeps {
   db: Db
   tokens: TokenService
   clock: Clock
+  passwords: Passwords
 }
 
 export const hashRefreshToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
@@ -22,14 +23,34 @@ function lockError(until: number, now: number): LoginLockedError {
   return new LoginLockedError(Math.ceil((until - now) / 1000), formatDateTime(until).slice(11, 16))
 }
 
-export async function login(deps: AuthDeps, input: LoginRequest, clientAddress: string): Promise<LoginAnswer> {
-  const { db, tokens, clock } = deps
-  const userName = input.user_name.trim()
+export interface SignedInUser {
+  id: number
+  user_name: string
+  userrole_id: number | null
+}
+
+/**
+ * Checks a user name and password digest under the failed-login limit: the attempt takes its slot
+ * before the slow hash runs, so however many arrive at once, at most the limit's number are checked.
+ * A hash of a weaker cost than today's is replaced on success.
+ */
+export async function authenticate(deps: AuthDeps, userNameAsTyped: string, digest: string, clientAddress: string): Promise<SignedInUser> {
+  // Turned away before the attempt counts against the user.
+  if (!deps.passwords.enter()) throw new SignInBusyError()
+  try {
+    return await checkPassword(deps, userNameAsTyped, digest, clientAddress)
+  } finally {
+    deps.passwords.leave()
+  }
+}
+
+async function checkPassword(deps: AuthDeps, userNameAsTyped: string, digest: string, clientAddress: string): Promise<SignedInUser> {
+  const { db, clock, passwords } = deps
+  const userName = userNameAsTyped.trim()
   const pair: LoginPair = { user_name: userName.toLowerCase(), client_address: clientAddress }
   const start = clock()
-
-  const locked = await lockedUntil(db, pair, start)
-  if (locked) throw lockError(locked, start)
+  const attempt = await takeAttempt(db, pair, start)
+  if (!attempt.allowed) throw lockError(attempt.lockedUntil, start)
 
   const user = await db
     .selectFrom('users')
@@ -37,28 +58,46 @@ export async function login(deps: AuthDeps, input: LoginRequest, clientAddress: 
     .where('user_name', '=', userName)
     .executeTakeFirst()
   // An unknown user costs the same time and gets the same answer as a wrong password.
-  const valid = user ? await verifyDigest(input.password, user.password_hash, user.password_salt) : (await burnVerification(input.password), false)
-
-  const now = clock()
-  if (!user || !valid) {
-    const lockedNow = await recordFailure(db, pair, now)
-    if (lockedNow) throw lockError(lockedNow, now)
+  const check = user ? await passwords.verify(digest, user) : (await passwords.burn(digest), { valid: false, upgrade: false })
+  if (!user || !check.valid) {
+    if (attempt.lockOnFailure) throw lockError(attempt.lockOnFailure, clock())
     throw new LoginFailedError()
   }
+  await clearFailures(db, pair)
   if (user.is_valid !== 1) throw new LoginFailedError('accountDisabled')
+  if (check.upgrade) {
+    const stronger = await passwords.hash(digest)
+    await db.updateTable('users').set(stronger).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute()
+  }
+  return { id: user.id, user_name: user.user_name, userrole_id: user.userrole_id }
+}
 
-  const refreshToken = randomBytes(32).toString('base64url')
-  await inTransaction(db, async (trx) => {
-    await clearFailures(trx, pair)
-    await trx.deleteFrom('refresh_token').where('user_id', '=', user.id).where('expires_at', '<=', isoInstant(now)).execute()
-    await trx
-      .insertInto('refresh_token')
-      .values({ token_hash: hashRefreshToken(refreshToken), user_id: user.id, expires_at: isoInstant(now + REFRESH_TOKEN_MS), created_at: isoInstant(now) })
-      .execute()
+async function issueRefreshToken(trx: Executor, sessionId: string, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await trx
+    .insertInto('refresh_token')
+    .values({ token_hash: hashRefreshToken(token), user_id: userId, session_id: sessionId, expires_at: isoInstant(now + REFRESH_TOKEN_MS), created_at: isoInstant(now) })
+    .execute()
+  return token
+}
+
+async function endSession(trx: Executor, sessionId: string): Promise<void> {
+  await trx.deleteFrom('refresh_token').where('session_id', '=', sessionId).execute()
+  await trx.deleteFrom('session').where('id', '=', sessionId).execute()
+}
+
+export async function login(deps: AuthDeps, input: LoginRequest, clientAddress: string): Promise<LoginAnswer> {
+  const { db, tokens, clock } = deps
+  const user = await authenticate(deps, input.user_name, input.password, clientAddress)
+  const now = clock()
+  const sessionId = randomBytes(16).toString('base64url')
+  const refreshToken = await inTransaction(db, async (trx) => {
+    await trx.insertInto('session').values({ id: sessionId, user_id: user.id, created_at: isoInstant(now) }).execute()
+    return issueRefreshToken(trx, sessionId, user.id, now)
   })
   const roleId = user.userrole_id ?? 0
   return {
-    access_token: await tokens.sign({ userId: user.id, userName: user.user_name, roleId }),
+    access_token: tokens.sign({ userId: user.id, userName: user.user_name, roleId, sessionId }),
     refresh_token: refreshToken,
     user_name: user.user_name,
     user_id: user.id,
@@ -67,19 +106,87 @@ export async function login(deps: AuthDeps, input: LoginRequest, clientAddress: 
   }
 }
 
-/** A new access token for a live refresh token and an access token of ours (expired or not) of the same user. */
-export async function refresh(deps: AuthDeps, input: RefreshRequest): Promise<string> {
+export interface Renewal {
+  accessToken: string
+  refreshToken: string
+}
+
+class ReusedRefreshToken extends Error {
+  constructor(readonly sessionId: string) {
+    super('refresh token used twice')
+  }
+}
+
+/**
+ * A new access token and a new refresh token for a live refresh token and an access token of ours
+ * (expired or not) of the same user. The refresh token is spent: presented again, it is taken for a
+ * stolen copy and the whole session ends, for whoever holds it.
+ */
+export async function refresh(deps: AuthDeps, input: RefreshRequest): Promise<Renewal> {
   const { db, tokens, clock } = deps
-  const claims = await tokens.verifyIgnoringExpiry(input.accessToken)
+  const claims = tokens.verifyIgnoringExpiry(input.accessToken)
   if (!claims) throw new SessionError('refreshInvalid')
-  const stored = await db
-    .selectFrom('refresh_token')
-    .innerJoin('users', 'users.id', 'refresh_token.user_id')
-    .select(['refresh_token.user_id', 'refresh_token.expires_at', 'users.user_name', 'users.userrole_id', 'users.is_valid'])
-    .where('refresh_token.token_hash', '=', hashRefreshToken(input.refreshToken))
-    .executeTakeFirst()
-  if (!stored || stored.user_id !== claims.userId || stored.expires_at <= isoInstant(clock()) || stored.is_valid !== 1) {
+  const now = clock()
+  const nowIso = isoInstant(now)
+  const hash = hashRefreshToken(input.refreshToken)
+  try {
+    return await inTransaction(db, async (trx) => {
+      const spent = await trx
+        .updateTable('refresh_token')
+        .set({ used_at: nowIso })
+        .where('token_hash', '=', hash)
+        .where('used_at', 'is', null)
+        .returning(['user_id', 'session_id', 'expires_at'])
+        .executeTakeFirst()
+      if (!spent) {
+        const used = await trx.selectFrom('refresh_token').select('session_id').where('token_hash', '=', hash).executeTakeFirst()
+        if (used) throw new ReusedRefreshToken(used.session_id)
+        throw new SessionError('refreshInvalid')
+      }
+      const user = await trx.selectFrom('users').select(['user_name', 'userrole_id', 'is_valid']).where('id', '=', spent.user_id).executeTakeFirst()
+      const sessionMatches = claims.sessionId === undefined || claims.sessionId === spent.session_id
+      if (!user || spent.user_id !== claims.userId || !sessionMatches || spent.expires_at <= nowIso || user.is_valid !== 1) {
+        throw new SessionError('refreshInvalid')
+      }
+      const refreshToken = await issueRefreshToken(trx, spent.session_id, spent.user_id, now)
+      const accessToken = tokens.sign({ userId: spent.user_id, userName: user.user_name, roleId: user.userrole_id ?? 0, sessionId: spent.session_id })
+      return { accessToken, refreshToken }
+    })
+  } catch (err) {
+    if (!(err instanceof ReusedRefreshToken)) throw err
+    await inTransaction(db, (trx) => endSession(trx, err.sessionId))
     throw new SessionError('refreshInvalid')
   }
-  return tokens.sign({ userId: stored.user_id, userName: stored.user_name, roleId: stored.userrole_id ?? 0 })
+}
+
+/**
+ * Ends the session of a refresh token: its refresh tokens stop working, and so do its access tokens.
+ * Holding the refresh token is the proof, so an expired access token can still log out. An unknown
+ * token is no error: the session is over either way.
+ */
+export async function logout(deps: AuthDeps, input: LogoutRequest): Promise<void> {
+  const row = await deps.db.selectFrom('refresh_token').select('session_id').where('token_hash', '=', hashRefreshToken(input.refreshToken)).executeTakeFirst()
+  if (row) await inTransaction(deps.db, (trx) => endSession(trx, row.session_id))
+}
+
+/** Drops what no longer counts: expired refresh tokens, sessions with none left, old failed logins. */
+export async function purgeExpired(db: Db, now: number): Promise<{ refreshTokens: number; sessions: number; loginFailures: number }> {
+  const nowIso = isoInstant(now)
+  return inTransaction(db, async (trx) => {
+    const tokens = await trx.deleteFrom('refresh_token').where('expires_at', '<=', nowIso).executeTakeFirst()
+    const sessions = await trx
+      .deleteFrom('session')
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('refresh_token').select('token_hash').whereRef('refresh_token.session_id', '=', 'session.id'))))
+      .executeTakeFirst()
+    const failures = await trx
+      .deleteFrom('login_failure')
+      .where('first_failure_at', '<', isoInstant(now - FAILURE_WINDOW_MS))
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowIso)]))
+      .executeTakeFirst()
+    return {
+      refreshTokens: Number(tokens.numDeletedRows),
+      sessions: Number(sessions.numDeletedRows),
+      loginFailures: Number(failures.numDeletedRows),
+    }
+  })
 }

@@ -35,6 +35,20 @@ export class LoginLockedError extends DomainError {
   }
 }
 
+/** Too many sign-in attempts from one address in a short time, whatever their names. */
+export class LoginRateError extends DomainError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(EnvelopeCode.tooManyAttempts, 429, 'loginRate', { seconds: retryAfterSeconds }, { 'retry-after': String(retryAfterSeconds) })
+  }
+}
+
+/** So many sign-ins wait for their password check that a new one is turned away for now. */
+export class SignInBusyError extends DomainError {
+  constructor() {
+    super(EnvelopeCode.tooManyAttempts, 429, 'signInBusy', {}, { 'retry-after': '1' })
+  }
+}
+
 /** The session is over: the client returns to the login page on envelope code 403. */
 export class SessionError extends DomainError {
   constructor(messageKey: MessageKey = 'sessionInvalid') {

@@ -1,9 +1,7 @@
 import type { MenuCode } from '@tallywise/contract'
-import type { Db, Executor } from '../db/schema.js'
-import { LoginFailedError, LoginLockedError } from './errors.js'
-import { formatDateTime, type Clock } from '../time.js'
-import { clearFailures, lockedUntil, recordFailure, type LoginPair } from './login-limit.js'
-import { burnVerification, md5Hex, verifyDigest } from './passwords.js'
+import type { Executor } from '../db/schema.js'
+import { authenticate, type AuthDeps } from './auth.js'
+import { md5Hex } from './passwords.js'
 
 /** The kinds of label the sheets print, in page order; each is the `type` of its QR payload. */
 export const LABEL_KINDS = ['warehouse', 'commodity', 'asn', 'ground', 'delivery', 'warehouseMove', 'warehouseTaking', 'warehouseProcessing'] as const
@@ -76,33 +74,13 @@ export interface LabelReader {
  * user's name and password (HTTP basic) and counts failures with the login's lock-out.
  */
 export async function authenticateLabelReader(
-  db: Db,
-  clock: Clock,
+  deps: AuthDeps,
   credentials: { userName: string; password: string },
   clientAddress: string,
 ): Promise<LabelReader> {
-  const userName = credentials.userName.trim()
-  const pair: LoginPair = { user_name: userName.toLowerCase(), client_address: clientAddress }
-  const start = clock()
-  const locked = await lockedUntil(db, pair, start)
-  if (locked) throw new LoginLockedError(Math.ceil((locked - start) / 1000), formatDateTime(locked).slice(11, 16))
-  const digest = md5Hex(credentials.password)
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'user_name', 'userrole_id', 'password_hash', 'password_salt', 'is_valid'])
-    .where('user_name', '=', userName)
-    .executeTakeFirst()
-  const valid = user ? await verifyDigest(digest, user.password_hash, user.password_salt) : (await burnVerification(digest), false)
-  if (!user || !valid) {
-    const now = clock()
-    const lockedNow = await recordFailure(db, pair, now)
-    if (lockedNow) throw new LoginLockedError(Math.ceil((lockedNow - now) / 1000), formatDateTime(lockedNow).slice(11, 16))
-    throw new LoginFailedError()
-  }
-  if (user.is_valid !== 1) throw new LoginFailedError('accountDisabled')
-  await clearFailures(db, pair)
+  const user = await authenticate(deps, credentials.userName, md5Hex(credentials.password), clientAddress)
   const roleId = user.userrole_id ?? 0
-  const menus = await db.selectFrom('rolemenu').select(['vue_path', 'menu_actions']).where('userrole_id', '=', roleId).execute()
+  const menus = await deps.db.selectFrom('rolemenu').select(['vue_path', 'menu_actions']).where('userrole_id', '=', roleId).execute()
   return { userName: user.user_name, roleId, menus: new Set(menus.map((m) => m.vue_path)) }
 }
 

@@ -11,28 +11,24 @@ export interface LoginPair {
   client_address: string
 }
 
-/** The instant until which this pair is locked out, or null. */
-export async function lockedUntil(db: Executor, pair: LoginPair, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('login_failure')
-    .select('locked_until')
-    .where('user_name', '=', pair.user_name)
-    .where('client_address', '=', pair.client_address)
-    .executeTakeFirst()
-  if (!row?.locked_until) return null
-  const until = Date.parse(row.locked_until)
-  return until > now ? until : null
-}
+export type Attempt =
+  /** The password may be checked; `lockOnFailure` is the lock instant a failure of this attempt leaves. */
+  | { allowed: true; lockOnFailure: number | null }
+  | { allowed: false; lockedUntil: number }
 
 /**
- * Counts one failure in a single statement, so several server processes on one database agree.
- * Returns the lock instant when this failure locked the pair.
+ * Takes this attempt's slot before the password is checked, in one statement, so parallel guesses
+ * (at this process or any other on the database) each get their own number: only the first
+ * `MAX_FAILURES` of a window are checked. The slot that fills the window sets the lock at once;
+ * a success clears the row (and so the lock), a failure leaves it. While locked, attempts still
+ * count but are refused without a check.
  */
-export async function recordFailure(db: Executor, pair: LoginPair, now: number): Promise<number | null> {
+export async function takeAttempt(db: Executor, pair: LoginPair, now: number): Promise<Attempt> {
   const nowIso = isoInstant(now)
   const windowStart = isoInstant(now - FAILURE_WINDOW_MS)
   const lockIso = isoInstant(now + LOCK_MS)
-  const restart = sql<boolean>`(login_failure.first_failure_at < ${windowStart} or (login_failure.locked_until is not null and login_failure.locked_until <= ${nowIso}))`
+  const locked = sql<boolean>`(login_failure.locked_until is not null and login_failure.locked_until > ${nowIso})`
+  const restart = sql<boolean>`(not ${locked} and (login_failure.first_failure_at < ${windowStart} or login_failure.locked_until is not null))`
   const row = await db
     .insertInto('login_failure')
     .values({ ...pair, failure_count: 1, first_failure_at: nowIso, locked_until: MAX_FAILURES <= 1 ? lockIso : null })
@@ -40,12 +36,16 @@ export async function recordFailure(db: Executor, pair: LoginPair, now: number):
       oc.columns(['user_name', 'client_address']).doUpdateSet({
         failure_count: sql<number>`case when ${restart} then 1 else login_failure.failure_count + 1 end`,
         first_failure_at: sql<string>`case when ${restart} then ${nowIso} else login_failure.first_failure_at end`,
-        locked_until: sql<string | null>`case when ${restart} then null when login_failure.failure_count + 1 >= ${MAX_FAILURES} then ${lockIso} else null end`,
+        locked_until: sql<string | null>`case when ${locked} then login_failure.locked_until
+          when ${restart} then ${MAX_FAILURES <= 1 ? lockIso : null}
+          when login_failure.failure_count + 1 >= ${MAX_FAILURES} then ${lockIso} else null end`,
       }),
     )
-    .returning(['locked_until'])
+    .returning(['failure_count', 'locked_until'])
     .executeTakeFirstOrThrow()
-  return row.locked_until ? Date.parse(row.locked_until) : null
+  const until = row.locked_until ? Date.parse(row.locked_until) : null
+  if (Number(row.failure_count) > MAX_FAILURES && until !== null) return { allowed: false, lockedUntil: until }
+  return { allowed: true, lockOnFailure: until }
 }
 
 export async function clearFailures(db: Executor, pair: LoginPair): Promise<void> {

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely'
-import type { StaticDecode } from 'typebox'
+import type { StaticDecode, TSchema } from 'typebox'
 import { AsnStatus, AUTO_NUMBER_LIMIT, EnvelopeCode, endpoints, AsnMasterSaveLine, type AsnPendingPutawayRow, type AsnSortRecord } from '@tallywise/contract'
 import type { Database, Db, Executor } from '../db/schema.js'
 import { inTransaction, lockDocument, RECEIVING_NOTICE } from '../db/transaction.js'
@@ -12,7 +12,7 @@ import { BadRequestError, ConflictError, DomainError, RuleViolationError } from 
 
 type Trx = Transaction<Database>
 // Bodies as the edge hands them over: number-or-text fields already numbers.
-type BodyOf<K extends keyof typeof endpoints> = (typeof endpoints)[K] extends { body: infer S extends import('typebox').TSchema } ? StaticDecode<S> : never
+type BodyOf<K extends keyof typeof endpoints> = (typeof endpoints)[K] extends { body: infer S extends TSchema } ? StaticDecode<S> : never
 export type NoticeAdd = BodyOf<'asnMasterAdd'>
 export type NoticeUpdate = BodyOf<'asnMasterUpdate'>
 type SaveLine = StaticDecode<typeof AsnMasterSaveLine>
@@ -448,7 +448,7 @@ export async function modifySorting(db: Db, ctx: ChangeContext, rows: SortingMod
     .map((r) => {
       const i = rows.indexOf(r)
       if (r.sorted_qty <= 0) throw new BadRequestError('notPositive', { field: `${i}.sorted_qty` })
-      return { ...r, expiry_date: r.expiry_date === undefined ? undefined : calendarDate(r.expiry_date, `${i}.expiry_date`) }
+      return { ...r, expiry_date: r.expiry_date === undefined || r.expiry_date === '' ? r.expiry_date : calendarDate(r.expiry_date, `${i}.expiry_date`) }
     })
   const removed = rows.filter((r) => r.id < 0).map((r) => -r.id)
   await inTransaction(db, async (trx) => {
@@ -518,7 +518,9 @@ export async function confirmSorted(db: Db, ctx: ChangeContext, ids: number[]): 
           ])
           .where(idIn(trx, 's.asn_id', ids))
           .where('s.is_valid', '=', 1)
-          .groupBy(['s.asn_id', 'a.goods_owner_id', 's.series_number', 's.expiry_date']),
+          .groupBy(['s.asn_id', 'a.goods_owner_id', 's.series_number', 's.expiry_date'])
+          // records in the order they were sorted
+          .orderBy((eb) => eb.fn.min('s.id')),
       )
       .execute()
     await syncAsnMasterStatus(trx, masterId, now)

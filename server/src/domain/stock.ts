@@ -68,7 +68,12 @@ function stockRows(db: Executor) {
     .orderBy('stock.id')
 }
 
-const stockList = perExecutor((db) => ({ rows: stockRows(db), fields: stockSearchFields(db), countFrom: db.selectFrom('stock') }))
+// A lot at 0 stays for its history and labels, but the picker offers only lots with something in them.
+const stockList = perExecutor((db) => ({
+  rows: stockRows(db).where('stock.qty', '>', 0),
+  fields: stockSearchFields(db),
+  countFrom: db.selectFrom('stock').where('stock.qty', '>', 0),
+}))
 
 export async function selectStock(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<StockRow>>> {
   const { rows, fields, countFrom } = stockList(db)

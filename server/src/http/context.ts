@@ -1,7 +1,10 @@
 import type { Db } from '../db/schema.js'
 import type { UserReader } from './user-reader.js'
 import type { Clock } from '../time.js'
-import type { TokenService, AccessClaims } from './tokens.js'
+import type { TokenService } from './tokens.js'
+import type { Caller } from './auth.js'
+import type { Passwords } from '../domain/passwords.js'
+import type { RateLimiter } from './rate-limit.js'
 import type { Language } from './messages.js'
 
 export interface RegisteredRoute {
@@ -16,13 +19,16 @@ declare module 'fastify' {
     /** The calling user's status for the bearer check. */
     users: UserReader
     tokens: TokenService
+    passwords: Passwords
+    /** Sign-in attempts per client address (login and the labels page). */
+    loginRate: RateLimiter
     clock: Clock
     /** Every /api route as registered, so checks can cover routes added later. */
     apiRoutes: RegisteredRoute[]
   }
   interface FastifyRequest {
     /** Set by the bearer check on every non-public /api route. */
-    auth: AccessClaims | null
+    auth: Caller | null
     language: Language
   }
   interface FastifyContextConfig {

@@ -68,8 +68,8 @@ const plugin: FastifyPluginAsync = async (app) => {
         await app.db.deleteFrom('idempotency_key').where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<', expired).execute()
         continue
       }
-      if (first.request_hash !== hash) throw new RuleViolationError('idempotencyKeyReused')
       if (first.status_code === 0) throw new ConflictError('idempotencyRunning')
+      if (first.request_hash !== hash) throw new RuleViolationError('idempotencyKeyReused')
       return reply.code(first.status_code).header(REPLAYED_HEADER, 'true').type('application/json; charset=utf-8').send(first.answer)
     }
     throw new ConflictError('idempotencyRunning')

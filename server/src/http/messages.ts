@@ -9,6 +9,17 @@ const MESSAGES = {
   },
   sessionInvalid: { en: 'Your session has ended. Please log in again.', 'zh-Hans': '登录已失效，请重新登录。' },
   refreshInvalid: { en: 'The session cannot be renewed. Please log in again.', 'zh-Hans': '登录无法续期，请重新登录。' },
+  loginRate: {
+    en: 'Too many sign-in attempts from this device. Please wait {seconds} s.',
+    'zh-Hans': '此设备登录尝试过于频繁，请等待 {seconds} 秒。',
+  },
+  signInBusy: { en: 'The server is busy with other sign-ins. Please try again in a moment.', 'zh-Hans': '服务器正忙于处理其他登录，请稍后再试。' },
+  headersTooLarge: { en: 'Invalid request: the headers are too large.', 'zh-Hans': '请求无效：请求头过大。' },
+  requestTimeout: { en: 'The request arrived too slowly and was dropped.', 'zh-Hans': '请求传输过慢，已中止。' },
+  menuDenied: {
+    en: 'Your role has no menu for this data ({menus}).',
+    'zh-Hans': '您的角色没有查看此数据的菜单（{menus}）。',
+  },
   actionDenied: {
     en: 'Your role is not allowed to do this ({menu}: {action}).',
     'zh-Hans': '您的角色无权执行此操作（{menu}：{action}）。',
@@ -49,7 +60,7 @@ const MESSAGES = {
     en: 'The data was changed by someone else at the same moment. Please reload and try again.',
     'zh-Hans': '数据刚被他人同时修改，请刷新后重试。',
   },
-  badDate: { en: '{field} is not a valid date (yyyy-MM-dd)', 'zh-Hans': '{field} 不是有效日期（yyyy-MM-dd）' },
+  badDate: { en: 'Invalid request: {field} is not a valid date (yyyy-MM-dd).', 'zh-Hans': '请求无效：{field} 不是有效日期（yyyy-MM-dd）。' },
   notPositive: { en: 'Invalid request: {field} must be greater than 0.', 'zh-Hans': '请求无效：{field} 须大于 0。' },
   sameIdTwice: { en: 'Invalid request: id {id} is given twice.', 'zh-Hans': '请求无效：id {id} 重复出现。' },
   linesNotFound: {
@@ -135,6 +146,51 @@ const MESSAGES = {
     'zh-Hans': '同一请求仍在处理中，请稍候刷新。',
   },
   internal: { en: 'The server could not complete the request. Please try again.', 'zh-Hans': '服务器无法完成请求，请重试。' },
+  // Stock operations
+  moveNotFound: { en: 'There is no move order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的移库单。' },
+  countNotFound: { en: 'There is no count order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的盘点单。' },
+  processNotFound: { en: 'There is no processing order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的加工单。' },
+  fieldRequired: { en: 'Invalid request: {field} is required.', 'zh-Hans': '请求无效：缺少 {field}。' },
+  lotNotFound: {
+    en: 'There is no such stock row (it may have been moved or used up). Please choose the stock row again.',
+    'zh-Hans': '不存在该库存（可能已被移走或用完），请重新选择库存。',
+  },
+  notEnoughAvailable: {
+    en: 'Only {available} of this stock row are available; {qty} were asked for.',
+    'zh-Hans': '该库存可用数量仅为 {available}，所需数量为 {qty}。',
+  },
+  sameLocation: { en: 'The target location must differ from the source location.', 'zh-Hans': '目标库位不能与源库位相同。' },
+  moveAlreadyMoved: { en: 'The move order {job_code} has already been moved.', 'zh-Hans': '移库单 {job_code} 已移库。' },
+  countAlreadyCounted: { en: 'The count order {job_code} has already been counted.', 'zh-Hans': '盘点单 {job_code} 已确认盘点。' },
+  countNotCounted: { en: 'The count order {job_code} has not been counted yet.', 'zh-Hans': '盘点单 {job_code} 尚未确认盘点。' },
+  countAlreadyAdjusted: { en: 'The count order {job_code} has already been adjusted.', 'zh-Hans': '盘点单 {job_code} 已确认调整。' },
+  countStale: {
+    en: 'The stock of this row has changed since it was counted ({book} then, {now} now). Please count it again with a new count order.',
+    'zh-Hans': '该库存自盘点后已变动（盘点时 {book}，现在 {now}），请新建盘点单重新盘点。',
+  },
+  openCountExists: {
+    en: 'This stock row already has a count order that is not adjusted yet ({job_code}).',
+    'zh-Hans': '该库存已有未调整的盘点单（{job_code}）。',
+  },
+  chooseStockRow: {
+    en: 'The owner of these goods is not known. Please choose a stock row to count.',
+    'zh-Hans': '无法确定该货物的货主，请从库存中选择盘点。',
+  },
+  processAlreadyProcessed: { en: 'The processing order {job_code} has already been processed.', 'zh-Hans': '加工单 {job_code} 已确认加工。' },
+  processNotProcessed: { en: 'The processing order {job_code} has not been processed yet.', 'zh-Hans': '加工单 {job_code} 尚未确认加工。' },
+  processAlreadyAdjusted: { en: 'The processing order {job_code} has already been adjusted.', 'zh-Hans': '加工单 {job_code} 已确认调整。' },
+  processNeedsLines: {
+    en: 'Invalid request: a processing order needs at least one source line and one target line.',
+    'zh-Hans': '请求无效：加工单至少需要一条来源明细和一条目标明细。',
+  },
+  splitOneSource: { en: 'Invalid request: a split takes exactly one source line.', 'zh-Hans': '请求无效：拆分加工只能有一条来源明细。' },
+  combineOneTarget: { en: 'Invalid request: a combine makes exactly one target line.', 'zh-Hans': '请求无效：合并加工只能有一条目标明细。' },
+  combineOwners: {
+    en: 'The source lines belong to more than one goods owner; a combine takes the goods of one owner.',
+    'zh-Hans': '来源明细属于多个货主，合并加工只能使用同一货主的货物。',
+  },
+  targetNeedsLocation: { en: 'Invalid request: target line {line} has no location.', 'zh-Hans': '请求无效：目标明细第 {line} 行未选择库位。' },
+  repeatedLine: { en: 'Invalid request: line {line} repeats an earlier line.', 'zh-Hans': '请求无效：第 {line} 行与前面的明细重复。' },
 } as const satisfies Record<string, Record<Language, string>>
 
 const TYPE_NAMES: Record<string, Record<Language, string>> = {

@@ -1,5 +1,5 @@
 import type { ActionRule, MenuCode } from '@tallywise/contract'
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
 import type { Executor } from '../db/schema.js'
 import { ActionDeniedError } from '../domain/errors.js'
 import { requireAuth } from './auth.js'
@@ -28,7 +28,7 @@ export function parseActions(json: string): string[] {
 }
 
 /** Route guard for mutating endpoints: the caller's role must hold the action code in that menu. */
-export function requireAction(menuCode: MenuCode, actionCode: string): preHandlerAsyncHookHandler {
+export function requireAction(menuCode: MenuCode, actionCode: string): preValidationAsyncHookHandler {
   return async (request: FastifyRequest) => {
     const { roleId } = requireAuth(request)
     if (!(await roleMayDo(request.server.db, roleId, menuCode, actionCode))) {

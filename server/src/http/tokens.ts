@@ -8,6 +8,8 @@ export interface AccessClaims {
   userId: number
   userName: string
   roleId: number
+  /** The sign-in this token belongs to; tokens without one were not issued by this version. */
+  sessionId?: string
 }
 
 export interface TokenService {
@@ -35,10 +37,11 @@ function decodeJson(part: string): Record<string, unknown> | null {
 }
 
 function claimsOf(payload: Record<string, unknown>): AccessClaims | null {
-  const { sub, name, role } = payload
+  const { sub, name, role, sid } = payload
   const userId = typeof sub === 'string' && /^[1-9]\d*$/.test(sub) ? Number(sub) : NaN
   if (!Number.isSafeInteger(userId) || typeof name !== 'string' || typeof role !== 'number') return null
-  return { userId, userName: name, roleId: role }
+  if (sid !== undefined && typeof sid !== 'string') return null
+  return sid === undefined ? { userId, userName: name, roleId: role } : { userId, userName: name, roleId: role, sessionId: sid }
 }
 
 interface SignedToken {
@@ -104,7 +107,16 @@ export function createTokenService(secret: Uint8Array, accessTokenSeconds: numbe
     accessTokenSeconds,
     sign(claims) {
       const now = Math.floor(clock() / 1000)
-      const payload = { name: claims.userName, role: claims.roleId, sub: String(claims.userId), iss: ISSUER, aud: AUDIENCE, iat: now, exp: now + accessTokenSeconds }
+      const payload = {
+        name: claims.userName,
+        role: claims.roleId,
+        sub: String(claims.userId),
+        ...(claims.sessionId !== undefined && { sid: claims.sessionId }),
+        iss: ISSUER,
+        aud: AUDIENCE,
+        iat: now,
+        exp: now + accessTokenSeconds,
+      }
       const signingInput = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`
       return `${signingInput}.${signatureOf(signingInput)}`
     },

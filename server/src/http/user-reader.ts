@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { Db } from '../db/schema.js'
 import { openConnection } from '../db/sqlite/statements.js'
 
@@ -8,10 +9,34 @@ export interface UserStatus {
   user_name: string
   userrole_id: number | null
   is_valid: number
+  /** The menu codes of the user's role: reads need one of their area. */
+  menus: ReadonlySet<string>
+  /** Whether the session named by the token is still open (not logged out, not revoked). */
+  sessionLive: boolean
 }
 
+interface UserRow {
+  id: number
+  user_name: string
+  userrole_id: number | null
+  is_valid: number
+  menus: string | null
+  live: number | boolean
+}
+
+const MENU_SEPARATOR = '\t'
+const statusOf = (row: UserRow | undefined): UserStatus | undefined =>
+  row && {
+    id: row.id,
+    user_name: row.user_name,
+    userrole_id: row.userrole_id,
+    is_valid: row.is_valid,
+    menus: new Set(row.menus ? row.menus.split(MENU_SEPARATOR) : []),
+    sessionLive: Boolean(row.live),
+  }
+
 export interface UserReader {
-  byId(id: number): UserStatus | undefined | Promise<UserStatus | undefined>
+  byId(id: number, sessionId: string): UserStatus | undefined | Promise<UserStatus | undefined>
   /** Drops what was read: called after every write through this server's database. */
   forget(): void
   close(): void
@@ -19,7 +44,7 @@ export interface UserReader {
 
 /** SQLite's: the bearer check then costs no promise. */
 export interface SyncUserReader extends UserReader {
-  byId(id: number): UserStatus | undefined
+  byId(id: number, sessionId: string): UserStatus | undefined
 }
 
 export interface UserReaderOptions {
@@ -40,16 +65,22 @@ const MAX_USERS = 10_000
  */
 export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now = () => performance.now() }: UserReaderOptions = {}): SyncUserReader {
   const sqlite: BetterSqlite3.Database = openConnection(file)
-  const statement = sqlite.prepare<[number], UserStatus>('select id, user_name, userrole_id, is_valid from users where id = ?')
-  const read = new Map<number, { user: UserStatus | undefined; at: number }>()
+  const statement = sqlite.prepare<[string, number], UserRow>(
+    `select u.id, u.user_name, u.userrole_id, u.is_valid,
+       (select group_concat(vue_path, char(9)) from rolemenu where userrole_id = u.userrole_id) as menus,
+       exists(select 1 from session s where s.id = ? and s.user_id = u.id) as live
+     from users u where u.id = ?`,
+  )
+  const read = new Map<string, { user: UserStatus | undefined; at: number }>()
   return {
-    byId(id) {
+    byId(id, sessionId) {
       const at = now()
-      const known = read.get(id)
+      const key = `${id} ${sessionId}`
+      const known = read.get(key)
       if (known && at - known.at < maxAgeMs) return known.user
-      const user = statement.get(id)
+      const user = statusOf(statement.get(sessionId, id))
       if (read.size >= MAX_USERS) read.clear()
-      read.set(id, { user, at })
+      read.set(key, { user, at })
       return user
     },
     forget: () => read.clear(),
@@ -63,7 +94,16 @@ export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now =
  */
 export function queryUserReader(db: Db): UserReader {
   return {
-    byId: (id) => db.selectFrom('users').select(['id', 'user_name', 'userrole_id', 'is_valid']).where('id', '=', id).executeTakeFirst(),
+    byId: async (id, sessionId) =>
+      statusOf(
+        await db
+          .selectFrom('users as u')
+          .select(['u.id', 'u.user_name', 'u.userrole_id', 'u.is_valid'])
+          .select(sql<string | null>`(select string_agg(vue_path, E'\t') from rolemenu where userrole_id = u.userrole_id)`.as('menus'))
+          .select(sql<boolean>`exists(select 1 from session s where s.id = ${sessionId} and s.user_id = u.id)`.as('live'))
+          .where('u.id', '=', id)
+          .executeTakeFirst(),
+      ),
     forget: () => {},
     close: () => {},
   }

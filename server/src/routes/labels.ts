@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { DomainError, LoginLockedError } from '../domain/errors.js'
+import { DomainError, LoginLockedError, LoginRateError, SignInBusyError } from '../domain/errors.js'
+import { checkLoginRate } from './auth.js'
 import { translate, type Language } from '../http/messages.js'
 import { authenticateLabelReader, kindsVisibleTo, labelSections, LABEL_KINDS, type LabelKind } from '../domain/labels.js'
 import { labelTexts, renderLabelPage } from '../domain/label-sheet.js'
@@ -31,10 +32,11 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     if (!credentials) return plain(reply.header('www-authenticate', REALM), 401, t.signIn)
     let reader
     try {
-      reader = await authenticateLabelReader(app.db, app.clock, credentials, request.ip)
+      checkLoginRate(request)
+      reader = await authenticateLabelReader(app, credentials, request.ip)
     } catch (err) {
-      if (err instanceof LoginLockedError) {
-        return plain(reply.header('retry-after', String(err.retryAfterSeconds)), 429, translate(language, err.messageKey, err.params))
+      if (err instanceof LoginLockedError || err instanceof LoginRateError || err instanceof SignInBusyError) {
+        return plain(reply.header('retry-after', err.headers['retry-after']), 429, translate(language, err.messageKey, err.params))
       }
       if (err instanceof DomainError) return plain(reply.header('www-authenticate', REALM), 401, `${translate(language, err.messageKey, err.params)}\n${t.signIn}`)
       throw err

@@ -1,14 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Static, StaticDecode, TSchema } from 'typebox'
-import { Envelope, type DataOf, type Endpoint, type EnvelopeOf } from '@tallywise/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import Type, { type Static, type StaticDecode, type TProperties, type TSchema } from 'typebox'
+import { BODY_LIMIT, Envelope, type DataOf, type Endpoint, type EnvelopeOf } from '@tallywise/contract'
 import type { JsonText } from '../db/lists/row-json.js'
-import { sendOk } from '../http/envelope.js'
+import { ok, sendOk } from '../http/envelope.js'
 import { requireAction } from '../http/permissions.js'
 import { requireAuth } from '../http/auth.js'
+import { ActionDeniedError } from '../domain/errors.js'
 import type { ChangeContext } from '../domain/change.js'
 
 // The body as the handler sees it: number-or-text fields already numbers.
 type SchemaOf<E, Part extends 'body' | 'query'> = E extends { [P in Part]: infer S extends TSchema } ? (Part extends 'body' ? StaticDecode<S> : Static<S>) : unknown
+type ExtraOf<E> = E extends { envelope: infer P extends TProperties } ? Static<ReturnType<typeof Type.Object<P>>> : unknown
 
 export type EndpointRequest<E extends Endpoint> = FastifyRequest<{ Body: SchemaOf<E, 'body'>; Querystring: SchemaOf<E, 'query'> }>
 
@@ -16,23 +18,38 @@ export type EndpointRequest<E extends Endpoint> = FastifyRequest<{ Body: SchemaO
 export type EndpointHandler<E extends Endpoint> = (
   request: EndpointRequest<E>,
   reply: FastifyReply,
-) => Promise<EnvelopeOf<DataOf<E>> | JsonText<DataOf<E>>>
+) => Promise<(EnvelopeOf<DataOf<E>> & ExtraOf<E>) | JsonText<DataOf<E>>>
+
+/** The read rule of an endpoint: the caller's role needs one of its menus. */
+function menuRule(menus: readonly string[], withoutMenu: Endpoint['withoutMenu']): preHandlerAsyncHookHandler {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const caller = requireAuth(request)
+    if (menus.some((m) => caller.menus.has(m))) return
+    if (withoutMenu === 'emptyList') return reply.send(ok({ rows: [], totals: 0 }))
+    throw new ActionDeniedError('menuDenied', { menus: menus.join(', ') })
+  }
+}
 
 /**
- * Registers one endpoint of the table: its method and path, validation of its input, the envelope of its
- * data; for a changing endpoint its action check (before the handler) and the Idempotency-Key handling.
+ * Registers one endpoint of the table: its method and path, its body limit, validation of its input,
+ * the envelope of its data; for a read its read rule, for a changing endpoint its action check
+ * (before the handler) and the Idempotency-Key handling.
  */
 export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>): void {
+  const envelope = Envelope(endpoint.data)
   app.route({
     method: endpoint.method,
     url: endpoint.path,
+    bodyLimit: endpoint.bodyLimit ?? BODY_LIMIT.small,
     schema: {
       ...(endpoint.body && { body: endpoint.body }),
       ...(endpoint.query && { querystring: endpoint.query }),
-      response: { 200: Envelope(endpoint.data) },
+      response: { 200: endpoint.envelope ? Type.Object({ ...envelope.properties, ...endpoint.envelope }) : envelope },
     },
     config: { public: endpoint.public === true, changes: Boolean(endpoint.action ?? endpoint.changes) },
-    ...(endpoint.action && { preHandler: requireAction(endpoint.action.menu, endpoint.action.code) }),
+    // before validation: a role without the action is refused whatever it sent
+    ...(endpoint.action && { preValidation: requireAction(endpoint.action.menu, endpoint.action.code) }),
+    preHandler: [...(endpoint.menus ? [menuRule(endpoint.menus, endpoint.withoutMenu)] : [])],
     handler: async (request, reply) => {
       const answer = await handler(request as EndpointRequest<E>, reply)
       return typeof answer === 'string' ? sendOk(reply, answer) : answer

@@ -15,18 +15,17 @@ interface PrivacyText {
 
 const EN: PrivacyText = {
   title: 'Tallywise privacy policy',
-  updated: 'Last updated: 30 December 2026',
+  updated: 'Last updated: 31 December 2026',
   intro:
     'Tallywise is a handheld client for your organisation’s warehouse server. It is run by your employer or the warehouse operator, who is responsible for the data kept on that server. This page explains what the client keeps on the device, what it sends, and how to remove it.',
   sections: [
     {
-      heading: 'What the client stores on this device',
+      heading: 'What the client stores on this device, and how',
       body: [
-        'The server address, so the client knows where to connect.',
-        'Your user name and user id, so the client can show who is signed in and fill in the login form.',
-        'If you sign in successfully, your password and the session tokens issued by the server. These are kept encrypted in the device’s protected store (a key that cannot be read out of the browser or the system’s secure storage), never in plain storage. The password is kept only so the login form can be filled in for you next time.',
-        'Reader settings for the RFID reader (memory bank, address, length, region and power), the chosen scan mode, whether voice prompts are switched on, and the language you chose.',
-        'Whether you accepted this policy.',
+        'In the browser’s ordinary site storage (not encrypted; readable by anyone who can use this browser profile): the server address; your user name and user id while you are signed in; the user name you last signed in with, to fill in the login form; the RFID reader settings (memory bank, address, length, region and power), the scan mode, whether voice prompts are on, the language you chose, and whether you accepted this policy.',
+        'In the protected store, encrypted with AES-GCM (256-bit) under a key the browser keeps in its IndexedDB and never lets a script read out (in the installed app, the system’s secure storage instead): while you are signed in, the access token and the refresh token the server issued and your menu rights; and, after a successful sign-in, the password as you typed it, only so the login form can fill it in next time.',
+        'Logging out removes the tokens and your menu rights from the device and ends the session at the server, so those tokens stop working wherever a copy might be. The remembered password stays until you clear the app’s data (below).',
+        'Whoever can use this device and browser profile can sign in with a remembered password. Your organisation can build the client so that it never remembers the password, for terminals that several people share; then you type it at every sign-in and any password kept before is removed.',
       ],
     },
     {
@@ -52,7 +51,7 @@ const EN: PrivacyText = {
     {
       heading: 'How to erase your data from the device',
       body: [
-        'Log out in the client, then clear the app’s data: in a browser, remove the site data for this address in the browser settings; in the installed app, use the system settings (Apps → Tallywise → Storage → Clear data). This removes the server address, your user name and id, the encrypted password and tokens, and all settings.',
+        'Log out in the client, then clear the app’s data: in a browser, remove the site data for this address in the browser settings; in the installed app, use the system settings (Apps → Tallywise → Storage → Clear data). This removes the server address, your user name and id, the encrypted password and any tokens, and all settings.',
         'To have data removed from the warehouse server, contact the administrator of your organisation.',
       ],
     },
@@ -62,18 +61,17 @@ const EN: PrivacyText = {
 
 const ZH: PrivacyText = {
   title: 'Tallywise 隐私保护协议',
-  updated: '最后更新：2026 年 12 月 30 日',
+  updated: '最后更新：2026 年 12 月 31 日',
   intro:
     'Tallywise 是连接贵单位仓储服务器的手持终端客户端，由您的雇主或仓库运营方部署，服务器上的数据由其负责。本页说明客户端在设备上保存哪些信息、发送哪些信息，以及如何删除。',
   sections: [
     {
-      heading: '客户端在本设备上保存的信息',
+      heading: '客户端在本设备上保存的信息及保存方式',
       body: [
-        '服务器地址，用于连接服务器。',
-        '您的用户名和用户编号，用于显示当前登录的用户并预填登录表单。',
-        '登录成功后，您的密码以及服务器签发的会话令牌。它们加密保存在设备的受保护存储中（密钥无法从浏览器或系统安全存储中读出），绝不以明文保存。保存密码仅为下次自动填写登录表单。',
-        'RFID 读写器设置（存储区、地址、长度、区域和功率）、所选扫描方式、语音播报开关以及您选择的语言。',
-        '您是否已同意本协议。',
+        '保存在浏览器的普通网站存储中（未加密，能使用此浏览器配置的人均可读取）：服务器地址；登录期间您的用户名和用户编号；上次登录所用的用户名（用于预填登录表单）；RFID 读写器设置（存储区、地址、长度、区域和功率）、扫描方式、语音播报开关、所选语言，以及您是否已同意本协议。',
+        '保存在受保护存储中，以 AES-GCM（256 位）加密，密钥由浏览器保存在其 IndexedDB 中且任何脚本都无法读出（已安装的应用改用系统的安全存储）：登录期间服务器签发的访问令牌、刷新令牌以及您的菜单权限；登录成功后您输入的密码，仅用于下次自动填写登录表单。',
+        '退出登录会从设备上删除令牌和菜单权限，并在服务器上结束该会话，因此这些令牌即使有副本也会失效。已记住的密码会保留，直到您清除应用数据（见下文）。',
+        '能使用本设备和此浏览器配置的人都可以用已记住的密码登录。贵单位可将客户端构建为从不记住密码，供多人共用的终端使用；此时每次登录都需输入密码，之前保存的密码也会被删除。',
       ],
     },
     {

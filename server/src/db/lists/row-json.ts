@@ -6,7 +6,10 @@ import {
   LocationRow,
   SkuRow,
   StockAdjustRow,
+  StockMoveRow,
+  StockProcessRow,
   StockRow,
+  StockTakingRow,
   UserRow,
   type PagedList,
 } from '@tallywise/contract'
@@ -16,7 +19,7 @@ import { pageSerializer } from './page-json.js'
  * The row schemas of the paged lists, by name, so a worker thread can serialize a page as the route
  * declares it: the same schema, the same serializer, the same output as a route's own response.
  */
-export const ROW_SCHEMAS = { AsnMasterRow, DispatchOrderRow, FreightFeeRow, LocationRow, SkuRow, StockAdjustRow, StockRow, UserRow }
+export const ROW_SCHEMAS = { AsnMasterRow, DispatchOrderRow, FreightFeeRow, LocationRow, SkuRow, StockAdjustRow, StockRow, UserRow, StockMoveRow, StockTakingRow, StockProcessRow }
 export type RowType = keyof typeof ROW_SCHEMAS
 export type RowOf<T extends RowType> = Static<(typeof ROW_SCHEMAS)[T]>
 

@@ -3,6 +3,8 @@ import { atLeastZero, audited, bytewiseText, createTable, num, text, type Dialec
 import { stockAdjustMigration } from './stockadjust.js'
 import { ordersMigration } from './orders.js'
 import { idempotencyMigration, putawayKeyMigration } from './receiving.js'
+import { sessionsMigration } from './sessions.js'
+import { openCountsMigration } from './open-counts.js'
 
 function authMigration(dialect: Dialect): Migration {
   return {
@@ -298,6 +300,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0005_orders': ordersMigration(dialect),
         '0006_idempotency': idempotencyMigration(),
         '0007_putaway_expiry': putawayKeyMigration(dialect),
+        '0008_sessions': sessionsMigration(dialect),
+        '0009_stock_open_counts': openCountsMigration(),
       }
     },
   }

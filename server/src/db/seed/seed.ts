@@ -1,5 +1,5 @@
 import type { Db, Executor } from '../schema.js'
-import { hashDigest, md5Hex } from '../../domain/passwords.js'
+import { createPasswords, md5Hex, type PasswordHash, type Passwords } from '../../domain/passwords.js'
 import { formatDateTime, systemClock, type Clock } from '../../time.js'
 import { seedAdjustments } from './adjustments.js'
 import {
@@ -22,6 +22,8 @@ import { seedStockOrders } from './orders.js'
 export interface SeedOptions {
   demoPassword: string
   clock?: Clock
+  /** The hashing of the demo passwords (default: the strong cost). */
+  passwords?: Passwords
 }
 
 const SEEDED_KEY = 'demo_seeded_at'
@@ -33,8 +35,10 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
 
   const existing = new Set((await db.selectFrom('users').select('user_name').execute()).map((u) => u.user_name))
   const digest = md5Hex(options.demoPassword)
-  const hashes = new Map<string, Awaited<ReturnType<typeof hashDigest>>>()
-  for (const u of USERS) if (!existing.has(u.user_name)) hashes.set(u.user_name, await hashDigest(digest))
+  const passwords = options.passwords ?? createPasswords()
+  const missing = USERS.filter((u) => !existing.has(u.user_name))
+  const hashed = await Promise.all(missing.map((u) => passwords.hash(digest)))
+  const hashes = new Map<string, PasswordHash>(missing.map((u, i) => [u.user_name, hashed[i]]))
 
   await db.transaction().execute(async (trx) => {
     for (const role of ROLES) {

@@ -14,6 +14,8 @@ export function openConnection(file: string): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
+  // A confirmed posting must survive a power cut: in WAL mode NORMAL may lose the last commits.
+  sqlite.pragma('synchronous = FULL')
   // Other connections (worker threads, other server processes) share the file; wait for a writer
   // instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')

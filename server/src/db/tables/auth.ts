@@ -35,6 +35,16 @@ export interface RefreshTokenTable {
   /** ISO-8601 UTC instants, compared as text. */
   expires_at: string
   created_at: string
+  session_id: string
+  /** When it was exchanged for a new one; a second use revokes the session. */
+  used_at: string | null
+}
+
+/** A sign-in; its access tokens carry its id, and it ends at logout or on a reused refresh token. */
+export interface SessionTable {
+  id: string
+  user_id: number
+  created_at: string
 }
 
 export interface LoginFailureTable {
@@ -55,6 +65,7 @@ export interface AuthTables {
   rolemenu: RolemenuTable
   users: UsersTable
   refresh_token: RefreshTokenTable
+  session: SessionTable
   login_failure: LoginFailureTable
   meta: MetaTable
 }
