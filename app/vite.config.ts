@@ -5,8 +5,9 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { constants } from 'node:zlib'
 import { vantLayer, vantStyles } from './build-plugins/vant-styles.ts'
-import { preloadPage } from './build-plugins/preload-page.ts'
 import { iconFontFile } from './build-plugins/icon-font-file.ts'
+import { precompiledMessages } from './build-plugins/precompiled-messages.ts'
+import { preloadCatalogue } from './build-plugins/preload-catalogue.ts'
 
 const precompress = (include: RegExp, brotliQuality: number) =>
   compression({
@@ -24,7 +25,8 @@ export default defineConfig(({ command }) => ({
     vue(),
     vantLayer(),
     vantStyles(),
-    preloadPage('src/pages/login/index.vue'),
+    precompiledMessages(/\/src\/locale\/[^/]+\.json$/),
+    preloadCatalogue('src/locale'),
     iconFontFile(),
     // .br and .gz beside each file for the server to send as they are
     precompress(/\.(html|css|js|mjs|json|svg)$/, constants.BROTLI_MAX_QUALITY),
@@ -35,10 +37,17 @@ export default defineConfig(({ command }) => ({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true },
   // Every component is written with setup and vue-i18n runs in composition mode: the build leaves
-  // out Vue's options API and vue-i18n's legacy API (the tests keep them, for their own helpers).
+  // out Vue's options API and vue-i18n's legacy API (the tests keep them, for their own helpers),
+  // and the message compiler, as the catalogues come compiled (precompiledMessages).
   define:
     command === 'build'
-      ? { __VUE_OPTIONS_API__: 'false', __VUE_I18N_LEGACY_API__: 'false', __VUE_I18N_FULL_INSTALL__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false' }
+      ? {
+          __VUE_OPTIONS_API__: 'false',
+          __VUE_I18N_LEGACY_API__: 'false',
+          __VUE_I18N_FULL_INSTALL__: 'false',
+          __INTLIFY_PROD_DEVTOOLS__: 'false',
+          __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+        }
       : {},
   test: {
     name: 'app',

@@ -28,8 +28,6 @@ interface Figure {
   value: number
   unit: string
   goal: number
-  /** shown beside the others, not judged */
-  provisional?: boolean
 }
 const figures: Figure[] = []
 const note = (f: Figure) => {
@@ -209,7 +207,9 @@ try {
   const slow = await openSlowPhone(WEAK_WIFI)
   try {
     await signIn(slow.page, server.url, 'admin')
-    note({ label: 'notice: scan to lines painted on weak Wi-Fi', value: await openNotice(slow.page, longNotice), unit: 'ms', goal: NOTICE_SLOW_GOAL_MS, provisional: true })
+    // home's page is shown before its code has come over the slow link; a scan before that is lost
+    await slow.page.locator('section[data-page="pages/navigation/index"] [data-test="scan-btn"]').waitFor()
+    note({ label: 'notice: scan to lines painted on weak Wi-Fi', value: await openNotice(slow.page, longNotice), unit: 'ms', goal: NOTICE_SLOW_GOAL_MS })
   } finally {
     await slow.close()
   }
@@ -224,8 +224,8 @@ console.log(`\n${'figure'.padEnd(52)} ${'measured'.padStart(10)} ${'goal'.padSta
 for (const f of figures) {
   // NaN: nothing came in time
   const met = f.value <= f.goal
-  if (!met && !f.provisional) ok = false
-  const verdict = f.provisional ? (met ? 'met (provisional)' : 'missed (provisional)') : met ? 'met' : 'MISSED'
+  if (!met) ok = false
+  const verdict = met ? 'met' : 'MISSED'
   console.log(`${f.label.padEnd(52)} ${(Number.isNaN(f.value) ? 'none' : String(Math.round(f.value))).padStart(10)} ${`≤ ${f.goal}`.padStart(10)}  ${verdict}`)
 }
 process.exit(ok ? 0 : 1)

@@ -2,18 +2,14 @@
 // and with a search condition, beside a bare route of the same server in the same run; on SQLite, then on
 // PostgreSQL (BENCH_DATABASE_URL, or a throwaway cluster when initdb is installed), where two server
 // processes on the one database are also measured against one.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import autocannonModule from 'autocannon'
-import pg from 'pg'
 import { stockLots } from '../server/src/db/seed/data.ts'
-import { postgresBinDir, startCluster, type Cluster } from '../server/test/pg-cluster.ts'
 import { LARGE, seedLargeWarehouse, seedLargeWarehousePostgres } from './fixtures/large-warehouse.ts'
 import { describeCommitCost, measureCommitCost } from './fixtures/commit-cost.ts'
+import { onPostgres, signIn, startServer, stopServer, type ServerProcess } from './fixtures/server-process.ts'
 
 interface Histogram { average: number; p50: number; p99: number }
 interface CannonResult { requests: Histogram; latency: Histogram; errors: number; timeouts: number; non2xx: number }
@@ -47,36 +43,6 @@ function show(label: string, runs: Measure[]): void {
     `${label.padEnd(44)} ${median(runs.map((r) => r.rate)).toFixed(0).padStart(6)} req/s   p50 ${String(median(runs.map((r) => r.p50))).padStart(3)} ms   p99 ${String(median(runs.map((r) => r.p99))).padStart(3)} ms` +
       (runs.length > 1 ? `   (rates ${runs.map((r) => r.rate.toFixed(0)).join(', ')})` : ''),
   )
-}
-
-/** The bench server in a process of its own, so the load generator does not share its thread. */
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ process: ChildProcess; apiUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fixtures/bench-server.ts'), dataDir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  })
-  const { apiUrl } = await new Promise<{ apiUrl: string }>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)))
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
-  })
-  return { process: child, apiUrl }
-}
-
-async function stopServer(server: { process: ChildProcess }): Promise<void> {
-  server.process.removeAllListeners('exit')
-  const exited = new Promise((resolve) => server.process.once('exit', resolve))
-  server.process.stdin!.end()
-  await exited
-}
-
-async function signIn(apiUrl: string): Promise<Record<string, string>> {
-  const login = await fetch(`${apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_name: 'admin', password: createHash('md5').update(PASSWORD).digest('hex') }),
-  })
-  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
-  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
 }
 
 const page = (searchObjects: object[]) => JSON.stringify({ pageIndex: 1, pageSize: 20, searchObjects })
@@ -132,7 +98,7 @@ async function benchSqlite(): Promise<void> {
     console.log(`seeded ${LARGE.stockRows} stock lots, ${LARGE.commodities * LARGE.skusPerCommodity} SKUs, ${LARGE.locations} locations in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
     const server = await startServer(dir)
     try {
-      const { ratio } = await benchServer('sqlite', server.apiUrl, await signIn(server.apiUrl))
+      const { ratio } = await benchServer('sqlite', server.apiUrl, await signIn(server.apiUrl, PASSWORD))
       const met = ratio >= BARE_SHARE
       console.log(`sqlite unfiltered rate ${met ? '>=' : '<'} ${BARE_SHARE * 100} % of the bare route: ${met ? 'met' : 'MISSED'}`)
       ok &&= met
@@ -147,59 +113,40 @@ async function benchSqlite(): Promise<void> {
 
 /** PostgreSQL: one server process as on SQLite, then the unfiltered page on one process against two. */
 async function benchPostgres(): Promise<void> {
-  const given = process.env.BENCH_DATABASE_URL
-  const binDir = postgresBinDir()
-  if (!given && !binDir) {
-    console.log('PostgreSQL rows skipped: no BENCH_DATABASE_URL and no initdb (install postgresql)')
-    return
-  }
-  const cluster: Cluster | undefined = given ? undefined : await startCluster(binDir!)
-  const base = given ?? cluster!.url
-  const database = `tallywise_bench_${process.pid}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base })
-    await client.connect()
-    await client.query(statement).finally(() => client.end())
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'tallywise-bench-'))
-  const url = new URL(base)
-  url.pathname = `/${database}`
-  const servers: Array<{ process: ChildProcess; apiUrl: string }> = []
-  try {
-    await admin(`create database ${database}`)
-    const t0 = performance.now()
-    await seedLargeWarehousePostgres(url.toString(), LARGE, PASSWORD)
-    console.log(`seeded the same warehouse in PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-    servers.push(...(await Promise.all([startServer(dir, { DATABASE_URL: url.toString() }), startServer(dir, { DATABASE_URL: url.toString() })])))
-    const auth = await signIn(servers[0].apiUrl)
-    await benchServer('postgres', servers[0].apiUrl, auth)
+  await onPostgres('tallywise_bench', async (url, dir) => {
+    const servers: ServerProcess[] = []
+    try {
+      const t0 = performance.now()
+      await seedLargeWarehousePostgres(url, LARGE, PASSWORD)
+      console.log(`seeded the same warehouse in PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+      servers.push(...(await Promise.all([startServer(dir, { DATABASE_URL: url }), startServer(dir, { DATABASE_URL: url })])))
+      const auth = await signIn(servers[0].apiUrl, PASSWORD)
+      await benchServer('postgres', servers[0].apiUrl, auth)
 
-    // The second process idles while the first is measured alone; rounds alternate. Judged on the
-    // unfiltered page, the search shown beside it.
-    console.log(`postgres: one server process against two, ${CONNECTIONS} connections in all, ${SCALING_ROUNDS} rounds`)
-    for (const [label, body, judged] of [['page 1', page([]), true], ['page 1, search', page(search), false]] as const) {
-      const one = { url: `${servers[0].apiUrl}/stock/select`, method: 'POST', headers: auth, body }
-      const two = { ...one, url: servers.map((s) => `${s.apiUrl}/stock/select`) }
-      const runs: Record<'one' | 'two', Measure[]> = { one: [], two: [] }
-      const gains: number[] = []
-      for (let round = 0; round < SCALING_ROUNDS; round++) {
-        for (const name of round % 2 ? (['two', 'one'] as const) : (['one', 'two'] as const)) runs[name].push(await measure(name === 'one' ? one : two))
-        gains.push(runs.two[round].rate / runs.one[round].rate)
+      // The second process idles while the first is measured alone; rounds alternate. Judged on the
+      // unfiltered page, the search shown beside it.
+      console.log(`postgres: one server process against two, ${CONNECTIONS} connections in all, ${SCALING_ROUNDS} rounds`)
+      for (const [label, body, judged] of [['page 1', page([]), true], ['page 1, search', page(search), false]] as const) {
+        const one = { url: `${servers[0].apiUrl}/stock/select`, method: 'POST', headers: auth, body }
+        const two = { ...one, url: servers.map((s) => `${s.apiUrl}/stock/select`) }
+        const runs: Record<'one' | 'two', Measure[]> = { one: [], two: [] }
+        const gains: number[] = []
+        for (let round = 0; round < SCALING_ROUNDS; round++) {
+          for (const name of round % 2 ? (['two', 'one'] as const) : (['one', 'two'] as const)) runs[name].push(await measure(name === 'one' ? one : two))
+          gains.push(runs.two[round].rate / runs.one[round].rate)
+        }
+        show(`postgres POST /stock/select ${label}, 1 process`, runs.one)
+        show(`postgres POST /stock/select ${label}, 2 processes`, runs.two)
+        const gain = median(gains)
+        const met = gain >= TWO_PROCESS_GAIN
+        const verdict = judged ? `${met ? '>=' : '<'} ${TWO_PROCESS_GAIN}×: ${met ? 'met' : 'MISSED'}` : '(shown)'
+        console.log(`postgres ${label}: two processes ${gain.toFixed(2)}× one (rounds: ${gains.map((g) => g.toFixed(2)).join(', ')}) ${verdict}`)
+        if (judged) ok &&= met
       }
-      show(`postgres POST /stock/select ${label}, 1 process`, runs.one)
-      show(`postgres POST /stock/select ${label}, 2 processes`, runs.two)
-      const gain = median(gains)
-      const met = gain >= TWO_PROCESS_GAIN
-      const verdict = judged ? `${met ? '>=' : '<'} ${TWO_PROCESS_GAIN}×: ${met ? 'met' : 'MISSED'}` : '(shown)'
-      console.log(`postgres ${label}: two processes ${gain.toFixed(2)}× one (rounds: ${gains.map((g) => g.toFixed(2)).join(', ')}) ${verdict}`)
-      if (judged) ok &&= met
+    } finally {
+      await Promise.all(servers.map(stopServer))
     }
-  } finally {
-    await Promise.all(servers.map(stopServer))
-    if (given) await admin(`drop database if exists ${database}`).catch(() => {})
-    cluster?.stop()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 // BENCH_ENGINE=sqlite or postgres runs one of them only.

@@ -48,6 +48,10 @@ export type DispatchStatusValue = (typeof DispatchStatus)[keyof typeof DispatchS
 /** `sqlTitle` of the order list: "todo" keeps the orders not yet signed; "" or absent keeps all. */
 export const DispatchSqlTitle = { todo: 'todo' } as const
 
+/** `sqlTitle` of one order's step lists: lines packed or to pack, weighed or to weigh, delivered or to deliver. */
+export const DispatchStepTitle = { package: 'package', weight: 'weight', delivery: 'delivery' } as const
+export type DispatchStepTitleValue = (typeof DispatchStepTitle)[keyof typeof DispatchStepTitle]
+
 /** `job_type` of an adjustment record: the kind of operation that changed the stock. */
 export const StockAdjustJobType = {
   UNKNOW: 0,

@@ -26,7 +26,29 @@ import {
   AsnSortRecords,
   AsnUnloadRequest,
 } from './asn.js'
-import { DispatchListRequest, DispatchOrderList } from './dispatch.js'
+import {
+  CancelOrderRequest,
+  ConfirmationRow,
+  ConfirmOrderRequest,
+  DeliveryRequest,
+  DispatchLineIdQuery,
+  DispatchLineRow,
+  DispatchListRequest,
+  DispatchNoQuery,
+  DispatchOrderList,
+  DispatchStepList,
+  DispatchStepListRequest,
+  FreightAnswer,
+  FreightRequest,
+  NewDispatchAnswer,
+  NewDispatchRequest,
+  PackageRequest,
+  PickIdsRequest,
+  PickListQuery,
+  PickRecord,
+  SignRequest,
+  WeightRequest,
+} from './dispatch.js'
 import {
   OrderQuery,
   StockMoveList,
@@ -94,6 +116,23 @@ export const endpoints = {
 
   dispatchList: { ...routes.dispatchList, body: DispatchListRequest, data: DispatchOrderList },
 
+  // Shipping: an order's lines, confirmation against lots, picking, packing, weighing, delivery, sign-off.
+  dispatchByNo: { ...routes.dispatchByNo, query: DispatchNoQuery, data: Type.Array(DispatchLineRow) },
+  dispatchCreate: { ...routes.dispatchCreate, body: NewDispatchRequest, data: NewDispatchAnswer },
+  dispatchDelete: { ...routes.dispatchDelete, query: DispatchNoQuery, data: Type.Null() },
+  dispatchConfirmCheck: { ...routes.dispatchConfirmCheck, query: DispatchNoQuery, data: Type.Array(ConfirmationRow) },
+  dispatchConfirmOrder: { ...routes.dispatchConfirmOrder, body: ConfirmOrderRequest, data: Type.Null() },
+  dispatchStepList: { ...routes.dispatchStepList, body: DispatchStepListRequest, data: DispatchStepList },
+  dispatchPickList: { ...routes.dispatchPickList, query: PickListQuery, data: Type.Array(PickRecord) },
+  dispatchConfirmPickDetail: { ...routes.dispatchConfirmPickDetail, body: PickIdsRequest, data: Type.Null() },
+  dispatchConfirmPicking: { ...routes.dispatchConfirmPicking, query: DispatchNoQuery, data: Type.Null() },
+  dispatchCancelOrder: { ...routes.dispatchCancelOrder, body: CancelOrderRequest, data: Type.Null() },
+  dispatchCancelLine: { ...routes.dispatchCancelLine, query: DispatchLineIdQuery, data: Type.Null() },
+  dispatchPackage: { ...routes.dispatchPackage, body: PackageRequest, data: Type.Null() },
+  dispatchWeight: { ...routes.dispatchWeight, body: WeightRequest, data: Type.Null() },
+  dispatchDelivery: { ...routes.dispatchDelivery, body: DeliveryRequest, data: Type.Null() },
+  dispatchFreight: { ...routes.dispatchFreight, body: FreightRequest, data: FreightAnswer },
+  dispatchSign: { ...routes.dispatchSign, body: SignRequest, data: Type.Null() },
   // Stock operations. A new order answers its id; the actions answer nothing.
   stockMoveList: { ...routes.stockMoveList, body: PagedListRequest, data: StockMoveList },
   stockMove: { ...routes.stockMove, query: OrderQuery, data: StockMoveRow },

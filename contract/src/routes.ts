@@ -92,6 +92,26 @@ export const routes = {
 
   dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list', menus: ['deliveryManagement'], withoutMenu: 'emptyList' },
 
+  // Shipping. Bodies of the steps hold one entry per line of an order; a confirmation sends back every
+  // line with every lot it was offered (1.8 MB for 2 000 lines of two lots each).
+  dispatchByNo: { method: 'GET', path: '/dispatchlist/by-dispatch_no', menus: ['deliveryManagement'] },
+  dispatchCreate: { method: 'POST', path: '/dispatchlist', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'invoice-save' } },
+  dispatchDelete: { method: 'DELETE', path: '/dispatchlist', sendsQuery: true, action: { menu: 'deliveryManagement', code: 'invoice-delete' } },
+  dispatchConfirmCheck: { method: 'GET', path: '/dispatchlist/confirm-check', menus: ['deliveryManagement'] },
+  dispatchConfirmOrder: { method: 'POST', path: '/dispatchlist/confirm-order', bodyLimit: 32 * 1024 * 1024, action: { menu: 'deliveryManagement', code: 'invoice-confirm' } },
+  dispatchStepList: { method: 'POST', path: '/dispatchlist/list', menus: ['deliveryManagement'] },
+  dispatchPickList: { method: 'GET', path: '/dispatchlist/pick-list', menus: ['deliveryManagement'] },
+  dispatchConfirmPickDetail: { method: 'POST', path: '/dispatchlist/confirm-pick-detail', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'picked-confirm' } },
+  dispatchConfirmPicking: { method: 'PUT', path: '/dispatchlist/confirm-pick-dispatchlistno', sendsQuery: true, action: { menu: 'deliveryManagement', code: 'picked-confirm' } },
+  // Recalls: the action depends on the status recalled from or the work undone; the handler checks it.
+  dispatchCancelOrder: { method: 'POST', path: '/dispatchlist/cancel-order', changes: true },
+  dispatchCancelLine: { method: 'PUT', path: '/dispatchlist/cancel-order', sendsQuery: true, changes: true },
+  // Packing and delivery are offered to every role with the menu; the handler checks the menu.
+  dispatchPackage: { method: 'POST', path: '/dispatchlist/package', bodyLimit: BODY_LIMIT.document, changes: true },
+  dispatchWeight: { method: 'POST', path: '/dispatchlist/weight', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'weighed-weigh' } },
+  dispatchDelivery: { method: 'POST', path: '/dispatchlist/delivery', bodyLimit: BODY_LIMIT.document, changes: true },
+  dispatchFreight: { method: 'POST', path: '/dispatchlist/freightfee', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'delivered-setCarrier' } },
+  dispatchSign: { method: 'POST', path: '/dispatchlist/sign', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'delivered-signIn' } },
   // Stock operations: moves, counts and processing orders.
   stockMoveList: { method: 'POST', path: '/stockmove/list', menus: ['warehouseMove'] },
   stockMove: { method: 'GET', path: '/stockmove', menus: ['warehouseMove'] },

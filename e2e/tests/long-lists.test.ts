@@ -29,7 +29,8 @@ beforeAll(async () => {
 })
 afterAll(async () => server?.stop())
 
-const elements = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length)
+// what the page draws; the head gains a link for each chunk loaded on the way
+const elements = (page: Page) => page.evaluate(() => document.body.querySelectorAll('*').length)
 
 describe('long lists draw only the rows near the screen', () => {
   let phone: PhoneBrowser
@@ -50,9 +51,10 @@ describe('long lists draw only the rows near the screen', () => {
         await phone.page.waitForTimeout(150)
       }
     }
-    await pageTo(20)
+    // far enough down that rows are drawn above the screen as well as below it
+    await pageTo(40)
     const early = await elements(phone.page)
-    await pageTo(100)
+    await pageTo(120)
     // once the appended page has been measured and trimmed to what is near the screen
     await expect.poll(() => elements(phone.page)).toBeLessThan(early * 1.15)
     // what is drawn is at the bottom, where the user is

@@ -16,9 +16,10 @@ export interface CallOptions {
 
 /** Calls endpoints of the table by name as a signed-in user, the way the client does. */
 export function receivingClient(app: FastifyInstance) {
-  const tokens = new Map<string, string>()
-  const tokenFor = async (user: string) => {
-    if (!tokens.has(user)) tokens.set(user, (await tokenOf(app, user)).access_token)
+  // one sign-in per user, however many calls start at once
+  const tokens = new Map<string, Promise<string>>()
+  const tokenFor = (user: string) => {
+    if (!tokens.has(user)) tokens.set(user, tokenOf(app, user).then((t) => t.access_token))
     return tokens.get(user)!
   }
 

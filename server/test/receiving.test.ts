@@ -278,9 +278,9 @@ describe('the notice editor', () => {
   it('numbers notices per day, widening past 999, and concurrent saves get distinct numbers', async () => {
     const stamp = '2026-12-01 08:00:00'
     await app.db.insertInto('asnmaster').values({ asn_no: 'ASN20261201999', estimated_arrival_time: '2026-12-01', goods_owner_id: md.owner, create_time: stamp, last_update_time: stamp, is_valid: 0 }).execute()
-    const ids = await Promise.all(Array.from({ length: 6 }, () => api.newNotice([1]).then((n) => n.id)))
+    const ids = await Promise.all(Array.from({ length: 12 }, () => api.newNotice([1]).then((n) => n.id)))
     const numbers = await app.db.selectFrom('asnmaster').select('asn_no').where('id', 'in', ids).execute()
-    expect(numbers.map((n) => n.asn_no).sort()).toEqual(['1000', '1001', '1002', '1003', '1004', '1005'].map((n) => `ASN20261201${n}`))
+    expect(numbers.map((n) => n.asn_no).sort()).toEqual(Array.from({ length: 12 }, (_, i) => `ASN20261201${1000 + i}`))
   })
 })
 
@@ -362,6 +362,10 @@ describe('Idempotency-Key', () => {
     await app.db.insertInto('idempotency_key').values({ user_id: user.id, idem_key: 'running', request_hash: 'h', status_code: 0, answer: '', created_at: new Date(clock()).toISOString() }).execute()
     const running = await api.call('asnConfirm', [{ id: lines[0], arrival_time: '2026-12-01' }], { key: 'running' })
     expect([running.status, running.body.errorMessage]).toEqual([409, expect.stringMatching(/still being processed/)])
+    // a key left running by a process that died is taken over once its lease is out
+    clock.advance(61 * 1000)
+    const abandoned = await api.call('asnConfirm', [{ id: (await api.newNotice([1])).lines[0], arrival_time: '2026-12-01' }], { key: 'running' })
+    expect(abandoned.status).toBe(200)
 
     // Another user's key of the same text is another key.
     expect((await api.call<number>('asnConfirm', [{ id: (await api.newNotice([1])).lines[0], arrival_time: '2026-12-01' }], { key: 'save-1', as: 'clerk' })).status).toBe(200)

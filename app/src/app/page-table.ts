@@ -1,8 +1,11 @@
 import type { PageDef } from '@/platform/navigation'
+// In the entry chunk rather than a chunk of its own: on a slow link each further file of the first
+// page waits its turn for one of the browser's few connections to the server.
+import LoginPage from '@/pages/login/index.vue'
 
 /** Registration order; the first page is the entry page. */
 export const pageTable: PageDef[] = [
-  { path: 'pages/login/index', title: '', customBar: true, load: () => import('@/pages/login/index.vue') },
+  { path: 'pages/login/index', title: '', customBar: true, load: async () => ({ default: LoginPage }) },
   {
     path: 'pages/navigation/index',
     title: '',

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { i18n, translate, onLocaleChange, currentLocale } from '@/locale'
+import { i18n, translate, onLocaleChange, currentLocale, catalogueReady } from '@/locale'
 import { startNavigation, setTitleTranslator, refreshTitle } from '@/platform/navigation'
 import { restoreState, watchBusyIndicator, startPages, LOGIN_PAGE } from './startup'
 import { pageTable } from './page-table'
@@ -8,10 +8,20 @@ import { restoreSession } from '@/store'
 import { fillStatusTables } from '@/codes'
 import { applyControlLocale } from './control-locale'
 import { startSpeech } from '@/devices/speech'
+import { prefetchControls } from '@/platform/lazy-controls'
 import { SIcon } from '@/components/s-icon'
 
 /** Start the client; `pages` decides which pages a start opens (the browser tests' hosts pass their own). */
 export function startApp(pages: (url: string | undefined) => string[] = startPages): void {
+  // the session is read back beside the texts' download
+  const session = restoreSession()
+  void catalogueReady().then(
+    () => run(pages, session),
+    (e) => console.error('[start] the texts of the language could not be loaded', e),
+  )
+}
+
+function run(pages: (url: string | undefined) => string[], session: Promise<void>): void {
   setTitleTranslator(translate)
   fillStatusTables()
   applyControlLocale(currentLocale())
@@ -25,11 +35,20 @@ export function startApp(pages: (url: string | undefined) => string[] = startPag
   app.component('s-icon', SIcon)
   restoreState()
   watchBusyIndicator()
-  // The first pages' code loads while the session is read back; they mount, and so ask for the
-  // rights, only once those are back.
-  startNavigation(pageTable, { startPages: pages, quitPage: LOGIN_PAGE })
-  void restoreSession().then(() => {
+  let loginOnly = false
+  startNavigation(pageTable, {
+    startPages: (url) => {
+      const urls = pages(url)
+      loginOnly = urls.length === 1 && urls[0] === '/' + LOGIN_PAGE
+      return urls
+    },
+    quitPage: LOGIN_PAGE,
+  })
+  // Pages mount, and so ask for the rights, once the kept session is back; the login page needs
+  // none of it and a sign-in there replaces it, so it does not wait.
+  void (loginOnly ? Promise.resolve() : session).then(() => {
     app.mount('#app')
     startSpeech()
+    prefetchControls()
   })
 }

@@ -1,7 +1,5 @@
 import { createI18n } from 'vue-i18n'
 import { ref } from 'vue'
-import en from './en.json'
-import zhHans from './zh-Hans.json'
 import { storage } from '@/platform/storage'
 import { StorageKeys } from '@/platform/storage-keys'
 
@@ -18,6 +16,7 @@ export function deviceLocale(languages: readonly string[] = globalThis.navigator
   return /^zh/i.test(first) ? 'zh-Hans' : 'en'
 }
 
+// build-plugins/preload-catalogue.ts makes the same choice to preload the texts
 function initialLocale(): LocaleCode {
   const saved = storage.get(StorageKeys.locale)
   return isLocale(saved) ? saved : deviceLocale()
@@ -35,7 +34,7 @@ export const i18n = createI18n({
   legacy: false,
   locale: locale.value,
   fallbackLocale: false,
-  messages: { en, 'zh-Hans': zhHans },
+  messages: {},
   missingWarn: false,
   fallbackWarn: false,
   missing: (_locale, key) => {
@@ -53,8 +52,49 @@ export function currentLocale(): LocaleCode {
   return locale.value
 }
 
-/** Switch the translator and the persisted application locale together. */
-export function setLocale(code: LocaleCode): void {
+type Catalogue = Record<string, unknown>
+// a chunk per language: a start loads only its own, a switch the other
+const catalogues = import.meta.glob<Catalogue>('./*.json', { import: 'default' })
+const loading = new Map<LocaleCode, Promise<void>>()
+const loaded = new Set<LocaleCode>()
+
+/** Fetch a language's texts into the translator (once). */
+export function loadCatalogue(code: LocaleCode): Promise<void> {
+  let pending = loading.get(code)
+  if (!pending) {
+    pending = catalogues[`./${code}.json`]().then((messages) => {
+      i18n.global.setLocaleMessage(code, messages as never)
+      loaded.add(code)
+    })
+    pending.catch(() => loading.delete(code)) // a later switch tries again
+    loading.set(code, pending)
+  }
+  return pending
+}
+
+/** Resolves once the texts of the current language are in; the client starts after it. */
+export function catalogueReady(): Promise<void> {
+  return loadCatalogue(locale.value)
+}
+
+let switches = 0
+/**
+ * Switch the translator and the persisted application locale together: at once when the
+ * language's texts are in, else once they are (a later switch wins). Rejects, keeping the
+ * language, when they cannot be fetched.
+ */
+export function setLocale(code: LocaleCode): Promise<void> {
+  const turn = ++switches
+  if (loaded.has(code)) {
+    applyLocale(code)
+    return Promise.resolve()
+  }
+  return loadCatalogue(code).then(() => {
+    if (turn === switches) applyLocale(code)
+  })
+}
+
+function applyLocale(code: LocaleCode): void {
   locale.value = code
   i18n.global.locale.value = code
   storage.set(StorageKeys.locale, code)

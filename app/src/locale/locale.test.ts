@@ -48,6 +48,28 @@ describe('setLocale', () => {
     const restarted = await import('@/locale')
     expect(document.documentElement.lang).toBe(code)
     expect(restarted.currentLocale()).toBe(code)
+    // a start loads only that language's texts, before its first page
+    await restarted.catalogueReady()
     expect(restarted.translate('login.password')).toBe(code === 'en' ? 'Password' : '密码')
+  })
+
+  it('switches to a language whose texts are not in yet once they are, and the latest switch wins', async () => {
+    setLocale('en')
+    vi.resetModules()
+    const fresh = await import('@/locale')
+    await fresh.catalogueReady()
+    const toChinese = fresh.setLocale('zh-Hans')
+    expect(fresh.currentLocale()).toBe('en') // nothing half-switched while the texts come
+    await toChinese
+    expect(fresh.currentLocale()).toBe('zh-Hans')
+    expect(fresh.translate('login.mainButtonLabel')).toBe('登录')
+
+    vi.resetModules()
+    const again = await import('@/locale')
+    await again.catalogueReady()
+    const slow = again.setLocale('en')
+    const latest = again.setLocale('zh-Hans')
+    await Promise.all([slow, latest])
+    expect(again.currentLocale()).toBe('zh-Hans')
   })
 })

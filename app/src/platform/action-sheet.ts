@@ -1,19 +1,29 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
 import { openBackLayer } from './navigation'
+import { controls } from './lazy-controls'
 
 export interface SheetAction<V> {
   name: string
   value: V
 }
 
-/** An action sheet as a promise: resolves with the chosen value, or undefined when cancelled. */
-export function actionSheet<V>(opts: {
+/**
+ * An action sheet as a promise: resolves with the chosen value, or undefined when cancelled (and
+ * when the sheet cannot be loaded).
+ */
+export async function actionSheet<V>(opts: {
   title?: string
   actions: SheetAction<V>[]
   cancelText: string
   closeOnClickOverlay?: boolean
 }): Promise<V | undefined> {
+  let ActionSheet: Awaited<ReturnType<typeof controls>>['ActionSheet']
+  try {
+    ;({ ActionSheet } = await controls())
+  } catch (e) {
+    console.error('[ui] the action sheet could not be loaded', e)
+    return undefined
+  }
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -1,6 +1,9 @@
-import { showToast, showNotify, showDialog, closeDialog, type DialogOptions, type ToastOptions } from 'vant'
+import type { DialogOptions, ToastOptions } from 'vant'
 import { openBackLayer } from './navigation'
+import { controls } from './lazy-controls'
 import { translate } from '@/locale'
+
+const failed = (e: unknown) => console.error('[ui] the controls could not be loaded', e)
 
 export type ToastIcon = 'success' | 'error' | 'none'
 
@@ -11,24 +14,29 @@ export function toast(message: string, opts: { icon?: ToastIcon; duration?: numb
   if (icon === 'success') options.type = 'success'
   else if (icon === 'error') options.type = 'fail'
   else options.type = 'text'
-  showToast(options)
+  controls().then(({ showToast }) => void showToast(options), failed)
 }
 
 export type NotifyType = 'primary' | 'success' | 'warning' | 'danger'
 
 /** A notification bar just below the status bar (see .tw-notify). */
 export function notify(type: NotifyType, message: string, duration = 3000): void {
-  showNotify({ type, message, duration, className: 'tw-notify' })
+  controls().then(({ showNotify }) => void showNotify({ type, message, duration, className: 'tw-notify' }), failed)
 }
 
-/** Shows a dialog; true for OK. The back key closes it as a cancel (as the only button, for OK). */
+/**
+ * Shows a dialog; true for OK. The back key closes it as a cancel (as the only button, for OK).
+ * Where the dialog cannot be loaded it counts as cancelled.
+ */
 function modal(options: DialogOptions): Promise<boolean> {
   return new Promise((resolve) => {
+    const loaded = controls()
     const release = openBackLayer(() => {
-      closeDialog()
+      void loaded.then(({ closeDialog }) => closeDialog(), () => {})
       resolve(!options.showCancelButton)
     })
-    showDialog({ ...options, closeOnPopstate: false })
+    loaded
+      .then(({ showDialog }) => showDialog({ ...options, closeOnPopstate: false }))
       .then(() => resolve(true), () => resolve(false))
       .finally(release)
   })
@@ -56,22 +64,26 @@ export function confirm(message: string, title = translate('system.page.confirm'
  */
 export function confirmWhile(message: string, title: string, work: () => Promise<unknown>): Promise<boolean> {
   return new Promise((resolve) => {
+    const loaded = controls()
     const release = openBackLayer(() => {
-      closeDialog()
+      void loaded.then(({ closeDialog }) => closeDialog(), () => {})
       resolve(false)
     })
-    showDialog({
-      title,
-      message,
-      showCancelButton: true,
-      confirmButtonText: translate('system.page.confirm'),
-      cancelButtonText: translate('other.cancel'),
-      closeOnPopstate: false,
-      beforeClose: async (action) => {
-        if (action === 'confirm') await work().catch(() => undefined)
-        return true
-      },
-    })
+    loaded
+      .then(({ showDialog }) =>
+        showDialog({
+          title,
+          message,
+          showCancelButton: true,
+          confirmButtonText: translate('system.page.confirm'),
+          cancelButtonText: translate('other.cancel'),
+          closeOnPopstate: false,
+          beforeClose: async (action: string) => {
+            if (action === 'confirm') await work().catch(() => undefined)
+            return true
+          },
+        }),
+      )
       .then(() => resolve(true), () => resolve(false))
       .finally(release)
   })

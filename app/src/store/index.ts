@@ -50,7 +50,10 @@ type SessionFields = Pick<State, 'menuList' | 'expirationTime' | 'effectiveMinut
 const state = reactive(initialState()) as State
 
 let saving: Promise<void> = Promise.resolve()
+/** set once the session fields change in this run: what was kept from an earlier run is then stale */
+let sessionChanged = false
 function saveSession(s: State): void {
+  sessionChanged = true
   const fields: SessionFields = { menuList: s.menuList, expirationTime: s.expirationTime, effectiveMinutes: s.effectiveMinutes }
   // chained, so the last change is the one that stays
   saving = saving
@@ -69,11 +72,14 @@ export function clearSession(): Promise<void> {
   return saving
 }
 
-/** Read the mirrored session back into the state; runs once before the first page. */
+/**
+ * Read the mirrored session back into the state; runs once at start. A session set while it was
+ * being read (a sign-in on the login page, which need not wait for it) is newer and stays.
+ */
 export async function restoreSession(): Promise<void> {
   try {
     const saved = JSON.parse((await secureStorage().get(StorageKeys.session)) ?? 'null') as SessionFields | null
-    if (!saved || !Array.isArray(saved.menuList)) return
+    if (!saved || !Array.isArray(saved.menuList) || sessionChanged) return
     state.menuList = saved.menuList
     state.expirationTime = Number(saved.expirationTime) || 0
     state.effectiveMinutes = Number(saved.effectiveMinutes) || 0
@@ -124,4 +130,5 @@ export const store = {
 /** Tests start from a fresh state. */
 export function resetStore(): void {
   Object.assign(state, initialState())
+  sessionChanged = false
 }

@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely'
 import type { Database } from './schema.js'
+import { engineOf } from './engine.js'
 
 /** A document table and its number column, e.g. receiving notices and "ASN…". */
 export interface NumberedDocument {
@@ -15,11 +16,15 @@ const DIGITS = 3
 
 /**
  * The next number of a day: prefix + yyyyMMdd + a running number of at least three digits, which simply
- * grows longer past 999. Read inside the write transaction that inserts it; two transactions of two
- * processes may still pick the same one, and the unique column then refuses the second, which runs
- * again (`inTransaction(db, work, { retryUniqueClash: true })`).
+ * grows longer past 999. Read inside the write transaction that inserts it. On PostgreSQL the number is
+ * taken under a lock of the document table's numbers held to the end of the transaction: in a
+ * read-committed transaction (`isolation: 'read committed'`) concurrent saves then wait for each other
+ * and never pick the same number. Whatever still clashes (a repeatable-read transaction reads the
+ * numbers of its snapshot) is refused by the unique column and runs again with
+ * `inTransaction(db, work, { retryUniqueClash: true })`.
  */
 export async function nextDocumentNumber(trx: Transaction<Database>, doc: NumberedDocument, day: string): Promise<string> {
+  if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`${doc.table}.${doc.column}`}))`.execute(trx)
   const stem = `${doc.prefix}${day.replaceAll('-', '')}`
   // Longest first: "…1000" sorts before "…999" as text.
   const last = await sql<{ no: string }>`select ${sql.ref(doc.column)} as no from ${sql.table(doc.table)}

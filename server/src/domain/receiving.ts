@@ -196,7 +196,8 @@ export async function addNotice(db: Db, ctx: ChangeContext, body: NoticeAdd): Pr
       await syncAsnMasterStatus(trx, master.id, now)
       return master.id
     },
-    { retryUniqueClash: true },
+    // new rows only: concurrent saves wait for the number in turn instead of clashing
+    { isolation: 'read committed', retryUniqueClash: true },
   )
 }
 

@@ -34,12 +34,12 @@ export const availableOf = (lot: { qty: number; qty_frozen: number; qty_locked: 
  * Locks `qty` of a lot for an order, so it is not promised twice: the guard sits in the UPDATE, so of
  * two orders racing for the same pieces one gets them and the other a 422.
  */
-export async function lockLot(trx: Trx, key: LotKey, qty: number): Promise<void> {
+export async function lockLot(trx: Trx, key: LotKey, qty: number, stamp: string): Promise<void> {
   const lot = await lotRow(trx, key).executeTakeFirst()
-  if (!lot) throw new BadRequestError('lotNotFound')
+  if (!lot) throw new BadRequestError('stockRowNotFound')
   const result = await trx
     .updateTable('stock')
-    .set({ qty_locked: rounded(trx, sql`qty_locked + ${qty}`) })
+    .set({ qty_locked: rounded(trx, sql`qty_locked + ${qty}`), last_update_time: stamp })
     .where('id', '=', lot.id)
     .where(sql<boolean>`qty - qty_frozen - qty_locked >= ${qty}`)
     .executeTakeFirst()

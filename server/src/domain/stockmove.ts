@@ -77,7 +77,7 @@ export async function stockMoveById(db: Executor, id: number): Promise<StockMove
 export async function addStockMove(db: Executor, body: StockMoveRequest, ctx: ChangeContext): Promise<number> {
   const stamp = stampOf(ctx)
   const qty = aboveZero('qty', body.qty)
-  if (!body.sku_id || !body.orig_goods_location_id || !body.goods_owner_id) throw new BadRequestError('lotNotFound')
+  if (!body.sku_id || !body.orig_goods_location_id || !body.goods_owner_id) throw new BadRequestError('stockRowNotFound')
   if (!body.dest_googs_location_id) throw new BadRequestError('fieldRequired', { field: 'dest_googs_location_id' })
   if (body.dest_googs_location_id === body.orig_goods_location_id) throw new BadRequestError('sameLocation')
   const key: LotKey = {
@@ -91,7 +91,7 @@ export async function addStockMove(db: Executor, body: StockMoveRequest, ctx: Ch
     async (trx) => {
       const dest = await trx.selectFrom('goodslocation').select('id').where('id', '=', body.dest_googs_location_id).where('is_valid', '=', 1).executeTakeFirst()
       if (!dest) throw new DomainError(EnvelopeCode.notFound, 404, 'locationNotFound', { id: body.dest_googs_location_id })
-      await lockLot(trx, key, qty)
+      await lockLot(trx, key, qty, stamp)
       const lot = (await lotRow(trx, key).executeTakeFirstOrThrow())
       const { id } = await trx
         .insertInto('stockmove')

@@ -136,7 +136,7 @@ function checkLines(body: StockProcessRequest): { sources: CheckedLine[]; target
   }
   const sources = sourceLines.map((l, i): CheckedLine => {
     const field = `detailList.${body.detailList.indexOf(l)}`
-    if (!l.sku_id || !l.goods_location_id || !l.goods_owner_id) throw new BadRequestError('lotNotFound')
+    if (!l.sku_id || !l.goods_location_id || !l.goods_owner_id) throw new BadRequestError('stockRowNotFound')
     const key = { sku_id: l.sku_id, goods_location_id: l.goods_location_id, goods_owner_id: l.goods_owner_id, series_number: l.series_number ?? '' }
     once(`s/${key.sku_id}/${key.goods_location_id}/${key.goods_owner_id}/${key.series_number}`, i + 1)
     return { is_source: true, key, qty: aboveZero(`${field}.qty`, l.qty), expiry_date: '', price: 0 }
@@ -174,7 +174,7 @@ export async function addStockProcess(db: Executor, body: StockProcessRequest, c
       }
       const lots: { expiry_date: string; putaway_date: string; price: number }[] = []
       for (const s of sources) {
-        await lockLot(trx, s.key, s.qty)
+        await lockLot(trx, s.key, s.qty, stamp)
         const { expiry_date, putaway_date, price } = await lotRow(trx, s.key).executeTakeFirstOrThrow()
         lots.push({ expiry_date, putaway_date, price })
       }

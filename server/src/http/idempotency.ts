@@ -8,6 +8,11 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** Set on an answer that repeats the first answer of its key. */
 export const REPLAYED_HEADER = 'idempotent-replayed'
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000
+/**
+ * A key still marked running after this long belongs to a request whose process died before it
+ * answered; a repeat takes it over (the guards in the writes keep a change from happening twice).
+ */
+export const RUNNING_LEASE_MS = 60 * 1000
 const SWEEP_EVERY_MS = 60 * 1000
 const KEY_FORM = /^[\x21-\x7e]{1,200}$/
 
@@ -68,7 +73,22 @@ const plugin: FastifyPluginAsync = async (app) => {
         await app.db.deleteFrom('idempotency_key').where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<', expired).execute()
         continue
       }
-      if (first.status_code === 0) throw new ConflictError('idempotencyRunning')
+      if (first.status_code === 0) {
+        if (first.created_at >= isoInstant(now - RUNNING_LEASE_MS)) throw new ConflictError('idempotencyRunning')
+        const taken = await app.db
+          .updateTable('idempotency_key')
+          .set({ request_hash: hash, created_at: isoInstant(now) })
+          .where('user_id', '=', userId)
+          .where('idem_key', '=', key)
+          .where('status_code', '=', 0)
+          .where('created_at', '=', first.created_at)
+          .executeTakeFirst()
+        if (Number(taken.numUpdatedRows) === 1) {
+          request.idempotency = { userId, key }
+          return
+        }
+        continue
+      }
       if (first.request_hash !== hash) throw new RuleViolationError('idempotencyKeyReused')
       return reply.code(first.status_code).header(REPLAYED_HEADER, 'true').type('application/json; charset=utf-8').send(first.answer)
     }

@@ -10,6 +10,7 @@ import { freightRoutes } from './freight.js'
 import { stockadjustRoutes } from './stockadjust.js'
 import { asnRoutes } from './asn.js'
 import { dispatchRoutes } from './dispatch.js'
+import { shippingRoutes } from './shipping.js'
 import { stockOrderRoutes } from './stockorders.js'
 
 /** Every business area registers here; all paths are below /api. */
@@ -25,5 +26,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(stockadjustRoutes)
   await app.register(asnRoutes)
   await app.register(dispatchRoutes)
+  await app.register(shippingRoutes)
   await app.register(stockOrderRoutes)
 }

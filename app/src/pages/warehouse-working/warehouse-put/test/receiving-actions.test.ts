@@ -404,6 +404,22 @@ describe('putaway', () => {
     expect(toasts().at(-1)).toEqual([k('wms.stockAsnInfo.ScanGroundTips'), 'none'])
   })
 
+  it('opened from a putaway code, the page shows the detail of its line with the record marked', async () => {
+    api.getGrouding.mockImplementation(() => ok(pending()))
+    const { wrapper: w, fire } = mountAsPage(Detail)
+    await fire('load', { asnmaster_id: '7', asn_id: '15', SN: 'SN-C' })
+    const v = view(w, 4)
+    expect(v.current()).toBe(4)
+    expect(api.getGrouding).toHaveBeenCalledWith(15)
+    expect(rows().map((r) => r.dataset.highlight)).toEqual(['false', 'false', 'true'])
+    expect(v.step().get('[data-test="step-lines"]').isVisible()).toBe(false)
+    // "Back" returns to the list without a reload
+    await v.operate()
+    await v.choose(k('other.back'))
+    expect(v.step().get('[data-test="step-lines"]').isVisible()).toBe(true)
+    expect(v.loads()).toBe(1)
+  })
+
   it('a failed load of the records leaves no rows of another line', async () => {
     const v = await openDetail()
     expect(rows()).toHaveLength(3)
