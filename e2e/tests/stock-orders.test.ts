@@ -174,6 +174,13 @@ describe('stock operations in a real browser', () => {
     await expect.poll(() => topPage(page).locator(`[data-test="order-card"][data-id="${moveId}"] [data-test="order-state"]`).innerText()).toBe('Adjusted')
     lots = lots.filter((l) => l.id !== lot.id && l.goods_location_id !== target.id)
     expect(await adjustTags(page, jobCode)).toEqual(['Warehouse Move', 'Warehouse Move'])
+    // the order's code scanned on home opens it
+    await topPage(page).locator('[data-test="scan-btn"]').waitFor()
+    await scanEngine(page, { type: 'warehouseMove', id: moveId })
+    await detailShown(page, 'warehouse-move')
+    await expect.poll(() => topPage(page).locator('[data-test="order-state"]').innerText()).toBe('Adjusted')
+    expect(await topPage(page).locator('[data-test="move-target-location"]').innerText()).toBe(target.location_name)
+    await toHome(page)
   })
 
   it('a count of a stock row and one of a bare commodity, counted and adjusted, show in the stock search', { timeout: 120_000 }, async () => {
