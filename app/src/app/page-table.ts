@@ -81,6 +81,42 @@ export const pageTable: PageDef[] = [
     titleKey: 'other.chip',
     load: () => import('@/pages/warehouse-working/warehouse-edit/chipSetting.vue'),
   },
+  {
+    path: 'pages/warehouse-working/warehouse-move/index',
+    title: '库存移动',
+    titleKey: 'router.sideBar.warehouseMove',
+    load: () => import('@/pages/warehouse-working/warehouse-move/index.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-move/detail',
+    title: '库存移动',
+    titleKey: 'router.sideBar.warehouseMove',
+    load: () => import('@/pages/warehouse-working/warehouse-move/detail.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-take/index',
+    title: '库存盘点',
+    titleKey: 'router.sideBar.warehouseTaking',
+    load: () => import('@/pages/warehouse-working/warehouse-take/index.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-take/detail',
+    title: '库存盘点',
+    titleKey: 'router.sideBar.warehouseTaking',
+    load: () => import('@/pages/warehouse-working/warehouse-take/detail.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-process/index',
+    title: '仓内加工',
+    titleKey: 'router.sideBar.warehouseProcessing',
+    load: () => import('@/pages/warehouse-working/warehouse-process/index.vue'),
+  },
+  {
+    path: 'pages/warehouse-working/warehouse-process/detail',
+    title: '仓内加工',
+    titleKey: 'router.sideBar.warehouseProcessing',
+    load: () => import('@/pages/warehouse-working/warehouse-process/detail.vue'),
+  },
   { path: 'pages/privateWebView/index', title: '隐私保护协议', titleKey: 'login.privacyPolicy', load: () => import('@/pages/privateWebView/index.vue') },
   {
     path: 'pages/select/stock',

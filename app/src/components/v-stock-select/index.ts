@@ -6,7 +6,7 @@ export { VStockSelect }
 export type VStockSelectProps = InstanceType<typeof VStockSelect>['$props']
 /** Open the sheet from script (the same as setting `showModal`). */
 export interface VStockSelectInstance {
-  open(): void
+  open(search?: string): void
 }
 /** What `sureBack` hands back: the checked rows in list order. */
 export type VStockSelectRow = Picked<StockRow>

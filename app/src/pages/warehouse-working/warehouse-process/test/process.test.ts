@@ -1,0 +1,189 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import { mountAsPage } from '@/test-support/mount-page'
+
+const api = vi.hoisted(() => ({
+  getStockProcessInfo: vi.fn(),
+  addStockProcess: vi.fn(),
+  deleteStockProcess: vi.fn(),
+  putStockProcess: vi.fn(),
+  putStockprocessAdjust: vi.fn(),
+  listStockProcess: vi.fn(),
+}))
+const stock = vi.hoisted(() => ({ getStockBySeries: vi.fn(), listSelect: vi.fn() }))
+const location = vi.hoisted(() => ({ getGoodsLocation: vi.fn(), list: vi.fn() }))
+const commodity = vi.hoisted(() => ({ getSkuSelectList: vi.fn(), getSku: vi.fn() }))
+const ui = vi.hoisted(() => ({
+  toast: vi.fn(),
+  notify: vi.fn(),
+  showBusy: vi.fn(),
+  hideBusy: vi.fn(),
+  confirm: vi.fn(async () => true),
+  confirmWhile: vi.fn(async (_m: string, _t: string, work: () => Promise<unknown>) => (await work(), true)),
+}))
+vi.mock('@/api/stockprocess', () => api)
+vi.mock('@/api/stock', () => stock)
+vi.mock('@/api/goodslocation', () => location)
+vi.mock('@/api/commodity', () => commodity)
+vi.mock('@/platform/ui', () => ui)
+
+import { ActionSheet } from 'vant'
+import type { SkuRow, StockRow } from '@tallywise/contract'
+import { store, resetStore } from '@/store'
+import { setLocale, translate as k } from '@/locale'
+import { ScanBtn } from '@/components/scan-btn'
+import { VStockSelect } from '@/components/v-stock-select'
+import { VCommoditySelect } from '@/components/v-commodity-select'
+import Detail from '../detail.vue'
+import { saveBody, withSources, withTargets, emptyProcess, sourceLine, targetLine } from '../process-form'
+import { PROCESS_JOB_COMBINE, PROCESS_JOB_SPLIT } from '../job-type'
+
+enableAutoUnmount(afterEach)
+
+const ok = <T>(data: T) => Promise.resolve({ isSuccess: true, code: 200, errorMessage: '', data })
+const lot = (id: number, over: Partial<StockRow> = {}): StockRow => ({
+  id,
+  sku_id: 7,
+  goods_owner_id: 1,
+  goods_owner_name: 'Owner',
+  goods_location_id: 30 + id,
+  warehouse_name: 'W1',
+  location_name: `A-0${id}`,
+  spu_code: 'SPU7',
+  spu_name: 'Tea',
+  sku_code: 'SKU7',
+  sku_name: '500 g',
+  unit: 'box',
+  series_number: `SN${id}`,
+  qty: 9,
+  qty_frozen: 0,
+  qty_locked: 0,
+  qty_available: 5,
+  price: 3.5,
+  putaway_date: '2026-09-01',
+  expiry_date: '',
+  ...over,
+})
+const sku = (sku_id: number) => ({ sku_id, spu_id: sku_id, spu_code: `SPU${sku_id}`, spu_name: `Goods ${sku_id}`, sku_code: `SKU${sku_id}`, sku_name: '', unit: 'pcs' }) as unknown as SkuRow
+const toasts = () => ui.toast.mock.calls.map(([message]) => message)
+
+describe('processing lines', () => {
+  it.each([
+    ['split: a second lot replaces the one source', PROCESS_JOB_SPLIT, [lot(1)], [lot(2), lot(3)], [2]],
+    ['combine: each lot not yet listed is added', PROCESS_JOB_COMBINE, [lot(1)], [lot(1), lot(2)], [1, 2]],
+    ['combine: the same SKU at the same location with another serial is another lot', PROCESS_JOB_COMBINE, [lot(1)], [lot(1, { series_number: 'X' })], [1, 1]],
+    ['no job type: nothing', undefined, [], [lot(1)], []],
+  ] as const)('sources, %s', (_name, jobType, before, rows, ids) => {
+    const lines = withSources(jobType, before.map(sourceLine), rows)
+    expect(lines.map((l) => l.goods_location_id - 30)).toEqual(ids)
+  })
+
+  it.each([
+    ['split takes every commodity not yet listed', PROCESS_JOB_SPLIT, [8], [8, 9, 10], [8, 9, 10]],
+    ['combine takes the first only', PROCESS_JOB_COMBINE, [], [9, 10], [9]],
+    ['combine with its target listed adds nothing new', PROCESS_JOB_COMBINE, [9], [9], [9]],
+  ] as const)('targets, %s', (_name, jobType, before, picked, ids) => {
+    expect(withTargets(jobType, before.map((id) => targetLine(sku(id))), picked.map(sku)).map((l) => l.sku_id)).toEqual(ids)
+  })
+
+  it('saves sources then targets in one list, without the shown job type or empty fields', () => {
+    const form = { ...emptyProcess(), job_type: PROCESS_JOB_SPLIT, job_typeStr: 'Split Processing' } as ReturnType<typeof emptyProcess>
+    form.target_detail_list = [{ ...targetLine(sku(9)), goods_location_id: 40, location_name: 'B-01', qty: 2 }]
+    form.source_detail_list = [{ ...sourceLine(lot(1)), qty: 3 }]
+    const body = saveBody(form)
+    expect('job_typeStr' in body).toBe(false)
+    expect(body.job_type).toBe(PROCESS_JOB_SPLIT)
+    expect(body.detailList.map((l) => [l.is_source, l.sku_id, l.qty])).toEqual([
+      [true, 7, 3],
+      [false, 9, 2],
+    ])
+    expect('expiry_date' in body.detailList[0]!).toBe(false)
+    expect('is_err' in body.detailList[1]!).toBe(false)
+  })
+})
+
+beforeEach(() => {
+  resetStore()
+  vi.clearAllMocks()
+  setLocale('en')
+  store.commit('set_menuList', [{ vue_path: 'warehouseProcessing', menu_actions: ['split', 'group', 'delete', 'confirmOpeartion', 'confirmAdjust'] }])
+  for (const fn of [stock.listSelect, location.list, commodity.getSkuSelectList]) fn.mockImplementation(() => ok({ rows: [], totals: 0 }))
+})
+afterEach(() => {
+  setLocale('zh-Hans')
+  document.body.innerHTML = ''
+})
+
+async function open(query: Record<string, string> = {}) {
+  const { wrapper: w, fire } = mountAsPage(Detail)
+  await fire('load', query)
+  return view(w)
+}
+function view(w: VueWrapper) {
+  const scan = async (scanData: unknown) => {
+    w.getComponent(ScanBtn).vm.$emit('scanComplete', { scanType: 'QR_CODE', scanData })
+    await flushPromises()
+  }
+  const jobType = async (index: number) => {
+    await w.get('[data-test="process-job-type"]').trigger('click')
+    w.getComponent(ActionSheet).vm.$emit('select', {}, index)
+    await flushPromises()
+  }
+  const submitDisabled = () => w.get('[data-test="process-submit"] button').attributes('disabled') !== undefined
+  return { w, scan, jobType, submitDisabled }
+}
+
+describe('processing order screen: a new order', () => {
+  it('submits only with both lists filled and every target located, marking the ones without', async () => {
+    api.addStockProcess.mockImplementation(() => ok(3))
+    api.getStockProcessInfo.mockImplementation(() => ok({ id: 3, job_code: 'JP3', job_type: 0, process_status: false, adjust_status: false, processor: '', process_time: '', creator: '', create_time: '', last_update_time: '', tenant_id: 1, source_detail_list: [], target_detail_list: [] }))
+    location.getGoodsLocation.mockImplementation(() => ok({ id: 40, warehouse_name: 'W2', location_name: 'B-01' }))
+    const v = await open()
+    expect(v.w.get('[data-test="process-source-add"]').attributes('disabled')).toBeDefined()
+    await v.jobType(0)
+    v.w.getComponent(VStockSelect).vm.$emit('sureBack', [{ ...lot(1), checked: true }])
+    await flushPromises()
+    expect(v.w.get('[data-test="process-source-add"]').attributes('disabled')).toBeDefined()
+    expect(v.submitDisabled()).toBe(true)
+    v.w.getComponent(VCommoditySelect).vm.$emit('sureBack', [sku(8), sku(9)].map((s) => ({ ...s, checked: true })))
+    await flushPromises()
+    expect(v.submitDisabled()).toBe(false)
+
+    // a location label with no target selected
+    await v.scan({ type: 'warehouse', id: 40 })
+    expect(toasts()).toEqual([k('other.processCode')])
+    await v.w.get('[data-test="process-submit"] button').trigger('click')
+    await flushPromises()
+    expect(v.w.findAll('[data-test="process-target"]').map((c) => c.attributes('data-err'))).toEqual(['true', 'true'])
+    for (const index of [0, 1]) {
+      await v.w.findAll('[data-test="process-target"]')[index]!.trigger('click')
+      await v.scan({ type: 'warehouse', id: 40 })
+    }
+    const price = v.w.findAll('[data-test="process-price"]')[0]!
+    await price.setValue('5.129')
+    expect((price.element as HTMLInputElement).value).toBe('5.12')
+    await v.w.get('[data-test="process-submit"] button').trigger('click')
+    await flushPromises()
+    const sent = api.addStockProcess.mock.calls[0]![0]
+    expect(sent.detailList.map((l: { sku_id: number; goods_location_id: number; price?: string }) => [l.sku_id, l.goods_location_id, l.price])).toEqual([
+      [7, 31, 3.5],
+      [8, 40, '5.12'],
+      [9, 40, undefined],
+    ])
+    expect(api.getStockProcessInfo).toHaveBeenCalledWith(3)
+  })
+
+  it('in split mode a scanned putaway label replaces the source; several lots open the picker', async () => {
+    const v = await open()
+    await v.jobType(0)
+    stock.getStockBySeries.mockImplementation(() => ok({ rows: [lot(1)], totals: 1 }))
+    await v.scan({ type: 'ground', SN: 'SN1', sku_id: 7 })
+    stock.getStockBySeries.mockImplementation(() => ok({ rows: [lot(2)], totals: 1 }))
+    await v.scan({ type: 'ground', SN: 'SN2', sku_id: 7 })
+    expect(v.w.findAll('[data-test="process-source"]').map((c) => c.text())).toHaveLength(1)
+    expect(v.w.get('[data-test="process-source"]').text()).toContain('SPU7')
+    stock.getStockBySeries.mockImplementation(() => ok({ rows: [lot(3), lot(4)], totals: 2 }))
+    await v.scan({ type: 'ground', SN: 'SN3', sku_id: 7 })
+    expect(v.w.getComponent(VStockSelect).props('showModal')).toBe(true)
+  })
+})
