@@ -133,4 +133,6 @@ export interface MasterDataTables {
   sku: SkuTable
   freightfee: FreightFeeTable
   stock: StockTable
+  /** PostgreSQL only: +1/-1 as lots cross qty > 0; the sum is their number (migrations/stock-tally.ts). */
+  stock_tally: { delta: number }
 }
