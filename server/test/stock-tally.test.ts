@@ -32,7 +32,9 @@ async function pageTotal(searchObjects: object[] = []): Promise<number> {
 const counted = async () => Number((await db.selectFrom('stock').select((eb) => eb.fn.countAll().as('n')).where('qty', '>', 0).executeTakeFirstOrThrow()).n)
 const lotId = async (series_number: string) => (await db.selectFrom('stock').select('id').where('series_number', '=', series_number).executeTakeFirstOrThrow()).id
 const setQty = async (series_number: string, qty: number) => void (await db.updateTable('stock').set({ qty }).where('id', '=', await lotId(series_number)).execute())
-const intake = (series_number: string, qty: number) => inTransaction(db, (trx) => upsertLot(trx, { ...model, series_number, qty }, '2026-12-01 08:00:00'))
+const NOW = '2026-12-01 08:00:00'
+const row = (series_number: string, qty: number) => ({ ...model, series_number, qty, create_time: NOW, last_update_time: NOW })
+const intake = (series_number: string, qty: number) => inTransaction(db, (trx) => upsertLot(trx, { ...model, series_number, qty }, NOW))
 
 describe('the unfiltered stock total', () => {
   const cases: Array<[string, () => Promise<unknown>, number]> = [
@@ -40,12 +42,12 @@ describe('the unfiltered stock total', () => {
     ['more into a lot', () => intake('T-1', 3), 0],
     ['a lot emptied', () => setQty('T-1', 0), -1],
     ['an empty lot filled again', () => intake('T-1', 2), +1],
-    ['an empty lot inserted', () => db.insertInto('stock').values({ ...model, series_number: 'T-2', qty: 0 }).execute(), 0],
+    ['an empty lot inserted', () => db.insertInto('stock').values(row('T-2', 0)).execute(), 0],
     ['a quantity changed above 0', () => setQty('T-1', 9), 0],
     ['another column changed', () => db.updateTable('stock').set({ price: 4 }).where('series_number', '=', 'T-1').execute(), 0],
     ['compaction', () => compactStockTally(db), 0],
     ['a full lot and an empty one deleted', () => db.deleteFrom('stock').where('series_number', 'in', ['T-1', 'T-2']).execute(), -1],
-    ['several lots in one statement', () => db.insertInto('stock').values(['T-3', 'T-4', 'T-5'].map((s, i) => ({ ...model, series_number: s, qty: i }))).execute(), +2],
+    ['several lots in one statement', () => db.insertInto('stock').values(['T-3', 'T-4', 'T-5'].map((s, i) => row(s, i))).execute(), +2],
     ['several emptied in one statement', () => db.updateTable('stock').set({ qty: 0 }).where('series_number', 'in', ['T-3', 'T-4', 'T-5']).execute(), -2],
   ]
   it.each(cases)('equals the count after %s', async (_name, change, difference) => {
@@ -63,8 +65,8 @@ describe('the unfiltered stock total', () => {
       Array.from({ length: 20 }, (_, i) =>
         inTransaction(db, async (trx) => {
           const [a, b] = i % 2 ? [series[i % 8], series[(i + 3) % 8]] : [series[(i + 3) % 8], series[i % 8]]
-          await upsertLot(trx, { ...model, series_number: a, qty: 1 }, '2026-12-01 08:00:00')
-          await upsertLot(trx, { ...model, series_number: b, qty: 1 }, '2026-12-01 08:00:00')
+          await upsertLot(trx, { ...model, series_number: a, qty: 1 }, NOW)
+          await upsertLot(trx, { ...model, series_number: b, qty: 1 }, NOW)
           if (i % 5 === 4) await trx.updateTable('stock').set({ qty: 0, qty_frozen: 0, qty_locked: 0 }).where('series_number', '=', a).execute()
         }),
       ).concat([compactStockTally(db), compactStockTally(db)]),
