@@ -1,5 +1,5 @@
 // The unfiltered stock page's total: a kept tally on PostgreSQL, a count on SQLite; exact either way.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { EnvelopeOf, PagedList, StockRow } from '@tallywise/contract'
@@ -77,8 +77,8 @@ describe('the unfiltered stock total', () => {
   })
 })
 
-describe.runIf(engine === 'postgres')('the stock tally on PostgreSQL', () => {
-  it('is what the unfiltered page reads, while a search counts; compaction leaves one row', async () => {
+describe('the stock tally', () => {
+  it('is what the unfiltered page reads, while a search counts', async () => {
     const total = await counted()
     await sql`insert into stock_tally (delta) values (1000)`.execute(db)
     try {
@@ -91,8 +91,30 @@ describe.runIf(engine === 'postgres')('the stock tally on PostgreSQL', () => {
     } finally {
       await sql`insert into stock_tally (delta) values (-1000)`.execute(db)
     }
+  })
+})
+
+describe.runIf(engine === 'postgres')('the stock tally on PostgreSQL', () => {
+  it('is compacted into one row', async () => {
+    const total = await counted()
+    await intake('P-1', 1)
+    await setQty('P-1', 0)
     await compactStockTally(db)
     const rows = await db.selectFrom('stock_tally').select('delta').execute()
     expect(rows.map((r) => Number(r.delta))).toEqual([total])
+  })
+
+  it('is compacted by the server on its own', async () => {
+    const other = await testApp({ tallyIntervalMs: 20 })
+    try {
+      const total = Number((await other.db.selectFrom('stock').select((eb) => eb.fn.countAll().as('n')).where('qty', '>', 0).executeTakeFirstOrThrow()).n)
+      await other.db.insertInto('stock_tally').values([{ delta: 1 }, { delta: -1 }, { delta: 1 }, { delta: -1 }]).execute()
+      const tally = async () => (await other.db.selectFrom('stock_tally').select('delta').execute()).map((r) => Number(r.delta))
+      await vi.waitFor(async () => expect(await tally()).toEqual([total]), { timeout: 5000, interval: 20 })
+      await sql`truncate stock cascade`.execute(other.db)
+      expect((await tally()).reduce((sum, d) => sum + d, 0)).toBe(0)
+    } finally {
+      await other.close()
+    }
   })
 })

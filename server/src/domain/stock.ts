@@ -69,13 +69,13 @@ function stockRows(db: Executor) {
 }
 
 // A lot at 0 stays for its history and labels, but the picker offers only lots with something in them.
-// Unsearched, PostgreSQL sums the tally of exactly those lots (migrations/stock-tally.ts) instead of
-// counting them: `qty > 0` is the list's only condition besides its search.
+// Unsearched, the total is the tally of exactly those lots (migrations/stock-tally.ts) instead of a
+// count: `qty > 0` is the list's only condition besides its search.
 const stockList = perExecutor((db) => ({
   rows: stockRows(db).where('stock.qty', '>', 0),
   fields: stockSearchFields(db),
   countFrom: db.selectFrom('stock').where('stock.qty', '>', 0),
-  unsearchedTotal: engineOf(db) === 'postgres' ? db.selectFrom('stock_tally').select(sql<number>`coalesce(sum(delta), 0)`.as('totals')) : undefined,
+  unsearchedTotal: db.selectFrom('stock_tally').select(sql<number>`coalesce(sum(delta), 0)`.as('totals')),
 }))
 
 export async function selectStock(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<StockRow>>> {
@@ -84,9 +84,9 @@ export async function selectStock(db: Executor, request: PagedListRequest): Prom
 }
 
 /**
- * Folds the stock tally into one row. Rows appended meanwhile by open transactions are not seen and
- * stay; a second compaction at the same moment (another server process) waits on the first's rows,
- * then finds them gone and adds a 0. No-op on SQLite.
+ * Folds PostgreSQL's stock tally into one row. Rows appended meanwhile by open transactions are not
+ * seen and stay; a second compaction at the same moment (another server process) waits on the first's
+ * rows, then finds them gone and adds a 0. SQLite keeps one row anyway.
  */
 export async function compactStockTally(db: Executor): Promise<void> {
   if (engineOf(db) !== 'postgres') return

@@ -133,6 +133,6 @@ export interface MasterDataTables {
   sku: SkuTable
   freightfee: FreightFeeTable
   stock: StockTable
-  /** PostgreSQL only: +1/-1 as lots cross qty > 0; the sum is their number (migrations/stock-tally.ts). */
+  /** The sum is the number of lots with qty > 0 (migrations/stock-tally.ts). */
   stock_tally: { delta: number }
 }
