@@ -28,6 +28,7 @@ import { systemClock, type Clock } from './time.js'
 import { BODY_LIMIT, EnvelopeCode } from '@tallywise/contract'
 import { createPasswords, type Passwords } from './domain/passwords.js'
 import { purgeExpired } from './domain/auth.js'
+import { compactStockTally } from './domain/stock.js'
 import { createRateLimiter } from './http/rate-limit.js'
 import { failure } from './http/envelope.js'
 import { translate } from './http/messages.js'
@@ -68,6 +69,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>
   /** How often expired refresh tokens, sessions and old failed logins are removed (default hourly). */
   purgeIntervalMs?: number
+  /** How often the stock tally is folded into one row on PostgreSQL (default every minute). */
+  tallyIntervalMs?: number
 }
 
 export interface Timeouts {
@@ -82,6 +85,8 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 }
 export const DEFAULT_LOGIN_RATE = 30
 export const PURGE_INTERVAL_MS = 3600_000
+// A busy site appends some rows a minute; summing a few hundred costs nothing.
+export const TALLY_INTERVAL_MS = 60_000
 
 /** Owner-only: the folder 0700 and the database files 0600 (SQLite gives its -wal and -shm the file's mode). */
 function protectDataDir(dataDir: string): void {
@@ -213,9 +218,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     purgeExpired(db, clock()).catch((err: unknown) => app.log.warn({ err }, 'purging expired sessions failed'))
   const purgeTimer = setInterval(purge, options.purgeIntervalMs ?? PURGE_INTERVAL_MS)
   purgeTimer.unref()
-  app.addHook('onReady', async () => void (await purge()))
+  const compact = () => compactStockTally(db).catch((err: unknown) => app.log.warn({ err }, 'compacting the stock tally failed'))
+  const tallyTimer = setInterval(compact, options.tallyIntervalMs ?? TALLY_INTERVAL_MS)
+  tallyTimer.unref()
+  app.addHook('onReady', async () => void (await Promise.all([purge(), compact()])))
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
+    clearInterval(tallyTimer)
     users.close()
     await db.destroy()
   })

@@ -69,15 +69,28 @@ function stockRows(db: Executor) {
 }
 
 // A lot at 0 stays for its history and labels, but the picker offers only lots with something in them.
+// Unsearched, the total is the tally of exactly those lots (migrations/stock-tally.ts) instead of a
+// count: `qty > 0` is the list's only condition besides its search.
 const stockList = perExecutor((db) => ({
   rows: stockRows(db).where('stock.qty', '>', 0),
   fields: stockSearchFields(db),
   countFrom: db.selectFrom('stock').where('stock.qty', '>', 0),
+  unsearchedTotal: db.selectFrom('stock_tally').select(sql<number>`coalesce(sum(delta), 0)`.as('totals')),
 }))
 
 export async function selectStock(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<StockRow>>> {
-  const { rows, fields, countFrom } = stockList(db)
-  return pagedList(db, rows, request, fields, { rowType: 'StockRow', countFrom })
+  const { rows, fields, countFrom, unsearchedTotal } = stockList(db)
+  return pagedList(db, rows, request, fields, { rowType: 'StockRow', countFrom, unsearchedTotal })
+}
+
+/**
+ * Folds PostgreSQL's stock tally into one row. Rows appended meanwhile by open transactions are not
+ * seen and stay; a second compaction at the same moment (another server process) waits on the first's
+ * rows, then finds them gone and adds a 0. SQLite keeps one row anyway.
+ */
+export async function compactStockTally(db: Executor): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await sql`with d as (delete from stock_tally returning delta) insert into stock_tally (delta) select coalesce(sum(delta), 0) from d`.execute(db)
 }
 
 /** The stock search by typed texts or by a scanned label; every field given narrows the result. */

@@ -236,6 +236,11 @@ export interface PagedListOptions<DB, TB extends keyof DB, R extends RowType> {
    * conditions on this table.
    */
   countFrom?: SelectQueryBuilder<DB, TB, {}>
+  /**
+   * Selects, as `totals`, the number of rows when the request has no search condition: a total kept
+   * by the database (stock's tally) instead of a count. It must equal the count exactly.
+   */
+  unsearchedTotal?: SelectQueryBuilder<DB, any, { totals: number }>
 }
 
 /**
@@ -271,7 +276,9 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
       // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
       // planning. It takes few values (the page sizes clients use), so the statements stay few.
       rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : slots[slots.length - 1]) as never).compile()),
-      count: new QueryTemplate(counting.select(sql<number>`count(*)`.as('totals')).compile()),
+      count: new QueryTemplate(
+        conditions.length === 0 && options.unsearchedTotal ? options.unsearchedTotal.compile() : counting.select(sql<number>`count(*)`.as('totals')).compile(),
+      ),
     }
   })
   return readPage(db, { rows: rows.with([...search.values, offset]), count: count.with(search.values), limit, offset, rowType: options.rowType }, serializePage)

@@ -5,6 +5,7 @@ import { ordersMigration } from './orders.js'
 import { idempotencyMigration, putawayKeyMigration } from './receiving.js'
 import { sessionsMigration } from './sessions.js'
 import { openCountsMigration } from './open-counts.js'
+import { stockTallyMigration } from './stock-tally.js'
 
 function authMigration(dialect: Dialect): Migration {
   return {
@@ -302,6 +303,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0007_putaway_expiry': putawayKeyMigration(dialect),
         '0008_sessions': sessionsMigration(dialect),
         '0009_stock_open_counts': openCountsMigration(),
+        '0010_stock_tally': stockTallyMigration(dialect),
       }
     },
   }
