@@ -8,6 +8,7 @@ import { vantLayer, vantStyles } from './build-plugins/vant-styles.ts'
 import { iconFontFile } from './build-plugins/icon-font-file.ts'
 import { precompiledMessages } from './build-plugins/precompiled-messages.ts'
 import { preloadCatalogue } from './build-plugins/preload-catalogue.ts'
+import { prerenderLogin } from './build-plugins/prerender-login.ts'
 
 const precompress = (include: RegExp, brotliQuality: number) =>
   compression({
@@ -20,13 +21,18 @@ const precompress = (include: RegExp, brotliQuality: number) =>
     logLevel: 'silent',
   })
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// in Node, for the login page's markup in index.html: the pages' sources only, no styles or bundling
+const prerender = prerenderLogin({ entry: '/src/app/prerender-login.ts', plugins: () => [vue()], alias })
+
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     vantLayer(),
     vantStyles(),
     precompiledMessages(/\/src\/locale\/[^/]+\.json$/),
-    preloadCatalogue('src/locale'),
+    prerender,
+    preloadCatalogue('src/locale', prerender.prerendered),
     iconFontFile(),
     // .br and .gz beside each file for the server to send as they are
     precompress(/\.(html|css|js|mjs|json|svg)$/, constants.BROTLI_MAX_QUALITY),
@@ -34,7 +40,7 @@ export default defineConfig(({ command }) => ({
     precompress(/\.wasm$/, 9),
   ],
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true },
   // Every component is written with setup and vue-i18n runs in composition mode: the build leaves
   // out Vue's options API and vue-i18n's legacy API (the tests keep them, for their own helpers),

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { i18n, translate, onLocaleChange, currentLocale, catalogueReady } from '@/locale'
 import { startNavigation, setTitleTranslator, refreshTitle } from '@/platform/navigation'
@@ -10,6 +10,8 @@ import { applyControlLocale } from './control-locale'
 import { startSpeech } from '@/devices/speech'
 import { prefetchControls } from '@/platform/lazy-controls'
 import { SIcon } from '@/components/s-icon'
+import { takePrerendered, carryOver, startStill } from './prerender'
+import { stack } from '@/platform/navigation'
 
 /** Start the client; `pages` decides which pages a start opens (the browser tests' hosts pass their own). */
 export function startApp(pages: (url: string | undefined) => string[] = startPages): void {
@@ -47,7 +49,11 @@ function run(pages: (url: string | undefined) => string[], session: Promise<void
   // Pages mount, and so ask for the rights, once the kept session is back; the login page needs
   // none of it and a sign-in there replaces it, so it does not wait.
   void (loginOnly ? Promise.resolve() : session).then(() => {
-    app.mount('#app')
+    const container = document.querySelector('#app')!
+    const carried = loginOnly ? takePrerendered(container) : undefined
+    if (carried) startStill(stack[0])
+    app.mount(container)
+    if (carried) void nextTick(() => carryOver(container, carried))
     startSpeech()
     prefetchControls()
   })
