@@ -2,7 +2,9 @@ import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_PASSWORD } from './server'
 
-export const topPage = (page: Page) => page.locator('section.tw-page:visible')
+// the live client's pages, not the login page's prerendered copy that shows until it mounts
+const LIVE = '.tw-app:not([data-prerender])'
+export const topPage = (page: Page) => page.locator(`${LIVE} section.tw-page:visible`)
 
 /** How many rows a list holds: it draws only those near the screen. */
 export async function listedRows(scope: Locator): Promise<number> {
@@ -15,12 +17,12 @@ export async function currentPath(page: Page): Promise<string | null> {
 }
 
 export async function waitForPage(page: Page, path: string): Promise<void> {
-  await page.locator(`section.tw-page[data-page="${path}"]:visible`).waitFor({ timeout: 15000 })
+  await page.locator(`${LIVE} section.tw-page[data-page="${path}"]:visible`).waitFor({ timeout: 15000 })
 }
 
 /** Fill the login form and press the button. */
 export async function submitLogin(page: Page, user: string, password = DEMO_PASSWORD): Promise<void> {
-  const login = page.locator('section[data-page="pages/login/index"]')
+  const login = page.locator(`${LIVE} section[data-page="pages/login/index"]`)
   await login.locator('input[name="username"]').fill(user)
   await login.locator('input[name="password"]').fill(password)
   if ((await login.locator('[data-test="consent"]').getAttribute('aria-checked')) !== 'true')
