@@ -130,8 +130,9 @@ export function prerenderLogin(options: Omit<PrerenderOptions, 'root'>): Prerend
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, { bundle }) {
-        if (!bundle) return html
+      async handler(html, { bundle, filename }) {
+        // the client's own page only, not other pages built beside it (the browser tests' hosts)
+        if (!bundle || filename !== join(root, 'index.html')) return html
         const { markup } = await prerendered()
         const copies = Object.values(markup)
           .map((m) => builtAddresses(m, bundle as Bundle, base, root, inlineLimit))
