@@ -22,8 +22,9 @@ const precompress = (include: RegExp, brotliQuality: number) =>
   })
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
-// in Node, for the login page's markup in index.html: the pages' sources only, no styles or bundling
-const prerender = prerenderLogin({ entry: '/src/app/prerender-login.ts', plugins: () => [vue()], alias })
+// in Node, for the login page's markup in index.html: the pages' sources only, no styles or bundling;
+// the compiler as the build's, so the scoped styles' attributes are those of the built sheets
+const prerender = prerenderLogin({ entry: '/src/app/prerender-login.ts', plugins: () => [vue({ isProduction: true })], alias })
 
 export default defineConfig(({ command }) => ({
   plugins: [

@@ -1,8 +1,9 @@
 // The client waits for its language's texts before the first page: a chunk of its own per language,
 // of which a start needs one. Which one is known only on the device, so a small script beside the
 // entry picks it as the client will (a stored choice, else the device's language) and announces it,
-// instead of one more round trip after the entry has run. A file of its own, not inline: the
-// server's content policy allows scripts of its own origin only.
+// instead of one more round trip after the entry has run. The same script tells whether the start
+// opens the login page, whose prerendered copy (prerender-login.ts) shows only then. A file of its
+// own, not inline: the server's content policy allows scripts of its own origin only.
 import type { Plugin, Rolldown } from 'vite'
 import { StorageKeys } from '../src/platform/storage-keys.ts'
 

@@ -1,7 +1,7 @@
 // The login page's markup in index.html, so a cold start paints it before the client's code has
 // arrived and run. Rendered in Node with Vue's server renderer from the real page and its real
 // texts, once per language; the start script (preload-catalogue.ts) marks the document with the
-// start language and whether the start opens the login page, and the entry sheet shows the copy
+// start language and whether the start opens the login page, and an inline style shows the copy
 // of that language only then. The client's mount replaces it with the live page.
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'

@@ -1,7 +1,7 @@
 import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { i18n, translate, onLocaleChange, currentLocale, catalogueReady } from '@/locale'
-import { startNavigation, setTitleTranslator, refreshTitle } from '@/platform/navigation'
+import { startNavigation, setTitleTranslator, refreshTitle, stack } from '@/platform/navigation'
 import { restoreState, watchBusyIndicator, startPages, LOGIN_PAGE } from './startup'
 import { pageTable } from './page-table'
 import { restoreSession } from '@/store'
@@ -11,7 +11,6 @@ import { startSpeech } from '@/devices/speech'
 import { prefetchControls } from '@/platform/lazy-controls'
 import { SIcon } from '@/components/s-icon'
 import { takePrerendered, carryOver, startStill } from './prerender'
-import { stack } from '@/platform/navigation'
 
 /** Start the client; `pages` decides which pages a start opens (the browser tests' hosts pass their own). */
 export function startApp(pages: (url: string | undefined) => string[] = startPages): void {
