@@ -30,8 +30,8 @@ export function stylesOf(name: string): string[] {
 export function styleImports(code: string): string[] {
   const styles = new Set<string>()
   for (const [, names] of code.matchAll(IMPORT)) {
-    for (const spec of names.split(',')) {
-      const name = spec.trim().split(/\s+as\s+/)[0]
+    for (const specifier of names.split(',')) {
+      const name = specifier.trim().split(/\s+as\s+/)[0]
       if (!name || name.startsWith('type ')) continue
       stylesOf(name).forEach((sheet) => styles.add(sheet))
     }

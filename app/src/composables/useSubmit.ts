@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { EnvelopeCode } from '@tallywise/contract/constants'
 import { speakSentence, type SentencePart } from '@/helpers/sentence'
 import { translate } from '@/locale'
+import { navigateBack } from '@/platform/navigation'
 import { confirmWhile, toast } from '@/platform/ui'
 
 export interface SubmitOptions<T> {
@@ -71,4 +72,14 @@ export function useSubmit(): Submitter {
   }
 
   return { busy, submit }
+}
+
+/** A document's deletion: asked first, then back to the page before once its toast has been seen. */
+export function deletion(send: () => Promise<unknown>): SubmitOptions<unknown> {
+  return {
+    confirm: { title: translate('system.page.delete'), message: translate('system.tips.beforeDeleteMessage') },
+    send,
+    done: translate('system.page.delete'),
+    onSuccess: () => setTimeout(() => navigateBack(), 1000),
+  }
 }

@@ -29,7 +29,7 @@ export function speakSentence(parts: readonly SentencePart[]): void {
   if (sentence) speak(sentence)
 }
 
-/** A line as a confirmation names it: its commodity, its specification and the quantity acted on. */
+/** A line as a confirmation names it: its commodity, its SKU and the quantity acted on. */
 export interface SpokenLine {
   spu_name: string
   sku_name: string

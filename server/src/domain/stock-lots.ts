@@ -5,7 +5,7 @@ import { rounded } from '../db/expressions.js'
 import { BadRequestError, ConflictError, RuleViolationError } from './errors.js'
 import { calendarDate } from './change.js'
 
-/** A stock lot's key: one commodity specification of one owner at one location, with its serial number. */
+/** A stock lot's key: one SKU of one owner at one location, with its serial number. */
 export interface LotKey {
   sku_id: number
   goods_location_id: number

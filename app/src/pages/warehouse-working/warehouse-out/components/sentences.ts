@@ -1,7 +1,7 @@
 import { actionSentence, type SentencePart } from '@/helpers/sentence'
 import { translate } from '@/locale'
 
-/** A row as the shipping sentences name it: commodity, specification code and the quantity acted on. */
+/** A row as the shipping sentences name it: commodity, SKU code and the quantity acted on. */
 export interface ShippedLine {
   spu_name: string
   sku_code: string

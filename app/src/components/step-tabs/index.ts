@@ -1,0 +1,3 @@
+import StepTabs from './StepTabs.vue'
+
+export { StepTabs }
