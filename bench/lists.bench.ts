@@ -11,6 +11,7 @@ import { signIn, waitForPage, topPage, scanEngine, listedRows } from '../e2e/sup
 import { DEMO_PASSWORD } from '../e2e/support/server.ts'
 import { openSlowPhone, SLOW_CPU, WEAK_WIFI } from './fixtures/slow-phone.ts'
 import { LONG_LISTS, seedLongLists } from './fixtures/long-lists.ts'
+import { elements, median, note, reportFigures } from './fixtures/screen-figures.ts'
 
 const PAGES = 50
 const APPEND_AT = 41
@@ -23,19 +24,7 @@ const SEARCH_GOAL_MS = 300
 const NOTICE_GOAL_MS = 500
 const NOTICE_SLOW_GOAL_MS = 2000
 
-interface Figure {
-  label: string
-  value: number
-  unit: string
-  goal: number
-}
-const figures: Figure[] = []
-const note = (f: Figure) => {
-  figures.push(f)
-  console.log(`  ${f.label}: ${Number.isNaN(f.value) ? 'nothing in time' : `${Math.round(f.value)} ${f.unit}`}`)
-}
 
-const elements = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length)
 
 /**
  * Resolves, in the page, once the rows of the list under `root` have grown and the frame
@@ -80,7 +69,6 @@ async function pageTo(page: Page, root: string, scroller: string, rows: number):
   if (!grown) throw new Error(`${root}: the list stopped at ${await listedRows(page.locator(root))} rows`)
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** Pages a list to page 50, timing the appends of pages 41 to 45 on the way. */
 async function pagedList(page: Page, name: string, root: string, scroller: string, path: string, pageSize: number): Promise<void> {
@@ -219,13 +207,4 @@ try {
   rmSync(dir, { recursive: true, force: true })
 }
 
-let ok = true
-console.log(`\n${'figure'.padEnd(52)} ${'measured'.padStart(10)} ${'goal'.padStart(10)}`)
-for (const f of figures) {
-  // NaN: nothing came in time
-  const met = f.value <= f.goal
-  if (!met) ok = false
-  const verdict = met ? 'met' : 'MISSED'
-  console.log(`${f.label.padEnd(52)} ${(Number.isNaN(f.value) ? 'none' : String(Math.round(f.value))).padStart(10)} ${`≤ ${f.goal}`.padStart(10)}  ${verdict}`)
-}
-process.exit(ok ? 0 : 1)
+reportFigures()

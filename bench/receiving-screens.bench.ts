@@ -10,6 +10,7 @@ import { startServer } from '../server/src/start.ts'
 import { signIn, waitForPage, scanEngine } from '../e2e/support/app.ts'
 import { DEMO_PASSWORD } from '../e2e/support/server.ts'
 import { openSlowPhone, SLOW_CPU } from './fixtures/slow-phone.ts'
+import { elements, median, note, reportFigures } from './fixtures/screen-figures.ts'
 
 const LINES = 5_000
 const OPENS = 6
@@ -20,19 +21,6 @@ const SCAN_GOAL_MS = 50
 const DETAIL = 'pages/warehouse-working/warehouse-put/detail'
 const STEPS = ['receipt', 'arrival', 'unload', 'sorting', 'ground'] as const
 
-interface Figure {
-  label: string
-  value: number
-  unit: string
-  goal: number
-}
-const figures: Figure[] = []
-const note = (f: Figure) => {
-  figures.push(f)
-  console.log(`  ${f.label}: ${Number.isNaN(f.value) ? 'nothing in time' : `${Math.round(f.value)} ${f.unit}`}`)
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const elements = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length)
 
 const dir = mkdtempSync(join(tmpdir(), 'tallywise-bench-receiving-'))
 const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', demoPassword: DEMO_PASSWORD, logger: false })
@@ -213,11 +201,4 @@ try {
   rmSync(dir, { recursive: true, force: true })
 }
 
-let ok = true
-console.log(`\n${'figure'.padEnd(58)} ${'measured'.padStart(10)} ${'goal'.padStart(10)}`)
-for (const f of figures) {
-  const met = f.value <= f.goal
-  if (!met) ok = false
-  console.log(`${f.label.padEnd(58)} ${(Number.isNaN(f.value) ? 'none' : String(Math.round(f.value))).padStart(10)} ${`≤ ${f.goal}`.padStart(10)}  ${met ? 'met' : 'MISSED'}`)
-}
-process.exit(ok ? 0 : 1)
+reportFigures()

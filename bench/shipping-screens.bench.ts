@@ -9,6 +9,7 @@ import { startServer } from '../server/src/start.ts'
 import { signIn, waitForPage, scanEngine } from '../e2e/support/app.ts'
 import { DEMO_PASSWORD } from '../e2e/support/server.ts'
 import { openSlowPhone, SLOW_CPU } from './fixtures/slow-phone.ts'
+import { elements, median, note, reportFigures } from './fixtures/screen-figures.ts'
 
 const LINES = 2_000
 const OPENS = 5
@@ -17,19 +18,6 @@ const OPEN_GOAL_MS = 500
 const HOME = 'pages/navigation/index'
 const DETAIL = 'pages/warehouse-working/warehouse-out/detail'
 
-interface Figure {
-  label: string
-  value: number
-  unit: string
-  goal: number
-}
-const figures: Figure[] = []
-const note = (f: Figure) => {
-  figures.push(f)
-  console.log(`  ${f.label}: ${Number.isNaN(f.value) ? 'nothing in time' : `${Math.round(f.value)} ${f.unit}`}`)
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const elements = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length)
 
 const dir = mkdtempSync(join(tmpdir(), 'tallywise-bench-shipping-'))
 const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', demoPassword: DEMO_PASSWORD, logger: false })
@@ -133,11 +121,4 @@ try {
   rmSync(dir, { recursive: true, force: true })
 }
 
-let ok = true
-console.log(`\n${'figure'.padEnd(62)} ${'measured'.padStart(10)} ${'goal'.padStart(10)}`)
-for (const f of figures) {
-  const met = f.value <= f.goal
-  if (!met) ok = false
-  console.log(`${f.label.padEnd(62)} ${(Number.isNaN(f.value) ? 'none' : String(Math.round(f.value))).padStart(10)} ${`≤ ${f.goal}`.padStart(10)}  ${met ? 'met' : 'MISSED'}`)
-}
-process.exit(ok ? 0 : 1)
+reportFigures()
