@@ -70,10 +70,14 @@ describe('inTransaction on PostgreSQL', () => {
   it('runs again the transaction PostgreSQL chose to end a deadlock', async () => {
     const runs: number[][] = [[], []]
     const bothLockedFirst = [signal(), signal()]
-    // Each locks one lot, waits until the other has too, then wants the other's lot.
+    const done = [signal(), signal()]
+    // Each locks one lot, waits until the other has too, then wants the other's lot. The run again
+    // waits for the other to commit: started at once, it could win the race for its first lot
+    // against the woken survivor and deadlock a second time.
     const cross = (index: 0 | 1) =>
       inTransaction(app.db, async (trx) => {
         runs[index].push(runs[index].length + 1)
+        if (runs[index].length > 1) await done[1 - index].fired
         const [first, second] = index === 0 ? lots : [...lots].reverse()
         await sql`select id from stock where id = ${first} for update`.execute(trx)
         if (runs[index].length === 1) {
@@ -81,7 +85,7 @@ describe('inTransaction on PostgreSQL', () => {
           await bothLockedFirst[1 - index].fired
         }
         await sql`select id from stock where id = ${second} for update`.execute(trx)
-      }, { isolation: 'read committed' })
+      }, { isolation: 'read committed' }).then(done[index].fire)
     await Promise.all([cross(0), cross(1)])
     expect(runs.map((r) => r.length).sort()).toEqual([1, 2])
   })
