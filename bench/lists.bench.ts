@@ -17,7 +17,7 @@ const PAGES = 50
 const APPEND_AT = 41
 // figures taken on a shared machine: the median of a few
 const APPENDS = 5
-const OPENS = 3
+const OPENS = 5
 const ELEMENTS_GOAL = 818
 const APPEND_GOAL_MS = 100
 const SEARCH_GOAL_MS = 300

@@ -188,6 +188,25 @@ describe('the app on the worker pool', () => {
     }
   })
 
+  it('answers a notice with its lines as the in-thread database does, and an unknown one as not found', async () => {
+    const local = await testApp()
+    const pooled = await testApp({ databaseFile: join(local.dir, 'tallywise.sqlite'), dbWorkers: 2 })
+    try {
+      const headers = bearer((await tokenOf(local, 'admin')).access_token)
+      const { id } = await local.db.selectFrom('asnmaster').select('id').orderBy('id').executeTakeFirstOrThrow()
+      for (const url of [`/api/asn/asnmaster?id=${id}`, '/api/asn/asnmaster?id=999999']) {
+        const [mine, theirs] = await Promise.all([local, pooled].map((app) => app.inject({ method: 'GET', url, headers })))
+        expect(theirs!.statusCode, url).toBe(mine!.statusCode)
+        expect(theirs!.json(), url).toEqual(mine!.json())
+      }
+      const notice = (await pooled.inject({ method: 'GET', url: `/api/asn/asnmaster?id=${id}`, headers })).json()
+      expect(notice.data.detailList.length).toBeGreaterThan(0)
+    } finally {
+      await pooled.close()
+      await local.close()
+    }
+  })
+
   it('reads DB_WORKERS as a count or as auto, refusing anything else', () => {
     expect([{}, { DB_WORKERS: '0' }, { DB_WORKERS: '3' }, { DB_WORKERS: 'auto' }].map(dbWorkersSetting)).toEqual([poolWorkers(), 0, 3, poolWorkers()])
     expect([1, 2, 8, 16].map((cores) => poolWorkers(cores))).toEqual([0, 1, 4, 4])

@@ -2,6 +2,7 @@ import type { PageDef } from '@/platform/navigation'
 // In the entry chunk rather than a chunk of its own: on a slow link each further file of the first
 // page waits its turn for one of the browser's few connections to the server.
 import LoginPage from '@/pages/login/index.vue'
+import { openingNotice } from '@/pages/warehouse-working/warehouse-put/detail-query'
 
 /** Registration order; the first page is the entry page. */
 export const pageTable: PageDef[] = [
@@ -25,6 +26,7 @@ export const pageTable: PageDef[] = [
     title: '收货管理',
     titleKey: 'router.sideBar.stockAsn',
     load: () => import('@/pages/warehouse-working/warehouse-put/detail.vue'),
+    prefetch: openingNotice,
   },
   {
     path: 'pages/warehouse-working/warehouse-put/index',

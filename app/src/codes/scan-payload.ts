@@ -1,16 +1,13 @@
 import type { StockQrcodeListRequest } from '@tallywise/contract'
 import { scanCodeType, scanDataType, scanType } from '@/codes'
 import type { ScanRecord } from './scan-content'
+import { positiveId } from './ids'
 
 type Payload = Record<string, unknown>
 
 const isObject = (v: unknown): v is Payload => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** A positive whole number given as a number or as digits; undefined for anything else. */
-export function positiveId(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined
-}
+export { positiveId }
 
 /** An order id for a detail page: 0 (no order) when the code holds no usable one. */
 export const orderId = (v: unknown): number => positiveId(v) ?? 0

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { checkDetailRepeatGetBool, removeObjectNull } from './records'
+import { checkDetailRepeatGetBool, removeObjectNull, withDefaults } from './records'
 
 describe('removeObjectNull', () => {
   it('drops top-level empty text, null and undefined and keeps 0, false and other values', () => {
@@ -26,6 +26,17 @@ describe('removeObjectNull', () => {
     expect(body).toEqual({ estimated_arrival_time: when, lines: [{ qty: 1 }] })
     expect(body.estimated_arrival_time).not.toBe(when)
     expect(JSON.stringify(body)).toBe(JSON.stringify({ estimated_arrival_time: when, lines: [{ qty: 1 }] }))
+  })
+})
+
+describe('withDefaults', () => {
+  it('fills only the fields the record lacks, its own (even undefined or false) winning, and leaves the record alone', () => {
+    const line = { id: 3, checked: true, verify_qty: undefined as number | undefined }
+    const row = withDefaults(line, { checked: false, verify_qty: 0, showMore: false })
+    expect(row).toEqual({ id: 3, checked: true, verify_qty: undefined, showMore: false })
+    expect('verify_qty' in row).toBe(true)
+    expect(line).toEqual({ id: 3, checked: true, verify_qty: undefined })
+    expect(withDefaults({ id: 4 }, { checked: false })).toEqual({ id: 4, checked: false })
   })
 })
 

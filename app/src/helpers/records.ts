@@ -10,6 +10,17 @@ export function deepCopy<T>(value: T): T {
   return value
 }
 
+/**
+ * A copy of `record` with `defaults` for the fields it lacks (its own fields win). Copied first and
+ * completed after: the engine clones a record's shape in one step, while a literal that starts with
+ * other fields adds the record's one by one (ten times slower over a notice of thousands of lines).
+ */
+export function withDefaults<T extends object, D extends object>(record: T, defaults: D): D & T {
+  const copy = { ...record } as Record<string, unknown>
+  for (const field in defaults) if (!(field in record)) copy[field] = defaults[field]
+  return copy as D & T
+}
+
 export type WithoutEmpty<T> = { [K in keyof T]?: Exclude<T[K], null | undefined> }
 
 function isEmptyValue(value: unknown): boolean {

@@ -14,6 +14,7 @@ import {
   onShow,
   onHide,
   onUnload,
+  usePrefetched,
   exposePage,
   openBackLayer,
   type PageDef,
@@ -39,6 +40,29 @@ const pageTable: PageDef[] = ['a', 'b', 'c', 'q'].map((name) => ({
   title: name.toUpperCase(),
   load: async () => ({ default: testPage(name) }),
 }))
+
+// A page whose first read starts as it is opened, while its code is still on its way.
+const prefetchRead = vi.fn((query: Record<string, string>) => Promise.resolve(`record ${query.id}`))
+let releaseCode: () => void = () => {}
+pageTable.push({
+  path: 'test/p',
+  title: 'P',
+  prefetch: prefetchRead,
+  load: () =>
+    new Promise((resolve) => {
+      releaseCode = () =>
+        resolve({
+          default: defineComponent({
+            setup() {
+              const first = usePrefetched(prefetchRead)
+              void first?.then((record) => log.push(`p:got:${record}`))
+              log.push(`p:again:${String(usePrefetched(prefetchRead))}`)
+              return () => h('p', { class: 'content' }, 'p')
+            },
+          }),
+        })
+    }),
+})
 
 async function settle() {
   await flushPromises()
@@ -205,6 +229,18 @@ describe('page stack', () => {
       // leaving: the page beneath is not shown again
       expect(log).not.toContain('a:show')
     })
+  })
+
+  it('starts a page\'s first read before its code has loaded, and hands it to the page once', async () => {
+    navigateTo('/test/p?id=9')
+    expect(prefetchRead).toHaveBeenCalledWith({ id: '9' })
+    await settle()
+    expect(log.some((l) => l.startsWith('p:'))).toBe(false)
+    releaseCode()
+    await settle()
+    expect(log).toContain('p:got:record 9')
+    expect(log).toContain('p:again:undefined')
+    expect(prefetchRead).toHaveBeenCalledTimes(1)
   })
 
   it('refuses an unknown page and keeps the stack', () => {

@@ -12,6 +12,11 @@ export interface PageDef {
   /** the page draws its own header */
   customBar?: boolean
   load: () => Promise<{ default: Component }>
+  /**
+   * The page's first read, started as the page is opened, before its code is loaded: the answer
+   * is on its way while the code loads and the page mounts. The page takes it with `usePrefetched`.
+   */
+  prefetch?: (query: PageQuery) => unknown
 }
 
 export type PageQuery = Record<string, string>
@@ -32,6 +37,8 @@ export interface PageInstance {
   /** methods a page offers to the page above it (e.g. a picker handing back its choice) */
   exposed: Record<string, (...args: never[]) => unknown>
   loaded: boolean
+  /** what `def.prefetch` started, until the page takes it */
+  prefetched?: unknown
 }
 
 export const PageKey: InjectionKey<PageInstance> = Symbol('page')
@@ -111,11 +118,24 @@ function makeInstance(url: string): PageInstance {
     exposed: {},
     loaded: false,
   }
+  if (def.prefetch) inst.prefetched = startPrefetch(def.prefetch, query)
   def
     .load()
     .then((m) => (inst.component.value = m.default))
     .catch((e) => console.error(`[navigation] could not load page ${path}`, e))
   return inst
+}
+
+function startPrefetch(prefetch: (query: PageQuery) => unknown, query: PageQuery): unknown {
+  try {
+    const started = prefetch(query)
+    // a page closed before it took its read leaves no unhandled failure; the page itself still sees it
+    if (started instanceof Promise) started.catch(() => {})
+    return started
+  } catch (e) {
+    console.error('[navigation] a page read could not be started', e)
+    return undefined
+  }
 }
 
 function tryMakeInstance(url: string): PageInstance | undefined {
@@ -361,6 +381,18 @@ export const onHide = (fn: () => unknown) => void current().hooks.hide.push(fn a
 export const onUnload = (fn: () => unknown) => void current().hooks.unload.push(fn as never)
 export const onPullDownRefresh = (fn: () => unknown) => void current().hooks.pullDownRefresh.push(fn as never)
 export const onReachBottom = (fn: () => unknown) => void current().hooks.reachBottom.push(fn as never)
+
+/**
+ * What the page table's `prefetch` started for this page, typed by that same function; undefined
+ * when the page has none or has taken it already (a later load reads afresh).
+ */
+export function usePrefetched<T>(prefetch: (query: PageQuery) => T): T | undefined {
+  const inst = current()
+  if (inst.def.prefetch !== prefetch) return undefined
+  const started = inst.prefetched as T | undefined
+  inst.prefetched = undefined
+  return started
+}
 
 /** Offer methods to the page above (see getCurrentPages). */
 export function exposePage(methods: PageInstance['exposed']): void {

@@ -7,10 +7,18 @@ type HookName = keyof PageInstance['hooks']
 /**
  * Mounts a screen inside a stand-in page of the page stack, so its page hooks register; `fire`
  * runs one hook as the stack would (with the query for `load`) and lets the screen settle.
+ * `query` is the page's own, for a screen that reads it as it is made; `prefetched`, what the page
+ * table's read started as the page opened.
  */
-export function mountAsPage(screen: Component, opts: { id?: number } = {}) {
+export function mountAsPage(
+  screen: Component,
+  opts: { id?: number; query?: Record<string, string>; prefetched?: { prefetch: (query: Record<string, string>) => unknown; started: unknown } } = {},
+) {
   const page = {
     id: opts.id ?? 1,
+    def: { path: 'test/page', title: '', load: async () => ({ default: screen }), prefetch: opts.prefetched?.prefetch },
+    query: opts.query ?? {},
+    prefetched: opts.prefetched?.started,
     refreshing: { value: true },
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
     exposed: {},

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
-import { EnvelopeCode, AsnSqlTitle, AsnStatus, type AsnDetailLine, type AsnListRequest, type AsnMasterDetail, type AsnMasterList } from '@tallywise/contract'
+import { EnvelopeCode, AsnSqlTitle, AsnStatus, type AsnListRequest, type AsnMasterDetail, type AsnMasterList } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
-import type { JsonText } from '../db/lists/row-json.js'
+import { serializeDocument, type JsonText } from '../db/lists/row-json.js'
+import { readDocument } from '../db/lists/document-read.js'
 import { DomainError } from './errors.js'
 
 const NOTICE_SEARCH: SearchFields = {
@@ -77,61 +78,61 @@ export async function syncAsnMasterStatus(trx: Executor, asnmasterId: number, no
     .execute()
 }
 
-/** One notice with its valid lines in notice order, read in one transaction so header and lines agree; undefined when there is none. */
-export async function asnMasterById(db: Executor, id: number): Promise<AsnMasterDetail | undefined> {
-  const read = async (trx: Executor): Promise<AsnMasterDetail | undefined> => {
-    const master = await notices(trx).where('m.id', '=', id).executeTakeFirst()
-    if (!master) return undefined
-    const detailList: AsnDetailLine[] = await trx
-      .selectFrom('asn as a')
-      .innerJoin('sku', 'sku.id', 'a.sku_id')
-      .innerJoin('spu', 'spu.id', 'sku.spu_id')
-      .innerJoin('supplier as s', 's.id', 'a.supplier_id')
-      .innerJoin('goodsowner as o', 'o.id', 'a.goods_owner_id')
-      .where('a.asnmaster_id', '=', id)
-      .where('a.is_valid', '=', 1)
-      .select([
-        'a.id',
-        'a.asnmaster_id',
-        'a.asn_status',
-        'spu.id as spu_id',
-        'spu.spu_code',
-        'spu.spu_name',
-        'sku.id as sku_id',
-        'sku.sku_code',
-        'sku.sku_name',
-        'spu.origin',
-        'a.supplier_id',
-        's.supplier_name',
-        'a.goods_owner_id',
-        'o.goods_owner_name',
-        'a.asn_qty',
-        'a.sorted_qty',
-        'a.actual_qty',
-        'a.shortage_qty',
-        'a.more_qty',
-        'a.damage_qty',
-        'a.weight',
-        'a.volume',
-        'a.price',
-        'a.arrival_time',
-        'a.unload_time',
-        'a.unload_person',
-        'a.unload_person_id',
-        'a.creator',
-        'a.create_time',
-        'a.last_update_time',
-      ])
-      .orderBy('a.id')
-      .execute()
-    return { ...master, detailList }
-  }
-  return db.isTransaction ? read(db) : db.transaction().execute(read)
+/** A notice's valid lines in notice order, with the names of their commodity, supplier and owner. */
+function noticeLines(db: Executor, id: number) {
+  return db
+    .selectFrom('asn as a')
+    .innerJoin('sku', 'sku.id', 'a.sku_id')
+    .innerJoin('spu', 'spu.id', 'sku.spu_id')
+    .innerJoin('supplier as s', 's.id', 'a.supplier_id')
+    .innerJoin('goodsowner as o', 'o.id', 'a.goods_owner_id')
+    .where('a.asnmaster_id', '=', id)
+    .where('a.is_valid', '=', 1)
+    .select([
+      'a.id',
+      'a.asnmaster_id',
+      'a.asn_status',
+      'spu.id as spu_id',
+      'spu.spu_code',
+      'spu.spu_name',
+      'sku.id as sku_id',
+      'sku.sku_code',
+      'sku.sku_name',
+      'spu.origin',
+      'a.supplier_id',
+      's.supplier_name',
+      'a.goods_owner_id',
+      'o.goods_owner_name',
+      'a.asn_qty',
+      'a.sorted_qty',
+      'a.actual_qty',
+      'a.shortage_qty',
+      'a.more_qty',
+      'a.damage_qty',
+      'a.weight',
+      'a.volume',
+      'a.price',
+      'a.arrival_time',
+      'a.unload_time',
+      'a.unload_person',
+      'a.unload_person_id',
+      'a.creator',
+      'a.create_time',
+      'a.last_update_time',
+    ])
+    .orderBy('a.id')
 }
 
-/** The notice for the workflow screen and the editor; an unknown id is a clear 404. */
-export async function asnMasterDetail(db: Executor, id: number): Promise<AsnMasterDetail> {
-  const notice = await asnMasterById(db, id)
-  if (!notice) throw new DomainError(EnvelopeCode.notFound, 404, 'asnNotFound', { id })
+/**
+ * The notice for the workflow screen and the editor, with its valid lines, header and lines from one
+ * snapshot so that they agree; an unknown id is a clear 404.
+ */
+export async function asnMasterDetail(db: Executor, id: number): Promise<JsonText<AsnMasterDetail>> {
+  const notice = await readDocument(
+    db,
+    { head: notices(db).where('m.id', '=', id).compile(), lists: [{ field: 'detailList', rows: noticeLines(db, id).compile() }], docType: 'AsnMasterDetail' },
+    serializeDocument,
+  )
+  if (notice === null) throw new DomainError(EnvelopeCode.notFound, 404, 'asnNotFound', { id })
   return notice
 }

@@ -26,7 +26,7 @@ const done = (_: void) => ok(null)
 export const asnRoutes: FastifyPluginAsync = async (app) => {
   route(app, endpoints.asnList, async (request) => listAsnMasters(app.db, request.body))
   route(app, endpoints.asnMasterList, async (request) => listAsnMasters(app.db, request.body))
-  route(app, endpoints.asnMaster, async (request) => ok(await asnMasterDetail(app.db, request.query.id)))
+  route(app, endpoints.asnMaster, async (request) => asnMasterDetail(app.db, request.query.id))
 
   // Each change checks its action in route() and runs in one transaction of its domain function.
   route(app, endpoints.asnMasterAdd, async (request) => ok(await addNotice(app.db, changeOf(request), request.body)))

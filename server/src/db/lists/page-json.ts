@@ -1,21 +1,43 @@
 import fastJson from 'fast-json-stringify'
+import { conformance, type Schema } from './plain-json.js'
 
 /** A list page as `{"rows":[...],"totals":n}`, its rows serialized by the row schema of the name. */
 export type PageJson = (rowType: string, rows: readonly unknown[], totals: number) => string
+
+/** A document (a head with its lines) serialized by the document schema of the name. */
+export type DocumentJson = (docType: string, doc: object) => string
+
+/**
+ * Serializes by schema name with a serializer compiled on first use of each name; a value that
+ * already conforms to its schema goes through the engine's own `JSON.stringify` instead.
+ */
+function byName(schemas: Readonly<Record<string, object>>, wrap: (schema: object) => object) {
+  const serializers = new Map<string, (value: unknown) => string>()
+  return (name: string): ((value: unknown) => string) => {
+    let serialize = serializers.get(name)
+    if (!serialize) {
+      if (!Object.hasOwn(schemas, name)) throw new Error(`no schema named ${name}`)
+      const schema = wrap(schemas[name]!)
+      const compiled = fastJson(schema) as (value: unknown) => string
+      const plain = conformance(schema as Schema)
+      serialize = (value) => (plain(value) ? JSON.stringify(value) : compiled(value))
+      serializers.set(name, serialize)
+    }
+    return serialize
+  }
+}
 
 /**
  * Serializes pages by row schema; each schema's serializer is compiled on first use. Needs the schemas
  * only, not TypeBox: a worker thread gets them as plain data.
  */
 export function pageSerializer(schemas: Readonly<Record<string, object>>): PageJson {
-  const serializers = new Map<string, (rows: unknown[]) => string>()
-  return (rowType, rows, totals) => {
-    let serialize = serializers.get(rowType)
-    if (!serialize) {
-      if (!Object.hasOwn(schemas, rowType)) throw new Error(`no row schema named ${rowType}`)
-      serialize = fastJson({ type: 'array', items: schemas[rowType] }) as (rows: unknown[]) => string
-      serializers.set(rowType, serialize)
-    }
-    return `{"rows":${serialize(rows as unknown[])},"totals":${totals}}`
-  }
+  const serializer = byName(schemas, (row) => ({ type: 'array', items: row }))
+  return (rowType, rows, totals) => `{"rows":${serializer(rowType)(rows)},"totals":${totals}}`
+}
+
+/** Serializes documents by schema, as `pageSerializer` does pages. */
+export function documentSerializer(schemas: Readonly<Record<string, object>>): DocumentJson {
+  const serializer = byName(schemas, (doc) => doc)
+  return (docType, doc) => serializer(docType)(doc)
 }

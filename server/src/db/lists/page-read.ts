@@ -3,6 +3,7 @@ import type { PagedList } from '@tallywise/contract'
 import type { Executor } from '../schema.js'
 import type { JsonText, RowOf, RowType } from './row-json.js'
 import type { PageJson } from './page-json.js'
+import type { DocumentRead } from './document-read.js'
 
 /** A compiled statement as it crosses to a worker thread. */
 export interface Statement {
@@ -37,24 +38,31 @@ export function runPageRead(read: PageRead<Statement>, rows: Rows, json: PageJso
   return json(read.rowType, found, totals)
 }
 
-/** Something that runs a whole page in one step elsewhere, e.g. in a worker thread. */
-export interface PageReader {
-  read(read: PageRead<Statement>): Promise<string>
+/**
+ * What runs a whole read in one step elsewhere, e.g. in a worker thread: a list page, or a document
+ * with its lines (null when its head row is not found).
+ */
+export interface ThreadReader {
+  page(read: PageRead<Statement>): Promise<string>
+  document(read: DocumentRead<Statement>): Promise<string | null>
 }
 
-const readers = new WeakMap<Kysely<any>, PageReader>()
+const readers = new WeakMap<Kysely<any>, ThreadReader>()
 
-export function registerPageReader(db: Kysely<any>, reader: PageReader): void {
+export function registerThreadReader(db: Kysely<any>, reader: ThreadReader): void {
   readers.set(db, reader)
 }
+
+/** The database's own reader; none on a transaction, which reads on its own connection. */
+export const threadReaderOf = (db: Executor): ThreadReader | undefined => readers.get(db as Kysely<any>)
 
 /**
  * Runs a page with the database's own page reader when it has one (one trip to a worker thread for
  * rows and count), else through the executor: a transaction reads on its own connection.
  */
 export async function readPage<T extends RowType>(db: Executor, read: PageRead & { rowType: T }, json: PageJson): Promise<JsonText<PagedList<RowOf<T>>>> {
-  const reader = readers.get(db as Kysely<any>)
-  if (reader) return reader.read(read)
+  const reader = threadReaderOf(db)
+  if (reader) return reader.page(read)
   const run = async (query: CompiledQuery) => (await db.executeQuery<Record<string, unknown>>(query)).rows
   const found = await run(read.rows)
   const totals = totalsOfPage(found.length, read) ?? Number((await run(read.count))[0]?.totals ?? 0)

@@ -3,13 +3,15 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openConnection, StatementCache } from './statements.js'
 import { runPageRead, type Statement } from '../lists/page-read.js'
-import { pageSerializer } from '../lists/page-json.js'
+import { documentSerializer, pageSerializer } from '../lists/page-json.js'
+import { runDocumentRead } from '../lists/document-read.js'
 import type { StatementRef, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const port = parentPort!
-const { file, rowSchemas } = workerData as WorkerStart
+const { file, rowSchemas, documentSchemas } = workerData as WorkerStart
 // The schemas come as data: importing them would load TypeBox into every thread.
 const pageJson = rowSchemas ? pageSerializer(rowSchemas) : null
+const documentJson = documentSchemas ? documentSerializer(documentSchemas) : null
 
 let cache: StatementCache
 try {
@@ -50,6 +52,16 @@ function run(query: Exclude<WorkerQuery, ['forget']>): WorkerReply {
         rowsOf,
         pageJson!,
       )
+    }
+    if (query[0] === 'document') {
+      const [, head, headParameters, lists, docType] = query
+      const read = {
+        head: { sql: sqlOf(head), parameters: headParameters },
+        lists: lists.map(([field, rows, parameters]) => ({ field, rows: { sql: sqlOf(rows), parameters } })),
+        docType,
+      }
+      // a deferred transaction: one snapshot of the file for the head and its lines
+      return sqlite.transaction(() => runDocumentRead(read, rowsOf, documentJson!))()
     }
     const [, ref, parameters] = query
     const statement = cache.prepare(sqlOf(ref))

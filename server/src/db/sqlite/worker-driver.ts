@@ -15,8 +15,9 @@ import {
 } from 'kysely'
 import type { Database } from '../schema.js'
 import { rowMaker, STATEMENT_CACHE_SIZE, type Row, type RowMaker } from './statements.js'
-import { registerPageReader, type PageRead, type Statement } from '../lists/page-read.js'
-import { ROW_SCHEMAS } from '../lists/row-json.js'
+import { registerThreadReader, type PageRead, type Statement } from '../lists/page-read.js'
+import type { DocumentRead } from '../lists/document-read.js'
+import { DOCUMENT_SCHEMAS, ROW_SCHEMAS } from '../lists/row-json.js'
 import type { StatementRef, WorkerError, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './sqlite-worker.ts' : './sqlite-worker.js', import.meta.url)
@@ -63,7 +64,7 @@ class SqliteThread {
     this.#worker.on('message', (replies: WorkerReply[]) => {
       for (const reply of replies) {
         const next = this.#waiting.shift()!
-        if (typeof reply !== 'string' && reply.error) next.reject(toError(reply.error, reply.aborted))
+        if (reply !== null && typeof reply !== 'string' && reply.error) next.reject(toError(reply.error, reply.aborted))
         else next.resolve(reply)
       }
     })
@@ -132,6 +133,12 @@ class SqliteThread {
   async readPage({ rows, count, limit, offset, rowType }: PageRead<Statement>): Promise<string> {
     const [rowsRef, countRef] = this.#refs(rows.sql, count.sql)
     return (await this.#send(['page', rowsRef, rows.parameters, countRef, count.parameters, limit, offset, rowType])) as string
+  }
+
+  async readDocument({ head, lists, docType }: DocumentRead<Statement>): Promise<string | null> {
+    const [headRef, ...listRefs] = this.#refs(head.sql, ...lists.map((l) => l.rows.sql))
+    const listQueries = lists.map((l, i): [string, StatementRef, readonly unknown[]] => [l.field, listRefs[i]!, l.rows.parameters])
+    return (await this.#send(['document', headRef!, head.parameters, listQueries, docType])) as string | null
   }
 
   /** Closes the connection after the queries already sent, then the thread ends. */
@@ -255,9 +262,10 @@ class WorkerPool {
   readonly makers = new RowMakers()
 
   constructor(file: string, readers: number) {
-    const rowSchemas = JSON.parse(JSON.stringify(ROW_SCHEMAS)) as Record<string, object>
-    this.readers = Array.from({ length: readers }, () => new SqliteThread({ file, rowSchemas }))
-    this.writer = new SqliteThread({ file, rowSchemas: null })
+    const asData = (schemas: object) => JSON.parse(JSON.stringify(schemas)) as Record<string, object>
+    const start = { file, rowSchemas: asData(ROW_SCHEMAS), documentSchemas: asData(DOCUMENT_SCHEMAS) }
+    this.readers = Array.from({ length: readers }, () => new SqliteThread(start))
+    this.writer = new SqliteThread({ file, rowSchemas: null, documentSchemas: null })
   }
 
   get threads(): SqliteThread[] {
@@ -327,12 +335,12 @@ export class WorkerDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw(`release ${quoted(name)}`))
   }
 
-  /** A list page on the least busy reader, held like a connection so that `destroy` waits for it. */
-  async readPage(page: PageRead<Statement>): Promise<string> {
+  /** A list page or a document on the least busy reader, held like a connection so that `destroy` waits for it. */
+  async onReader<R>(read: (reader: SqliteThread) => Promise<R>): Promise<R> {
     if (!this.#pool) throw new Error('the database is closed')
     this.#held++
     try {
-      return await this.#pool.reader().readPage(page)
+      return await read(this.#pool.reader())
     } finally {
       if (--this.#held === 0) this.#released?.()
     }
@@ -374,7 +382,10 @@ export function workerPoolDialect(driver: WorkerDriver): Dialect {
 export async function openWorkerPool(file: string, readers: number, plugins: KyselyPlugin[] = []): Promise<Kysely<Database>> {
   const driver = new WorkerDriver(file, readers)
   const db = new Kysely<Database>({ dialect: workerPoolDialect(driver), plugins })
-  registerPageReader(db, { read: (page) => driver.readPage(page) })
+  registerThreadReader(db, {
+    page: (read) => driver.onReader((reader) => reader.readPage(read)),
+    document: (read) => driver.onReader((reader) => reader.readDocument(read)),
+  })
   // Kysely starts its driver on the first query; starting it here surfaces a bad file at once.
   await db.selectNoFrom((eb) => eb.val(1).as('one')).execute()
   return db

@@ -1,5 +1,7 @@
-import { positiveId, type NoticeTarget } from '@/codes/scan-payload'
+import { positiveId } from '@/codes/ids'
+import type { NoticeTarget } from '@/codes/scan-payload'
 import type { PageQuery } from '@/platform/navigation'
+import { getAsnMasterByID } from '@/api/asn'
 
 export const PUT_PAGES = '/pages/warehouse-working/warehouse-put'
 
@@ -23,4 +25,10 @@ export function readDetailQuery(query: PageQuery): DetailQuery {
     asn_id: positiveId(query.asn_id) ?? 0,
     SN: 'SN' in query ? query.SN : 'noSN',
   }
+}
+
+/** The workflow page's first read, the notice, asked for as the page opens (before its code has loaded). */
+export function openingNotice(query: PageQuery): ReturnType<typeof getAsnMasterByID> | undefined {
+  const { asnmaster_id } = readDetailQuery(query)
+  return asnmaster_id === undefined ? undefined : getAsnMasterByID(asnmaster_id)
 }

@@ -1,5 +1,6 @@
 import type { ConfirmationRow, DispatchLineRow, DispatchStepRow, PickRecord } from '@tallywise/contract'
 import { deliveryCurrentType } from '@/codes'
+import { withDefaults } from '@/helpers/records'
 import { scannedDispatchNo, scannedSkuId } from '@/codes/scan-payload'
 import { NOT_MY_KIND, useStepLineList, type ScanTarget, type StepLineListOptions, type StepLineListState } from '@/composables/useStepLineList'
 import type { ScanRecord } from '@/codes/scan-content'
@@ -43,15 +44,15 @@ export interface ShippingStepInstance {
 
 /** A confirmation row on screen: its stock list folded or open, its fault, and whether it is chosen. */
 export type ConfirmRow = ConfirmationRow & { showMore: boolean; is_err: boolean; confirm: boolean }
-export const toConfirmRow = (row: ConfirmationRow): ConfirmRow => ({ showMore: false, is_err: false, confirm: false, ...row })
+export const toConfirmRow = (row: ConfirmationRow): ConfirmRow => withDefaults(row, { showMore: false, is_err: false, confirm: false })
 
 /** A line on the picking step: scans counted, pick records folded or open, and the records once loaded. */
 export type PickedRow = DispatchLineRow & { verify_qty: number; showMore: boolean; pick_list: PickRecord[] }
-export const toPickedRow = (line: DispatchLineRow): PickedRow => ({ verify_qty: 0, showMore: false, pick_list: [], ...line })
+export const toPickedRow = (line: DispatchLineRow): PickedRow => withDefaults(line, { verify_qty: 0, showMore: false, pick_list: [] as PickRecord[] })
 
 /** A row of packing, weighing or delivery: chosen, the quantity of now (damaged, on delivery), the weight of now, its fault. */
 export type QtyRow = DispatchStepRow & { checked: boolean; this_qty: number; this_weight: number | string; is_err: boolean }
-export const toQtyRow = (row: DispatchStepRow): QtyRow => ({ checked: false, this_weight: 0, this_qty: 0, is_err: false, ...row })
+export const toQtyRow = (row: DispatchStepRow): QtyRow => withDefaults(row, { checked: false, this_weight: 0 as number | string, this_qty: 0, is_err: false })
 
 /** A scanned commodity names the first row of its SKU; a shipping code is the page's business. */
 export function skuMatch<R extends { sku_id: number }>(scan: ScanRecord): ScanTarget<R> {

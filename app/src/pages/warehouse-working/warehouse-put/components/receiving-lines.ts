@@ -1,11 +1,12 @@
 import type { AsnDetailLine } from '@tallywise/contract'
+import { withDefaults } from '@/helpers/records'
 import { scannedAsnLineId } from '@/codes/scan-payload'
 import { NOT_MY_KIND, useStepLineList, type StepLineListState } from '@/composables/useStepLineList'
 
 /** A notice line on a receiving step: checked and scan count in front, the server's fields winning. */
 export type StepLine = AsnDetailLine & { checked: boolean; verify_qty: number }
 
-export const toStepLine = (line: AsnDetailLine): StepLine => ({ checked: false, verify_qty: 0, ...line })
+export const toStepLine = (line: AsnDetailLine): StepLine => withDefaults(line, { checked: false, verify_qty: 0 })
 
 export type ReceivingLineList = StepLineListState<StepLine, AsnDetailLine>
 

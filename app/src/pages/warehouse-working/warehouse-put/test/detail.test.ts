@@ -13,6 +13,7 @@ import { resetStore } from '@/store'
 import { translate } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
 import Detail from '../detail.vue'
+import { openingNotice } from '../detail-query'
 import ReceivingStep from '../components/receiving-step.vue'
 
 enableAutoUnmount(afterEach)
@@ -86,8 +87,8 @@ function serve(...notices: AsnMasterDetail[]) {
 let scrolled: Element[]
 
 async function open(query: PageQuery) {
-  const { wrapper: w, page, fire } = mountAsPage(Detail)
-  await fire('load', query)
+  const { wrapper: w } = mountAsPage(Detail, { query })
+  await flushPromises()
   return view(w)
 }
 
@@ -149,6 +150,20 @@ describe('receiving workflow: opening and choosing the step', () => {
     for (const other of [0, 2, 3, 4]) expect(v.lines(other)).toHaveLength(0)
     expect(v.step(1).isVisible()).toBe(true)
     expect(v.step(0).isVisible()).toBe(false)
+  })
+
+  it('shows the notice asked for as the page opened without asking again; a reload asks afresh', async () => {
+    const started = Promise.resolve(answer(MIXED()))
+    const w = mountAsPage(Detail, { query: { asnmaster_id: '7' }, prefetched: { prefetch: openingNotice, started } }).wrapper
+    await flushPromises()
+    const v = view(w)
+    expect(api.getAsnMasterByID).not.toHaveBeenCalled()
+    expect(ids(v.lines(1))).toEqual([11])
+    serve(MIXED())
+    v.stepOf('arrival').vm.$emit('refresh')
+    await flushPromises()
+    expect(api.getAsnMasterByID).toHaveBeenCalledTimes(1)
+    expect(api.getAsnMasterByID).toHaveBeenCalledWith('7')
   })
 
   it('sends nothing without a notice id', async () => {

@@ -77,8 +77,8 @@ afterEach(() => {
 })
 
 async function open(tab: number) {
-  const { wrapper: w, fire } = mountAsPage(Detail)
-  await fire('load', { asnmaster_id: '7' })
+  const w = mountAsPage(Detail, { query: { asnmaster_id: '7' } }).wrapper
+  await flushPromises()
   await w.findAll('[data-test="detail-tab"]')[tab]!.trigger('click')
   await flushPromises()
   return view(w, tab)
@@ -406,8 +406,8 @@ describe('putaway', () => {
 
   it('opened from a putaway code, the page shows the detail of its line with the record marked', async () => {
     api.getGrouding.mockImplementation(() => ok(pending()))
-    const { wrapper: w, fire } = mountAsPage(Detail)
-    await fire('load', { asnmaster_id: '7', asn_id: '15', SN: 'SN-C' })
+    const w = mountAsPage(Detail, { query: { asnmaster_id: '7', asn_id: '15', SN: 'SN-C' } }).wrapper
+    await flushPromises()
     const v = view(w, 4)
     expect(v.current()).toBe(4)
     expect(api.getGrouding).toHaveBeenCalledWith(15)
