@@ -401,4 +401,22 @@ describe('delivery and sign-off', () => {
     ])
     expect(toasts().at(-1)).toEqual(['Set Carrier success!', 'success'])
   })
+
+  it('the carrier: a row the server left out (in no state for a carrier) is named in a warning after the success', async () => {
+    api.confirmFreightfee.mockImplementation(() =>
+      Promise.resolve({ ...answer({ updated: 1, skipped: [2] }), errorMessage: 'Left as they were: line 2' }),
+    )
+    const v = await open()
+    await v.operate('Set Carrier')
+    v.inBody('[data-test="freight-carrier"]')!.click()
+    await v.settle()
+    v.w.getComponent(VFreightSelect).vm.$emit('sureBack', [{ id: 3, carrier: 'YTO', departure_city: 'A', arrival_city: 'B', checked: true }])
+    await v.settle()
+    await v.tap(1)
+    await v.tap(2)
+    v.inBody('[data-test="freight-popup"] [data-test="popup-ok"]')!.click()
+    await v.settle()
+    expect(toasts().at(-1)).toEqual(['Set Carrier success!', 'success'])
+    expect(ui.notify).toHaveBeenCalledWith('warning', 'Left as they were: line 2')
+  })
 })
