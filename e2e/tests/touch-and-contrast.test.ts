@@ -111,19 +111,34 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
   await back()
 
   await open('warehouse-out', 'pages/warehouse-working/warehouse-out/index')
-  // the order waiting for confirmation, its lots open; then one on weighing, with both boxes
+  // the order waiting for confirmation, its lots open; one on picking, its pick records open; one on
+  // weighing, with both boxes; one weighed, with the carrier popup open on its delivery step
   for (const [no, name] of [
     ['DSP20261120001', 'shipping workflow: confirmation'],
+    ['DSP20261122001', 'shipping workflow: picking'],
     ['DSP20261124001', 'shipping workflow: weighing'],
+    ['DSP20261125001', 'shipping workflow: delivery'],
   ]) {
     await topPage(page).locator(`[data-test="out-card"][data-no="${no}"]`).click()
     await waitForPage(page, 'pages/warehouse-working/warehouse-out/detail')
     await topPage(page).locator('[data-test="step-line"]').first().waitFor()
-    const lots = topPage(page).locator('[data-test="lots-toggle"]:visible').first()
-    if (await lots.count()) await lots.click()
+    const more = topPage(page).locator('[data-test="lots-toggle"]:visible, [data-test="records-toggle"]:visible').first()
+    if (await more.count()) {
+      await more.click()
+      await topPage(page).locator('[data-test="lot"]:visible, [data-test="pick-record"]:visible').first().waitFor()
+    }
     await note(name)
     await back('pages/warehouse-working/warehouse-out/index')
   }
+  await topPage(page).locator('[data-test="out-card"][data-no="DSP20261125001"]').click()
+  await waitForPage(page, 'pages/warehouse-working/warehouse-out/detail')
+  await topPage(page).locator('[data-test="step-delivered"] [data-test="handle-btn"] button').click()
+  // the second entry of delivery's menu, in either language
+  await sheet.locator('.van-action-sheet__item').nth(1).click()
+  await page.locator('[data-test="freight-popup"]:visible').waitFor()
+  await note('shipping workflow: carrier popup')
+  await page.locator('[data-test="freight-popup"]:visible [data-test="popup-cancel"]').click()
+  await back('pages/warehouse-working/warehouse-out/index')
   await topPage(page).locator('[data-test="out-add"] button').click()
   await waitForPage(page, 'pages/warehouse-working/warehouse-out/edit')
   await note('shipping editor')
