@@ -37,7 +37,7 @@ export interface SpokenLine {
 }
 
 /**
- * What is said after an action on document lines: for one line its commodity, specification, the
+ * What is said after an action on document lines: for one line its commodity, its SKU, the
  * action (one or more words) and its quantity; for several the action, how many kinds of goods and their total.
  */
 export function actionSentence(action: string | readonly string[], lines: readonly SpokenLine[]): SentencePart[] {
