@@ -69,7 +69,7 @@ function stockRows(db: Executor) {
 }
 
 // A lot at 0 stays for its history and labels, but the picker offers only lots with something in them.
-// Unsearched, the total is the tally of exactly those lots (migrations/stock-tally.ts) instead of a
+// Unsearched, the total is the tally of exactly those lots (migrations/0010_stock_tally.ts) instead of a
 // count: `qty > 0` is the list's only condition besides its search.
 const stockList = perExecutor((db) => ({
   rows: stockRows(db).where('stock.qty', '>', 0),

@@ -133,6 +133,6 @@ export interface MasterDataTables {
   sku: SkuTable
   freightfee: FreightFeeTable
   stock: StockTable
-  /** The sum is the number of lots with qty > 0 (migrations/stock-tally.ts). */
+  /** The sum is the number of lots with qty > 0 (migrations/0010_stock_tally.ts). */
   stock_tally: { delta: number }
 }
