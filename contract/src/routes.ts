@@ -27,8 +27,9 @@ export interface Route {
   withoutMenu?: 'emptyList'
   bodyLimit?: number
   /**
-   * The endpoint changes data: the server checks this action (or, when the rule depends on the request,
-   * the handler does, with `changes: true` instead) and answers a repeated `Idempotency-Key` once.
+   * The endpoint changes data: the server checks this action before reading the body (or, when the rule
+   * depends on the request, `changes: true` with the `menus` checked before the body, and the handler
+   * checks the action) and applies an `Idempotency-Key` once.
    */
   action?: ActionRule
   changes?: true
@@ -104,12 +105,12 @@ export const routes = {
   dispatchConfirmPickDetail: { method: 'POST', path: '/dispatchlist/confirm-pick-detail', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'picked-confirm' } },
   dispatchConfirmPicking: { method: 'PUT', path: '/dispatchlist/confirm-pick-dispatchlistno', sendsQuery: true, action: { menu: 'deliveryManagement', code: 'picked-confirm' } },
   // Recalls: the action depends on the status recalled from or the work undone; the handler checks it.
-  dispatchCancelOrder: { method: 'POST', path: '/dispatchlist/cancel-order', changes: true },
-  dispatchCancelLine: { method: 'PUT', path: '/dispatchlist/cancel-order', sendsQuery: true, changes: true },
-  // Packing and delivery are offered to every role with the menu; the handler checks the menu.
-  dispatchPackage: { method: 'POST', path: '/dispatchlist/package', bodyLimit: BODY_LIMIT.document, changes: true },
+  dispatchCancelOrder: { method: 'POST', path: '/dispatchlist/cancel-order', menus: ['deliveryManagement'], changes: true },
+  dispatchCancelLine: { method: 'PUT', path: '/dispatchlist/cancel-order', sendsQuery: true, menus: ['deliveryManagement'], changes: true },
+  // Packing and delivery are offered to every role with the menu.
+  dispatchPackage: { method: 'POST', path: '/dispatchlist/package', bodyLimit: BODY_LIMIT.document, menus: ['deliveryManagement'], changes: true },
   dispatchWeight: { method: 'POST', path: '/dispatchlist/weight', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'weighed-weigh' } },
-  dispatchDelivery: { method: 'POST', path: '/dispatchlist/delivery', bodyLimit: BODY_LIMIT.document, changes: true },
+  dispatchDelivery: { method: 'POST', path: '/dispatchlist/delivery', bodyLimit: BODY_LIMIT.document, menus: ['deliveryManagement'], changes: true },
   dispatchFreight: { method: 'POST', path: '/dispatchlist/freightfee', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'delivered-setCarrier' } },
   dispatchSign: { method: 'POST', path: '/dispatchlist/sign', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'delivered-signIn' } },
   // Stock operations: moves, counts and processing orders.
@@ -128,7 +129,7 @@ export const routes = {
   stockProcess: { method: 'GET', path: '/stockprocess', menus: ['warehouseProcessing'] },
   // Split or combine ("split" / "group") is checked from the body's job type. The client sends whole
   // stock rows as lines (up to 200).
-  stockProcessAdd: { method: 'POST', path: '/stockprocess', changes: true, bodyLimit: BODY_LIMIT.document },
+  stockProcessAdd: { method: 'POST', path: '/stockprocess', menus: ['warehouseProcessing'], changes: true, bodyLimit: BODY_LIMIT.document },
   stockProcessDelete: { method: 'DELETE', path: '/stockprocess', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'delete' } },
   stockProcessConfirm: { method: 'PUT', path: '/stockprocess/process-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmOpeartion' } },
   stockProcessAdjust: { method: 'PUT', path: '/stockprocess/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmAdjust' } },

@@ -19,7 +19,7 @@ import { validatorCompiler } from './http/validation.js'
 import { createTokenService } from './http/tokens.js'
 import { languageOf } from './http/messages.js'
 import { apiRoutes } from './routes/index.js'
-import { idempotency } from './http/idempotency.js'
+import { purgeAnswers } from './db/idempotency-keys.js'
 import { installSite } from './routes/site.js'
 import { labelRoutes } from './routes/labels.js'
 import { loadOrCreateSecret, loadOrCreateSharedSecret, secretFromText } from './secret.js'
@@ -71,6 +71,15 @@ export interface AppOptions {
   purgeIntervalMs?: number
   /** How often the stock tally is folded into one row on PostgreSQL (default every minute). */
   tallyIntervalMs?: number
+  /** Test seams of the write path: the crash tests stop the process just before or after a commit. */
+  faults?: WriteFaults
+}
+
+export interface WriteFaults {
+  /** Inside a change's transaction, after its answer is written, before the commit. */
+  beforeCommit?: () => void | Promise<void>
+  /** After the commit, before the answer is sent. */
+  afterCommit?: () => void | Promise<void>
 }
 
 export interface Timeouts {
@@ -203,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('users', users)
   app.decorate('clock', clock)
+  app.decorate('faults', options.faults ?? {})
   app.decorate('tokens', createTokenService(secret, options.accessTokenSeconds ?? 3600, clock))
   app.decorate('passwords', passwords)
   app.decorate('loginRate', createRateLimiter(options.loginRatePerMinute ?? DEFAULT_LOGIN_RATE, 60_000))
@@ -215,7 +225,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   })
   const purge = () =>
-    purgeExpired(db, clock()).catch((err: unknown) => app.log.warn({ err }, 'purging expired sessions failed'))
+    Promise.all([purgeExpired(db, clock()), purgeAnswers(db, clock())]).catch((err: unknown) => app.log.warn({ err }, 'purging expired sessions and answers failed'))
   const purgeTimer = setInterval(purge, options.purgeIntervalMs ?? PURGE_INTERVAL_MS)
   purgeTimer.unref()
   const compact = () => compactStockTally(db).catch((err: unknown) => app.log.warn({ err }, 'compacting the stock tally failed'))
@@ -240,7 +250,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
   const site = await installSite(app, { clientDir: options.clientDir ?? DEFAULT_CLIENT_DIR })
   installErrorHandling(app, site.fallback)
-  await app.register(idempotency)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(labelRoutes)
   return app

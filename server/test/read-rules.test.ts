@@ -60,7 +60,7 @@ const read = (name: EndpointName, user: string) => {
 }
 
 describe('reads need a menu of their area', () => {
-  const ruled = (Object.keys(routes) as EndpointName[]).filter((n) => 'menus' in routes[n])
+  const ruled = (Object.keys(routes) as EndpointName[]).filter((n) => 'menus' in routes[n] && !('changes' in routes[n]))
 
   it('every business read states its rule', () => {
     const reads = (Object.keys(routes) as EndpointName[]).filter((n) => {

@@ -340,7 +340,7 @@ describe('two terminals at once', () => {
 })
 
 describe('Idempotency-Key', () => {
-  it('a repeat answers the first answer and changes nothing; another body is 422; a running one 409; per user, for a day', async () => {
+  it('a repeat answers the first answer and changes nothing; another body is 422; per user, for a day', async () => {
     const body = { goods_owner_id: md.owner, estimated_arrival_time: '2026-12-20', detailList: [{ sku_id: md.skus[0], supplier_id: md.supplier, asn_qty: 1 }] }
     const count = async () => Number((await app.db.selectFrom('asnmaster').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     const first = await api.call<number>('asnMasterAdd', body, { key: 'save-1' })
@@ -357,15 +357,6 @@ describe('Idempotency-Key', () => {
     const refused = await api.call('asnSorted', lines, { key: 'sorted-1' })
     await api.advance(lines, 2)
     expect(await api.call('asnSorted', lines, { key: 'sorted-1' })).toMatchObject({ status: 409, body: refused.body })
-
-    const user = await app.db.selectFrom('users').select('id').where('user_name', '=', 'admin').executeTakeFirstOrThrow()
-    await app.db.insertInto('idempotency_key').values({ user_id: user.id, idem_key: 'running', request_hash: 'h', status_code: 0, answer: '', created_at: new Date(clock()).toISOString() }).execute()
-    const running = await api.call('asnConfirm', [{ id: lines[0], arrival_time: '2026-12-01' }], { key: 'running' })
-    expect([running.status, running.body.errorMessage]).toEqual([409, expect.stringMatching(/still being processed/)])
-    // a key left running by a process that died is taken over once its lease is out
-    clock.advance(61 * 1000)
-    const abandoned = await api.call('asnConfirm', [{ id: (await api.newNotice([1])).lines[0], arrival_time: '2026-12-01' }], { key: 'running' })
-    expect(abandoned.status).toBe(200)
 
     // Another user's key of the same text is another key.
     expect((await api.call<number>('asnConfirm', [{ id: (await api.newNotice([1])).lines[0], arrival_time: '2026-12-01' }], { key: 'save-1', as: 'clerk' })).status).toBe(200)

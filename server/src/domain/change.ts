@@ -1,3 +1,7 @@
+import type { Transaction } from 'kysely'
+import { keepAnswer, takeKey, type KeptAnswer, type KeyOfRequest } from '../db/idempotency-keys.js'
+import type { Database, Db } from '../db/schema.js'
+import { inTransaction, type TransactionOptions } from '../db/transaction.js'
 import { formatDateTime } from '../time.js'
 import { BadRequestError } from './errors.js'
 
@@ -7,6 +11,40 @@ export interface ChangeContext {
   userName: string
   /** ms since the epoch */
   at: number
+  /** The request's Idempotency-Key, kept with the change's answer in the change's own transaction. */
+  key?: ChangeKey
+  /** Runs inside the transaction just before it commits (the crash tests stop the process there). */
+  beforeCommit?: () => void | Promise<void>
+}
+
+export interface ChangeKey extends KeyOfRequest {
+  /** The answer as it will be sent, made from the change's result before the commit. */
+  answer(result: unknown): KeptAnswer
+  /** Set by the change that took the key: a request makes one change. */
+  taken?: boolean
+}
+
+/**
+ * The one write path: the change's work, its Idempotency-Key and its answer in one transaction. A change
+ * that dies before its commit leaves no trace, so its resend simply runs; one that committed is answered
+ * again from its row. The answer leaves only after this returns.
+ */
+export async function change<T>(db: Db, ctx: ChangeContext, work: (trx: Transaction<Database>) => Promise<T>, options?: TransactionOptions): Promise<T> {
+  const key = ctx.key
+  if (key?.taken) throw new Error('a request makes one change')
+  const result = await inTransaction(
+    db,
+    async (trx) => {
+      if (key) await takeKey(trx, key, ctx.at)
+      const done = await work(trx)
+      if (key) await keepAnswer(trx, key, key.answer(done))
+      await ctx.beforeCommit?.()
+      return done
+    },
+    options,
+  )
+  if (key) key.taken = true
+  return result
 }
 
 /** "yyyy-MM-dd HH:mm:ss" and "yyyy-MM-dd" of the change. */

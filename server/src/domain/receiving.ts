@@ -2,12 +2,12 @@ import { sql, type Transaction } from 'kysely'
 import type { StaticDecode, TSchema } from 'typebox'
 import { AsnStatus, AUTO_NUMBER_LIMIT, EnvelopeCode, endpoints, AsnMasterSaveLine, type AsnPendingPutawayRow, type AsnSortRecord } from '@tallywise/contract'
 import type { Database, Db, Executor } from '../db/schema.js'
-import { inTransaction, lockDocument, RECEIVING_NOTICE } from '../db/transaction.js'
+import { lockDocument, RECEIVING_NOTICE } from '../db/transaction.js'
 import { idIn, roundAmount, rounded } from '../db/expressions.js'
 import { nextDocumentNumber, NOTICE_NUMBER } from '../db/document-number.js'
 import { upsertLot } from '../db/lots.js'
 import { syncAsnMasterStatus } from './asn.js'
-import { assertDistinct, calendarDate, chunks, dayOf, stampOf, type ChangeContext } from './change.js'
+import { assertDistinct, calendarDate, chunks, dayOf, stampOf, change, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
 
 type Trx = Transaction<Database>
@@ -173,9 +173,7 @@ export async function addNotice(db: Db, ctx: ChangeContext, body: NoticeAdd): Pr
   const lines = (body.detailList ?? []).map(lineInput)
   const arrival = calendarDate(body.estimated_arrival_time, 'estimated_arrival_time')
   assertNoDuplicateLines(lines)
-  return inTransaction(
-    db,
-    async (trx) => {
+  return change(db, ctx, async (trx) => {
       await assertOwner(trx, body.goods_owner_id)
       const sizes = await lineReferences(trx, lines)
       const now = stampOf(ctx)
@@ -214,7 +212,7 @@ export async function updateNotice(db: Db, ctx: ChangeContext, body: NoticeUpdat
   const removed = sent.filter((l) => (l.id ?? 0) < 0).map((l) => -l.id!)
   const added = sent.filter((l) => (l.id ?? 0) === 0).map(lineInput)
   assertDistinct([...kept.map((l) => l.id!), ...removed])
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const master = await trx.selectFrom('asnmaster').selectAll().where('id', '=', body.id).where('is_valid', '=', 1).executeTakeFirst()
     if (!master) throw new DomainError(EnvelopeCode.notFound, 404, 'asnNotFound', { id: body.id })
     await lockDocument(trx, RECEIVING_NOTICE, master.id)
@@ -282,7 +280,7 @@ export async function updateNotice(db: Db, ctx: ChangeContext, body: NoticeUpdat
 
 /** Marks the notice and its lines invalid; refused once any line has arrived. */
 export async function deleteNotice(db: Db, ctx: ChangeContext, id: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const master = await trx.selectFrom('asnmaster').select('id').where('id', '=', id).where('is_valid', '=', 1).executeTakeFirst()
     if (!master) throw new DomainError(EnvelopeCode.notFound, 404, 'asnNotFound', { id })
     await lockDocument(trx, RECEIVING_NOTICE, id)
@@ -308,7 +306,7 @@ export async function confirmArrival(db: Db, ctx: ChangeContext, rows: ConfirmRo
   const ids = rows.map((r) => r.id)
   assertDistinct(ids)
   const dated = rows.map((r, i) => ({ id: r.id, day: calendarDate(r.arrival_time, `${i}.arrival_time`) }))
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const { masterId } = await linesOfOneNotice(trx, ids)
     const groups = groupBy(dated, (r) => r.day).map((g) => ({ ids: g.map((r) => r.id), set: { asn_status: AsnStatus.toUnload, arrival_time: g[0].day } }))
     await moveLines(trx, masterId, groups, AsnStatus.toArrive, ctx)
@@ -319,7 +317,7 @@ export async function confirmArrival(db: Db, ctx: ChangeContext, rows: ConfirmRo
 /** Arrival revoked: 1 → 0, the arrival date cleared. */
 export async function cancelArrival(db: Db, ctx: ChangeContext, ids: number[]): Promise<void> {
   assertDistinct(ids)
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const { masterId } = await linesOfOneNotice(trx, ids)
     await moveLines(trx, masterId, [{ ids, set: { asn_status: AsnStatus.toArrive, arrival_time: '' } }], AsnStatus.toUnload, ctx)
     await syncAsnMasterStatus(trx, masterId, stampOf(ctx))
@@ -331,7 +329,7 @@ export async function confirmUnload(db: Db, ctx: ChangeContext, rows: UnloadRows
   const ids = rows.map((r) => r.id)
   assertDistinct(ids)
   const dated = rows.map((r, i) => ({ id: r.id, day: calendarDate(r.unloadTime, `${i}.unloadTime`), person: r.unloadPersonID }))
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const personIds = [...new Set(dated.map((r) => r.person))]
     const people = await trx.selectFrom('users').select(['id', 'user_name']).where(idIn(trx, 'users.id', personIds)).where('is_valid', '=', 1).execute()
     const names = new Map(people.map((p) => [p.id, p.user_name]))
@@ -350,7 +348,7 @@ export async function confirmUnload(db: Db, ctx: ChangeContext, rows: UnloadRows
 /** Unloading revoked: 2 → 1; the line's sorting records go, its sorted quantity, unload date and person are cleared. */
 export async function cancelUnload(db: Db, ctx: ChangeContext, ids: number[]): Promise<void> {
   assertDistinct(ids)
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const { masterId } = await linesOfOneNotice(trx, ids)
     const set = { asn_status: AsnStatus.toUnload, sorted_qty: 0, unload_time: '', unload_person: '', unload_person_id: 0 }
     await moveLines(trx, masterId, [{ ids, set }], AsnStatus.toSort, ctx)
@@ -404,7 +402,7 @@ export async function addSorting(db: Db, ctx: ChangeContext, rows: SortingRows):
     return { ...r, expiry_date: calendarDate(r.expiry_date, `${i}.expiry_date`) }
   })
   const lineIds = [...new Set(rows.map((r) => r.asn_id))]
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const { masterId } = await linesOfOneNotice(trx, lineIds)
     const now = stampOf(ctx)
     const records: { asn_id: number; series_number: string; sorted_qty: number; expiry_date: string }[] = []
@@ -452,7 +450,7 @@ export async function modifySorting(db: Db, ctx: ChangeContext, rows: SortingMod
       return { ...r, expiry_date: r.expiry_date === undefined || r.expiry_date === '' ? r.expiry_date : calendarDate(r.expiry_date, `${i}.expiry_date`) }
     })
   const removed = rows.filter((r) => r.id < 0).map((r) => -r.id)
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const records = await trx.selectFrom('asnsort').select(['id', 'asn_id']).where(idIn(trx, 'asnsort.id', ids)).where('is_valid', '=', 1).execute()
     const lineOf = new Map(records.map((r) => [r.id, r.asn_id]))
     const missing = ids.find((id) => !lineOf.has(id))
@@ -489,7 +487,7 @@ export async function modifySorting(db: Db, ctx: ChangeContext, rows: SortingMod
  */
 export async function confirmSorted(db: Db, ctx: ChangeContext, ids: number[]): Promise<void> {
   assertDistinct(ids)
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const { masterId, lines } = await linesOfOneNotice(trx, ids)
     const empty = [...lines.values()].find((l) => l.asn_status === AsnStatus.toSort && l.sorted_qty <= 0)
     if (empty) throw new RuleViolationError('nothingSorted', { id: empty.id })
@@ -531,7 +529,7 @@ export async function confirmSorted(db: Db, ctx: ChangeContext, ids: number[]): 
 /** Sorting revoked: 3 → 2, shortage and surplus cleared, the putaway records gone; refused once anything is put away. */
 export async function cancelSorted(db: Db, ctx: ChangeContext, ids: number[]): Promise<void> {
   assertDistinct(ids)
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const { masterId, lines } = await linesOfOneNotice(trx, ids)
     const started = [...lines.values()].find((l) => l.actual_qty > 0)
     if (started) throw new ConflictError('partlyPutAway', { id: started.id })
@@ -605,7 +603,7 @@ export async function putaway(db: Db, ctx: ChangeContext, rows: PutawayRows): Pr
     series_number: r.series_number ?? '',
     expiry_date: r.expiry_date ? calendarDate(r.expiry_date, `${i}.expiry_date`) : undefined,
   }))
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const { masterId, lines } = await linesOfOneNotice(trx, lineIds)
     const records: PutawayRecord[] = await trx
       .selectFrom('asnputaway')

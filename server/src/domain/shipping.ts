@@ -12,11 +12,11 @@ import {
   type PickRecord,
 } from '@tallywise/contract'
 import type { Database, Db, Executor } from '../db/schema.js'
-import { DISPATCH_ORDER, inTransaction, lockDocument } from '../db/transaction.js'
+import { DISPATCH_ORDER, lockDocument } from '../db/transaction.js'
 import { pageWindow } from '../db/lists/list-query.js'
 import { engineOf } from '../db/engine.js'
 import { syncDispatchStatus } from './dispatch.js'
-import { assertDistinct, chunks, dayOf, stampOf, type ChangeContext } from './change.js'
+import { assertDistinct, chunks, dayOf, stampOf, change, type ChangeContext } from './change.js'
 import { DISPATCH_NUMBER, nextDocumentNumber } from '../db/document-number.js'
 import { idIn, roundAmount } from '../db/expressions.js'
 import { BadRequestError, ConflictError, DomainError, NotFoundError, RuleViolationError } from './errors.js'
@@ -367,7 +367,7 @@ export interface NewOrderLine {
 }
 
 /** A new order at status 0; lines of the same commodity are summed into one. */
-export async function createOrder(db: Db, lines: readonly NewOrderLine[], ctx: ChangeContext): Promise<{ id: number; dispatch_no: string }> {
+export async function createOrder(db: Db, ctx: ChangeContext, lines: readonly NewOrderLine[]): Promise<{ id: number; dispatch_no: string }> {
   const customers = new Set(lines.map((l) => l.customer_id))
   if (customers.size !== 1) throw new BadRequestError('oneCustomerOnly')
   const qtyBySku = new Map<number, number>()
@@ -377,7 +377,7 @@ export async function createOrder(db: Db, lines: readonly NewOrderLine[], ctx: C
   }
   const [customerId] = customers
   // Orders made at the same moment each take the next number in turn, so a clash may repeat.
-  return inTransaction(db, async (trx) => {
+  return change(db, ctx, async (trx) => {
     const customer = await trx.selectFrom('customer').select('id').where('id', '=', customerId).where('is_valid', '=', 1).executeTakeFirst()
     if (!customer) throw new BadRequestError('customerNotFound', { id: customerId })
     const skuIds = [...qtyBySku.keys()]
@@ -413,8 +413,8 @@ export async function createOrder(db: Db, lines: readonly NewOrderLine[], ctx: C
 }
 
 /** Marks an order and its lines invalid; refused once a line is confirmed (stock is locked for it). */
-export async function deleteOrder(db: Db, dispatchNo: string, ctx: ChangeContext): Promise<void> {
-  await inTransaction(db, async (trx) => {
+export async function deleteOrder(db: Db, ctx: ChangeContext, dispatchNo: string): Promise<void> {
+  await change(db, ctx, async (trx) => {
     const order = await orderOrFail(trx, dispatchNo)
     await lockDocument(trx, DISPATCH_ORDER, order.id)
     const stamp = stampOf(ctx)
@@ -456,7 +456,7 @@ export interface ConfirmInput {
  * locked under the guard that it is available, a pick record is written per lot, and a line picked for
  * less than its quantity keeps its id for the confirmed part while a new line at 1 holds the rest.
  */
-export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], ctx: ChangeContext): Promise<void> {
+export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly ConfirmInput[]): Promise<void> {
   assertDistinct(rows.map((r) => r.dispatchlist_id))
   const chosen = rows.filter((r) => r.confirm)
   if (chosen.length === 0) throw new BadRequestError('nothingSelected')
@@ -470,9 +470,7 @@ export async function confirmOrder(db: Db, rows: readonly ConfirmInput[], ctx: C
 
   // Read committed: a lot's guarded update then waits for a concurrent one and tests the guard again on
   // what it committed, rather than failing the whole confirmation; the order's lines are locked anyway.
-  await inTransaction(
-    db,
-    async (trx) => {
+  await change(db, ctx, async (trx) => {
       const order = names.size === 1 ? await orderOrFail(trx, [...names][0]) : await orderOfLine(trx, chosen[0].dispatchlist_id)
       const lines = await lockLines(trx, order, chosen.map((r) => r.dispatchlist_id))
       for (const row of chosen) expectStatus(order, lines.get(row.dispatchlist_id)!, DispatchStatus.preShipment, DispatchStatus.newShipment)
@@ -607,9 +605,9 @@ export async function pickRecords(db: Executor, lineId: number): Promise<PickRec
 }
 
 /** Marks pick records as picked by the caller; their lines must wait for picking. */
-export async function confirmPicks(db: Db, pickIds: readonly number[], ctx: ChangeContext): Promise<void> {
+export async function confirmPicks(db: Db, ctx: ChangeContext, pickIds: readonly number[]): Promise<void> {
   assertDistinct(pickIds)
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const records = await trx
       .selectFrom('dispatchpick as p')
       .innerJoin('dispatchline as l', 'l.id', 'p.dispatchline_id')
@@ -635,8 +633,8 @@ export async function confirmPicks(db: Db, pickIds: readonly number[], ctx: Chan
 }
 
 /** The audit of picking: every line of the order waiting for it is picked, by its locked quantity. */
-export async function confirmPicking(db: Db, dispatchNo: string, ctx: ChangeContext): Promise<void> {
-  await inTransaction(db, async (trx) => {
+export async function confirmPicking(db: Db, ctx: ChangeContext, dispatchNo: string): Promise<void> {
+  await change(db, ctx, async (trx) => {
     const order = await orderOrFail(trx, dispatchNo)
     await lockDocument(trx, DISPATCH_ORDER, order.id)
     const lines = await trx.selectFrom('dispatchline').select('id').where('dispatchlist_id', '=', order.id).where('is_valid', '=', 1).where('dispatch_status', '=', DispatchStatus.toPick).execute()
@@ -673,10 +671,8 @@ export async function confirmPicking(db: Db, dispatchNo: string, ctx: ChangeCont
  * the caller needs invoice-revoke) or picked lines (3 → 2, refused once packing has begun on one of
  * them; picked-revoke).
  */
-export async function recallOrder(db: Db, dispatchNo: string, status: 2 | 3, ctx: ChangeContext): Promise<void> {
-  await inTransaction(
-    db,
-    async (trx) => {
+export async function recallOrder(db: Db, ctx: ChangeContext, dispatchNo: string, status: 2 | 3): Promise<void> {
+  await change(db, ctx, async (trx) => {
       const order = await orderOrFail(trx, dispatchNo)
       await lockDocument(trx, DISPATCH_ORDER, order.id)
       const lines = await trx
@@ -779,9 +775,9 @@ export interface StepEntry {
 }
 
 /** Packs a quantity of each line now; a line fully packed moves on to weighing. */
-export async function packLines(db: Db, entries: readonly (StepEntry & { package_qty: number })[], ctx: ChangeContext): Promise<void> {
+export async function packLines(db: Db, ctx: ChangeContext, entries: readonly (StepEntry & { package_qty: number })[]): Promise<void> {
   assertDistinct(entries.map((e) => e.id))
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
     const stamp = stampOf(ctx)
@@ -812,9 +808,9 @@ export async function packLines(db: Db, entries: readonly (StepEntry & { package
 }
 
 /** Weighs a quantity of each line now with its weight; a line fully weighed moves on to delivery. */
-export async function weighLines(db: Db, entries: readonly (StepEntry & { weighing_qty: number; weighing_weight: number })[], ctx: ChangeContext): Promise<void> {
+export async function weighLines(db: Db, ctx: ChangeContext, entries: readonly (StepEntry & { weighing_qty: number; weighing_weight: number })[]): Promise<void> {
   assertDistinct(entries.map((e) => e.id))
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
     const stamp = stampOf(ctx)
@@ -860,12 +856,12 @@ function latestWork(line: { id: number; dispatch_status: number; weighing_qty: n
  * (packaged-revoke); delivered lines and lines with neither are refused. `allow` checks the caller may
  * do the recall the stored line calls for; if the line has changed by the time it is locked, a 409.
  */
-export async function recallLine(db: Db, lineId: number, ctx: ChangeContext, allow: (action: RecallAction) => Promise<void>): Promise<void> {
+export async function recallLine(db: Db, ctx: ChangeContext, lineId: number, allow: (action: RecallAction) => Promise<void>): Promise<void> {
   const stored = await db.selectFrom('dispatchline').select(['id', 'dispatch_status', 'weighing_qty', 'package_qty']).where('id', '=', lineId).where('is_valid', '=', 1).executeTakeFirst()
   if (!stored) throw new NotFoundError({ path: `dispatchline ${lineId}` })
   const action = latestWork(stored)
   await allow(action)
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const order = await orderOfLine(trx, lineId)
     const line = (await lockLines(trx, order, [lineId])).get(lineId)!
     if (latestWork(line) !== action) throw new ConflictError('concurrentChange')
@@ -888,11 +884,9 @@ export async function recallLine(db: Db, lineId: number, ctx: ChangeContext, all
 }
 
 /** Delivery: weighed lines leave the warehouse, and what their pick records took is taken out of stock. */
-export async function deliverLines(db: Db, entries: readonly StepEntry[], ctx: ChangeContext): Promise<void> {
+export async function deliverLines(db: Db, ctx: ChangeContext, entries: readonly StepEntry[]): Promise<void> {
   assertDistinct(entries.map((e) => e.id))
-  await inTransaction(
-    db,
-    async (trx) => {
+  await change(db, ctx, async (trx) => {
       const order = await orderOfEntries(trx, entries)
       const lines = await lockLines(trx, order, entries.map((e) => e.id))
       for (const line of lines.values()) expectStatus(order, line, DispatchStatus.weighed)
@@ -928,11 +922,11 @@ export async function deliverLines(db: Db, entries: readonly StepEntry[], ctx: C
  */
 export async function setFreight(
   db: Db,
-  entries: readonly (StepEntry & { freightfee_id: number; waybill_no: string })[],
   ctx: ChangeContext,
+  entries: readonly (StepEntry & { freightfee_id: number; waybill_no: string })[],
 ): Promise<{ answer: FreightAnswer; skipped: number[] }> {
   assertDistinct(entries.map((e) => e.id))
-  return inTransaction(db, async (trx) => {
+  return change(db, ctx, async (trx) => {
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
     const feeIds = [...new Set(entries.map((e) => e.freightfee_id))]
@@ -976,9 +970,9 @@ export async function setFreight(
 }
 
 /** The customer's sign-off of delivered lines, with what arrived damaged. */
-export async function signLines(db: Db, entries: readonly (StepEntry & { damage_qty: number })[], ctx: ChangeContext): Promise<void> {
+export async function signLines(db: Db, ctx: ChangeContext, entries: readonly (StepEntry & { damage_qty: number })[]): Promise<void> {
   assertDistinct(entries.map((e) => e.id))
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const order = await orderOfEntries(trx, entries)
     const lines = await lockLines(trx, order, entries.map((e) => e.id))
     const stamp = stampOf(ctx)

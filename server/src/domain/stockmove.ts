@@ -1,12 +1,11 @@
 import type { StaticDecode } from 'typebox'
 import { sql } from 'kysely'
 import { EnvelopeCode, StockAdjustJobType, type PagedList, type PagedListRequest, type StockMoveRequest as StockMoveRequestSchema, type StockMoveRow } from '@tallywise/contract'
-import type { Executor } from '../db/schema.js'
-import { inTransaction } from '../db/transaction.js'
+import type { Db, Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
 import { upsertLot } from '../db/lots.js'
-import { stampOf, type ChangeContext } from './change.js'
+import { stampOf, change, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError } from './errors.js'
 import { aboveZero, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './stock-lots.js'
 
@@ -74,7 +73,7 @@ export async function stockMoveById(db: Executor, id: number): Promise<StockMove
 }
 
 /** A new move order; its quantity is locked on the source lot until the move is confirmed or deleted. */
-export async function addStockMove(db: Executor, body: StockMoveRequest, ctx: ChangeContext): Promise<number> {
+export async function addStockMove(db: Db, ctx: ChangeContext, body: StockMoveRequest): Promise<number> {
   const stamp = stampOf(ctx)
   const qty = aboveZero('qty', body.qty)
   if (!body.sku_id || !body.orig_goods_location_id || !body.goods_owner_id) throw new BadRequestError('stockRowNotFound')
@@ -86,9 +85,7 @@ export async function addStockMove(db: Executor, body: StockMoveRequest, ctx: Ch
     goods_owner_id: body.goods_owner_id,
     series_number: body.series_number ?? '',
   }
-  return inTransaction(
-    db,
-    async (trx) => {
+  return change(db, ctx, async (trx) => {
       const dest = await trx.selectFrom('goodslocation').select('id').where('id', '=', body.dest_googs_location_id).where('is_valid', '=', 1).executeTakeFirst()
       if (!dest) throw new DomainError(EnvelopeCode.notFound, 404, 'locationNotFound', { id: body.dest_googs_location_id })
       await lockLot(trx, key, qty, stamp)
@@ -139,11 +136,9 @@ async function claimOpenMove(trx: Executor, id: number, set: Record<string, stri
 
 const sourceOf = (m: MoveOrder): LotKey => ({ sku_id: m.sku_id, goods_location_id: m.orig_goods_location_id, goods_owner_id: m.goods_owner_id, series_number: m.series_number })
 
-export async function deleteStockMove(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+export async function deleteStockMove(db: Db, ctx: ChangeContext, id: number): Promise<void> {
   const stamp = stampOf(ctx)
-  await inTransaction(
-    db,
-    async (trx) => {
+  await change(db, ctx, async (trx) => {
       const order = await claimOpenMove(trx, id, { is_valid: 0, last_update_time: stamp })
       await releaseLot(trx, sourceOf(order), order.qty, stamp)
     },
@@ -152,11 +147,9 @@ export async function deleteStockMove(db: Executor, id: number, ctx: ChangeConte
 }
 
 /** Carries out the move: out of the source lot, into the lot of the same key at the target; two records of type 4. */
-export async function confirmStockMove(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+export async function confirmStockMove(db: Db, ctx: ChangeContext, id: number): Promise<void> {
   const stamp = stampOf(ctx)
-  await inTransaction(
-    db,
-    async (trx) => {
+  await change(db, ctx, async (trx) => {
       const order = await claimOpenMove(trx, id, { move_status: 1, handler: ctx.userName, handle_time: stamp, last_update_time: stamp })
       const source = sourceOf(order)
       const lot = await lotRow(trx, source).executeTakeFirst()

@@ -11,12 +11,11 @@ import {
   type StockProcessRequest as StockProcessRequestSchema,
   type StockProcessRow,
 } from '@tallywise/contract'
-import type { Executor } from '../db/schema.js'
-import { inTransaction } from '../db/transaction.js'
+import type { Db, Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
 import { upsertLot } from '../db/lots.js'
-import { dayOf, stampOf, type ChangeContext } from './change.js'
+import { dayOf, stampOf, change, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
 import { aboveZero, jobCode, lockLot, lotRow, pendingJobCode, pickedDate, recordAdjustments, releaseLot, takeLocked, type LotKey } from './stock-lots.js'
 
@@ -160,12 +159,10 @@ function checkLines(body: StockProcessRequest): { sources: CheckedLine[]; target
 }
 
 /** A new processing order; each source's quantity is locked on its lot until the adjustment or a delete. */
-export async function addStockProcess(db: Executor, body: StockProcessRequest, ctx: ChangeContext): Promise<number> {
+export async function addStockProcess(db: Db, ctx: ChangeContext, body: StockProcessRequest): Promise<number> {
   const stamp = stampOf(ctx)
   const { sources, targets } = checkLines(body)
-  return inTransaction(
-    db,
-    async (trx) => {
+  return change(db, ctx, async (trx) => {
       for (const t of targets) {
         const sku = await trx.selectFrom('sku').select('id').where('id', '=', t.key.sku_id).where('is_valid', '=', 1).executeTakeFirst()
         if (!sku) throw new DomainError(EnvelopeCode.notFound, 404, 'skuNotFound', { id: t.key.sku_id })
@@ -221,11 +218,9 @@ const changedOne = (result: { numUpdatedRows: bigint }) => {
 /** The job type's action code: what a role needs to make, delete or confirm an order of that type. */
 export const processAction = (jobType: number): 'split' | 'group' => (jobType === PROCESS_JOB_COMBINE ? 'group' : 'split')
 
-export async function deleteStockProcess(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+export async function deleteStockProcess(db: Db, ctx: ChangeContext, id: number): Promise<void> {
   const stamp = stampOf(ctx)
-  await inTransaction(
-    db,
-    async (trx) => {
+  await change(db, ctx, async (trx) => {
       const order = await processOrder(trx, id)
       if (order.process_status !== 0) throw new ConflictError('processAlreadyProcessed', { job_code: order.job_code })
       changedOne(await trx.updateTable('stockprocess').set({ is_valid: 0, last_update_time: stamp }).where('id', '=', id).where('process_status', '=', 0).where('is_valid', '=', 1).executeTakeFirst())
@@ -235,9 +230,9 @@ export async function deleteStockProcess(db: Executor, id: number, ctx: ChangeCo
   )
 }
 
-export async function confirmStockProcess(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+export async function confirmStockProcess(db: Db, ctx: ChangeContext, id: number): Promise<void> {
   const stamp = stampOf(ctx)
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const order = await processOrder(trx, id)
     if (order.process_status !== 0) throw new ConflictError('processAlreadyProcessed', { job_code: order.job_code })
     changedOne(
@@ -253,11 +248,9 @@ export async function confirmStockProcess(db: Executor, id: number, ctx: ChangeC
 }
 
 /** Changes the stock: the sources' locked quantities go out, the targets go into their lots; one record per line. */
-export async function adjustStockProcess(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+export async function adjustStockProcess(db: Db, ctx: ChangeContext, id: number): Promise<void> {
   const stamp = stampOf(ctx)
-  await inTransaction(
-    db,
-    async (trx) => {
+  await change(db, ctx, async (trx) => {
       const order = await processOrder(trx, id)
       if (order.process_status !== 1) throw new ConflictError('processNotProcessed', { job_code: order.job_code })
       if (order.adjust_status !== 0) throw new ConflictError('processAlreadyAdjusted', { job_code: order.job_code })

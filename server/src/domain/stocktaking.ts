@@ -9,12 +9,11 @@ import {
   type StockTakingRequest as StockTakingRequestSchema,
   type StockTakingRow,
 } from '@tallywise/contract'
-import type { Database, Executor } from '../db/schema.js'
-import { inTransaction } from '../db/transaction.js'
+import type { Database, Db, Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
 import { upsertLot } from '../db/lots.js'
-import { dayOf, stampOf, type ChangeContext } from './change.js'
+import { dayOf, stampOf, change, type ChangeContext } from './change.js'
 import { availableOf, jobCode, lotRow, pendingJobCode, pickedDate, recordAdjustments, type LotKey } from './stock-lots.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
 
@@ -119,13 +118,11 @@ async function refuseSecondOpenCount(trx: Executor, c: { sku_id: number; goods_l
  * quantity is the lot's available quantity, worked out here; a bare commodity gets the owner of its
  * stock when it has a single one, and then counts that owner's lot without serial number.
  */
-export async function addStockTaking(db: Executor, body: StockTakingRequest, ctx: ChangeContext): Promise<number> {
+export async function addStockTaking(db: Db, ctx: ChangeContext, body: StockTakingRequest): Promise<number> {
   const stamp = stampOf(ctx)
   if (!body.sku_id) throw new BadRequestError('fieldRequired', { field: 'sku_id' })
   if (!body.goods_location_id) throw new BadRequestError('fieldRequired', { field: 'goods_location_id' })
-  return inTransaction(
-    db,
-    async (trx) => {
+  return change(db, ctx, async (trx) => {
       const sku = await trx.selectFrom('sku').select('id').where('id', '=', body.sku_id).where('is_valid', '=', 1).executeTakeFirst()
       if (!sku) throw new DomainError(EnvelopeCode.notFound, 404, 'skuNotFound', { id: body.sku_id })
       const location = await trx.selectFrom('goodslocation').select('id').where('id', '=', body.goods_location_id).where('is_valid', '=', 1).executeTakeFirst()
@@ -193,9 +190,9 @@ const changedOne = (result: { numUpdatedRows: bigint }) => {
   if (Number(result.numUpdatedRows) !== 1) throw new ConflictError('concurrentChange')
 }
 
-export async function deleteStockTaking(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+export async function deleteStockTaking(db: Db, ctx: ChangeContext, id: number): Promise<void> {
   const stamp = stampOf(ctx)
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const order = await countOrder(trx, id)
     if (order.job_status !== 0) throw new ConflictError('countAlreadyCounted', { job_code: order.job_code })
     changedOne(await trx.updateTable('stocktaking').set({ is_valid: 0, last_update_time: stamp }).where('id', '=', id).where('job_status', '=', 0).where('is_valid', '=', 1).executeTakeFirst())
@@ -206,10 +203,10 @@ export async function deleteStockTaking(db: Executor, id: number, ctx: ChangeCon
  * Confirms the count: the book quantity becomes what the lot holds available at this moment, so the
  * difference is against the stock the counter saw, not the stock when the order was made.
  */
-export async function countStockTaking(db: Executor, body: StockTakingCountRequest, ctx: ChangeContext): Promise<void> {
+export async function countStockTaking(db: Db, ctx: ChangeContext, body: StockTakingCountRequest): Promise<void> {
   const stamp = stampOf(ctx)
   const counted = body.counted_qty
-  await inTransaction(db, async (trx) => {
+  await change(db, ctx, async (trx) => {
     const order = await countOrder(trx, body.id)
     if (order.job_status !== 0) throw new ConflictError('countAlreadyCounted', { job_code: order.job_code })
     const { book } = await bookOf(trx, keyOf(order))
@@ -229,11 +226,9 @@ export async function countStockTaking(db: Executor, body: StockTakingCountReque
  * Applies the counted difference to the lot. Refused with 409 when the lot's available quantity is no
  * longer the book quantity of the count: the stock moved since, and the difference would count it twice.
  */
-export async function adjustStockTaking(db: Executor, id: number, ctx: ChangeContext): Promise<void> {
+export async function adjustStockTaking(db: Db, ctx: ChangeContext, id: number): Promise<void> {
   const stamp = stampOf(ctx)
-  await inTransaction(
-    db,
-    async (trx) => {
+  await change(db, ctx, async (trx) => {
       const order = await countOrder(trx, id)
       if (order.job_status !== 1) throw new ConflictError('countNotCounted', { job_code: order.job_code })
       if (order.adjust_status !== 0) throw new ConflictError('countAlreadyAdjusted', { job_code: order.job_code })

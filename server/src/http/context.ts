@@ -6,6 +6,7 @@ import type { Caller } from './auth.js'
 import type { Passwords } from '../domain/passwords.js'
 import type { RateLimiter } from './rate-limit.js'
 import type { Language } from './messages.js'
+import type { WriteFaults } from '../app.js'
 
 export interface RegisteredRoute {
   method: string
@@ -23,6 +24,7 @@ declare module 'fastify' {
     /** Sign-in attempts per client address (login and the labels page). */
     loginRate: RateLimiter
     clock: Clock
+    faults: WriteFaults
     /** Every /api route as registered, so checks can cover routes added later. */
     apiRoutes: RegisteredRoute[]
   }
@@ -34,7 +36,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Open route: no bearer token needed. */
     public?: boolean
-    /** The route changes data: its Idempotency-Key is honoured (http/idempotency.ts). */
+    /** The route changes data: it goes through the write path with its Idempotency-Key (routes/route.ts). */
     changes?: boolean
   }
 }

@@ -170,10 +170,6 @@ const MESSAGES = {
     en: 'This request key was already used for a different request. Please try again.',
     'zh-Hans': '该请求标识已用于另一个不同的请求，请重试。',
   },
-  idempotencyRunning: {
-    en: 'The same request is still being processed. Please wait a moment and reload.',
-    'zh-Hans': '同一请求仍在处理中，请稍候刷新。',
-  },
   internal: { en: 'The server could not complete the request. Please try again.', 'zh-Hans': '服务器无法完成请求，请重试。' },
   // Stock operations
   moveNotFound: { en: 'There is no move order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的移库单。' },

@@ -1,5 +1,5 @@
 import type { ActionRule, MenuCode } from '@tallywise/contract'
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { Executor } from '../db/schema.js'
 import { ActionDeniedError } from '../domain/errors.js'
 import { requireAuth } from './auth.js'
@@ -28,7 +28,7 @@ export function parseActions(json: string): string[] {
 }
 
 /** Route guard for mutating endpoints: the caller's role must hold the action code in that menu. */
-export function requireAction(menuCode: MenuCode, actionCode: string): preValidationAsyncHookHandler {
+export function requireAction(menuCode: MenuCode, actionCode: string): onRequestAsyncHookHandler {
   return async (request: FastifyRequest) => {
     const { roleId } = requireAuth(request)
     if (!(await roleMayDo(request.server.db, roleId, menuCode, actionCode))) {
@@ -40,7 +40,8 @@ export function requireAction(menuCode: MenuCode, actionCode: string): preValida
 /**
  * For a rule that depends on the request or on a stored row (which action a recall is, say): the same
  * check and 430 refusal as an endpoint's `action`, called by the handler or the domain once it knows the
- * action. Endpoints that use it carry `changes: true` in the table instead of an `action`.
+ * action. Endpoints that use it carry `changes: true` and the `menus` checked before the body in the
+ * table, instead of an `action`.
  */
 export async function assertAction(request: FastifyRequest, rule: ActionRule): Promise<void> {
   const { roleId } = requireAuth(request)

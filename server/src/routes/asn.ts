@@ -18,29 +18,26 @@ import {
   updateNotice,
 } from '../domain/receiving.js'
 import { ok } from '../http/envelope.js'
-import { changeOf, route } from './route.js'
-
-/** A change that answers nothing but its success. */
-const done = (_: void) => ok(null)
+import { changeRoute, route } from './route.js'
 
 export const asnRoutes: FastifyPluginAsync = async (app) => {
   route(app, endpoints.asnList, async (request) => listAsnMasters(app.db, request.body))
   route(app, endpoints.asnMasterList, async (request) => listAsnMasters(app.db, request.body))
   route(app, endpoints.asnMaster, async (request) => asnMasterDetail(app.db, request.query.id))
 
-  // Each change checks its action in route() and runs in one transaction of its domain function.
-  route(app, endpoints.asnMasterAdd, async (request) => ok(await addNotice(app.db, changeOf(request), request.body)))
-  route(app, endpoints.asnMasterUpdate, async (request) => done(await updateNotice(app.db, changeOf(request), request.body)))
-  route(app, endpoints.asnMasterDelete, async (request) => done(await deleteNotice(app.db, changeOf(request), request.query.id)))
-  route(app, endpoints.asnConfirm, async (request) => done(await confirmArrival(app.db, changeOf(request), request.body)))
-  route(app, endpoints.asnConfirmCancel, async (request) => done(await cancelArrival(app.db, changeOf(request), request.body)))
-  route(app, endpoints.asnUnload, async (request) => done(await confirmUnload(app.db, changeOf(request), request.body)))
-  route(app, endpoints.asnUnloadCancel, async (request) => done(await cancelUnload(app.db, changeOf(request), request.body)))
+  // Each change's action is checked before its body; the change runs in one transaction with its key.
+  changeRoute(app, endpoints.asnMasterAdd, (request, ctx) => addNotice(app.db, ctx, request.body))
+  changeRoute(app, endpoints.asnMasterUpdate, (request, ctx) => updateNotice(app.db, ctx, request.body))
+  changeRoute(app, endpoints.asnMasterDelete, (request, ctx) => deleteNotice(app.db, ctx, request.query.id))
+  changeRoute(app, endpoints.asnConfirm, (request, ctx) => confirmArrival(app.db, ctx, request.body))
+  changeRoute(app, endpoints.asnConfirmCancel, (request, ctx) => cancelArrival(app.db, ctx, request.body))
+  changeRoute(app, endpoints.asnUnload, (request, ctx) => confirmUnload(app.db, ctx, request.body))
+  changeRoute(app, endpoints.asnUnloadCancel, (request, ctx) => cancelUnload(app.db, ctx, request.body))
   route(app, endpoints.asnSorting, async (request) => ok(await sortingRecords(app.db, request.query.asn_id)))
-  route(app, endpoints.asnSortingAdd, async (request) => done(await addSorting(app.db, changeOf(request), request.body)))
-  route(app, endpoints.asnSortingModify, async (request) => done(await modifySorting(app.db, changeOf(request), request.body)))
-  route(app, endpoints.asnSorted, async (request) => done(await confirmSorted(app.db, changeOf(request), request.body)))
-  route(app, endpoints.asnSortedCancel, async (request) => done(await cancelSorted(app.db, changeOf(request), request.body)))
+  changeRoute(app, endpoints.asnSortingAdd, (request, ctx) => addSorting(app.db, ctx, request.body))
+  changeRoute(app, endpoints.asnSortingModify, (request, ctx) => modifySorting(app.db, ctx, request.body))
+  changeRoute(app, endpoints.asnSorted, (request, ctx) => confirmSorted(app.db, ctx, request.body))
+  changeRoute(app, endpoints.asnSortedCancel, (request, ctx) => cancelSorted(app.db, ctx, request.body))
   route(app, endpoints.asnPendingPutaway, async (request) => ok(await pendingPutaway(app.db, request.query.id)))
-  route(app, endpoints.asnPutaway, async (request) => done(await putaway(app.db, changeOf(request), request.body)))
+  changeRoute(app, endpoints.asnPutaway, (request, ctx) => putaway(app.db, ctx, request.body))
 }

@@ -13,35 +13,30 @@ import {
   processAction,
   stockProcessById,
 } from '../domain/stockprocess.js'
-import { changeOf, route } from './route.js'
-
-const done = async (action: Promise<void>) => {
-  await action
-  return ok(null)
-}
+import { changeRoute, route } from './route.js'
 
 export const stockOrderRoutes: FastifyPluginAsync = async (app) => {
   route(app, endpoints.stockMoveList, async (request) => listStockMoves(app.db, request.body))
   route(app, endpoints.stockMove, async (request) => ok(await stockMoveById(app.db, request.query.id)))
-  route(app, endpoints.stockMoveAdd, async (request) => ok(await addStockMove(app.db, request.body, changeOf(request))))
-  route(app, endpoints.stockMoveDelete, async (request) => done(deleteStockMove(app.db, request.query.id, changeOf(request))))
-  route(app, endpoints.stockMoveConfirm, async (request) => done(confirmStockMove(app.db, request.query.id, changeOf(request))))
+  changeRoute(app, endpoints.stockMoveAdd, (request, ctx) => addStockMove(app.db, ctx, request.body))
+  changeRoute(app, endpoints.stockMoveDelete, (request, ctx) => deleteStockMove(app.db, ctx, request.query.id))
+  changeRoute(app, endpoints.stockMoveConfirm, (request, ctx) => confirmStockMove(app.db, ctx, request.query.id))
 
   route(app, endpoints.stockTakingList, async (request) => listStockTakings(app.db, request.body))
   route(app, endpoints.stockTaking, async (request) => ok(await stockTakingById(app.db, request.query.id)))
-  route(app, endpoints.stockTakingAdd, async (request) => ok(await addStockTaking(app.db, request.body, changeOf(request))))
-  route(app, endpoints.stockTakingDelete, async (request) => done(deleteStockTaking(app.db, request.query.id, changeOf(request))))
-  route(app, endpoints.stockTakingCount, async (request) => done(countStockTaking(app.db, request.body, changeOf(request))))
-  route(app, endpoints.stockTakingAdjust, async (request) => done(adjustStockTaking(app.db, request.query.id, changeOf(request))))
+  changeRoute(app, endpoints.stockTakingAdd, (request, ctx) => addStockTaking(app.db, ctx, request.body))
+  changeRoute(app, endpoints.stockTakingDelete, (request, ctx) => deleteStockTaking(app.db, ctx, request.query.id))
+  changeRoute(app, endpoints.stockTakingCount, (request, ctx) => countStockTaking(app.db, ctx, request.body))
+  changeRoute(app, endpoints.stockTakingAdjust, (request, ctx) => adjustStockTaking(app.db, ctx, request.query.id))
 
   route(app, endpoints.stockProcessList, async (request) => listStockProcesses(app.db, request.body))
   route(app, endpoints.stockProcess, async (request) => ok(await stockProcessById(app.db, request.query.id)))
-  route(app, endpoints.stockProcessAdd, async (request) => {
+  changeRoute(app, endpoints.stockProcessAdd, async (request, ctx) => {
     // Split and combine are separate rights: which one is needed depends on the body.
     await assertAction(request, { menu: 'warehouseProcessing', code: processAction(request.body.job_type) })
-    return ok(await addStockProcess(app.db, request.body, changeOf(request)))
+    return addStockProcess(app.db, ctx, request.body)
   })
-  route(app, endpoints.stockProcessDelete, async (request) => done(deleteStockProcess(app.db, request.query.id, changeOf(request))))
-  route(app, endpoints.stockProcessConfirm, async (request) => done(confirmStockProcess(app.db, request.query.id, changeOf(request))))
-  route(app, endpoints.stockProcessAdjust, async (request) => done(adjustStockProcess(app.db, request.query.id, changeOf(request))))
+  changeRoute(app, endpoints.stockProcessDelete, (request, ctx) => deleteStockProcess(app.db, ctx, request.query.id))
+  changeRoute(app, endpoints.stockProcessConfirm, (request, ctx) => confirmStockProcess(app.db, ctx, request.query.id))
+  changeRoute(app, endpoints.stockProcessAdjust, (request, ctx) => adjustStockProcess(app.db, ctx, request.query.id))
 }

@@ -10,6 +10,7 @@ import { putawayKeyMigration } from './0007_putaway_expiry.js'
 import { sessionsMigration } from './0008_sessions.js'
 import { openCountsMigration } from './0009_stock_open_counts.js'
 import { stockTallyMigration } from './0010_stock_tally.js'
+import { keysInChangeMigration } from './0011_keys_in_change.js'
 
 /**
  * The migrations, in order, each in the file named after its key. The keys are what databases
@@ -30,6 +31,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008_sessions': sessionsMigration(dialect),
         '0009_stock_open_counts': openCountsMigration(dialect),
         '0010_stock_tally': stockTallyMigration(dialect),
+        '0011_keys_in_change': keysInChangeMigration(dialect),
       }
     },
   }

@@ -1,10 +1,15 @@
-/** The first answer of a changing request, by user and Idempotency-Key (http/idempotency.ts). */
-export interface IdempotencyKeyTable {
+import type { Generated } from 'kysely'
+
+/** The answer of a change, by user and Idempotency-Key, written in the change's own transaction (db/idempotency-keys.ts). */
+export interface IdempotencyAnswerTable {
+  id: Generated<number>
   user_id: number
   idem_key: string
-  /** SHA-256 of method, path and body: the same key with another request is refused. */
+  /** The user's running number of keys: the oldest beyond the cap are the lowest. */
+  n: number
+  /** SHA-256 of method, path, query and body: the same key with another request is refused. */
   request_hash: string
-  /** 0 while the first request runs, then its HTTP status. */
+  /** The answer's HTTP status. */
   status_code: number
   /** The answer's body as sent. */
   answer: string
@@ -13,5 +18,5 @@ export interface IdempotencyKeyTable {
 }
 
 export interface IdempotencyTables {
-  idempotency_key: IdempotencyKeyTable
+  idempotency_answer: IdempotencyAnswerTable
 }

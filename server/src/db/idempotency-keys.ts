@@ -1,0 +1,110 @@
+import { sql, type Transaction } from 'kysely'
+import { RuleViolationError } from '../domain/errors.js'
+import { isoInstant } from '../time.js'
+import type { Database, Executor } from './schema.js'
+
+/** Answers are kept a day, and at most this many per user (the oldest go first). */
+export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000
+export const KEYS_PER_USER = 10_000
+
+/** A request's Idempotency-Key: whose, which, and the digest of the request it was first used for. */
+export interface KeyOfRequest {
+  userId: number
+  key: string
+  hash: string
+}
+
+export interface KeptAnswer {
+  status: number
+  body: string
+}
+
+/** Raised where a key already has its answer: the transaction rolls back and that answer is sent again. */
+export class AnsweredBefore extends Error {
+  constructor(readonly answer: KeptAnswer) {
+    super('answered before')
+  }
+}
+
+const live = (now: number) => isoInstant(now - KEY_LIFETIME_MS)
+
+/** The answer kept for a key, if it is live; the same key with another request is a 422. */
+export async function keptAnswer(db: Executor, request: KeyOfRequest, now: number): Promise<KeptAnswer | undefined> {
+  const row = await db
+    .selectFrom('idempotency_answer')
+    .select(['request_hash', 'status_code', 'answer'])
+    .where('user_id', '=', request.userId)
+    .where('idem_key', '=', request.key)
+    .where('created_at', '>=', live(now))
+    .executeTakeFirst()
+  if (!row) return undefined
+  if (row.request_hash !== request.hash) throw new RuleViolationError('idempotencyKeyReused')
+  return { status: row.status_code, body: row.answer }
+}
+
+/**
+ * Takes the key inside the change's transaction, before its work. On PostgreSQL a request with the same
+ * key under way in another transaction makes this insert wait until that one ends: if it committed, its
+ * answer is sent (AnsweredBefore), if it rolled back, this one runs. On SQLite the write lock orders them.
+ */
+export async function takeKey(trx: Transaction<Database>, request: KeyOfRequest, now: number): Promise<void> {
+  const insert = () =>
+    trx
+      .insertInto('idempotency_answer')
+      .columns(['user_id', 'idem_key', 'n', 'request_hash', 'status_code', 'answer', 'created_at'])
+      .expression(
+        trx
+          .selectFrom('idempotency_answer')
+          .select([
+            sql.lit(request.userId).as('user_id'),
+            sql<string>`${request.key}`.as('idem_key'),
+            sql<number>`coalesce(max(n), 0) + 1`.as('n'),
+            sql<string>`${request.hash}`.as('request_hash'),
+            sql.lit(0).as('status_code'),
+            sql<string>`''`.as('answer'),
+            sql<string>`${isoInstant(now)}`.as('created_at'),
+          ])
+          .where('user_id', '=', request.userId),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
+      .returning('n')
+      .executeTakeFirst()
+  let taken = await insert()
+  if (!taken) {
+    const answer = await keptAnswer(trx, request, now)
+    if (answer) throw new AnsweredBefore(answer)
+    // The row in the way is older than a day: it is forgotten.
+    await trx.deleteFrom('idempotency_answer').where('user_id', '=', request.userId).where('idem_key', '=', request.key).execute()
+    taken = await insert()
+    if (!taken) throw new Error('the Idempotency-Key could not be taken')
+  }
+  await trx.deleteFrom('idempotency_answer').where('user_id', '=', request.userId).where('n', '<=', Number(taken.n) - KEYS_PER_USER).execute()
+}
+
+/** The answer, written in the same transaction before it commits. */
+export async function keepAnswer(db: Executor, request: KeyOfRequest, answer: KeptAnswer): Promise<void> {
+  await db
+    .updateTable('idempotency_answer')
+    .set({ status_code: answer.status, answer: answer.body })
+    .where('user_id', '=', request.userId)
+    .where('idem_key', '=', request.key)
+    .execute()
+}
+
+/** A refusal of the change's rules, kept after its transaction rolled back, so a resend is answered alike. */
+export async function keepRefusal(trx: Transaction<Database>, request: KeyOfRequest, answer: KeptAnswer, now: number): Promise<void> {
+  try {
+    await takeKey(trx, request, now)
+  } catch (err) {
+    // Another request of the key got there first: its answer stands.
+    if (err instanceof AnsweredBefore) return
+    throw err
+  }
+  await keepAnswer(trx, request, answer)
+}
+
+/** Rows older than a day, for the hourly purge. */
+export async function purgeAnswers(db: Executor, now: number): Promise<number> {
+  const result = await db.deleteFrom('idempotency_answer').where('created_at', '<', live(now)).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
