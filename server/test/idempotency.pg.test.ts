@@ -16,9 +16,9 @@ it('a key used on one server is answered once on both, whichever a resend reache
   const { lines } = await one.newNotice([1, 1])
   const body = lines.map((id) => ({ id, arrival_time: '2026-12-01' }))
   const answers = await Promise.all([one.call('asnConfirm', body, { key: 'twice' }), two.call('asnConfirm', body, { key: 'twice' })])
-  expect(answers.map((a) => a.status).sort()).toEqual([200, expect.any(Number)])
-  // the second either waited for nothing (the first still ran: 409) or found the answer kept
-  expect([200, 409]).toContain(answers.map((a) => a.status).sort()[1])
+  // the second waits for the first's transaction and then answers its answer
+  expect(answers.map((a) => a.status)).toEqual([200, 200])
+  expect(answers.map((a) => a.headers['idempotent-replayed']).sort()).toEqual(['true', undefined])
   const resend = await two.call('asnConfirm', body, { key: 'twice' })
   expect([resend.status, resend.headers['idempotent-replayed']]).toEqual([200, 'true'])
   expect((await one.lineStates(lines)).map((l) => l.asn_status)).toEqual([1, 1])
