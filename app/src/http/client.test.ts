@@ -261,6 +261,26 @@ describe('Idempotency-Key', () => {
     await expect(http.put('/asn/confirm', [1])).rejects.toMatchObject({ kind: 'server' })
     expect(sent).toHaveLength(1)
   })
+
+  it('sending the same change again after a silence carries the same key, until it is answered', async () => {
+    let silent = true
+    useTransport(async (req) => {
+      sent.push(req)
+      if (silent) throw new TypeError('Failed to fetch')
+      return ok()
+    })
+    await expect(http.put('/asn/confirm', [{ id: 3 }])).rejects.toMatchObject({ kind: 'timeout' })
+    await expect(http.put('/asn/confirm', [{ id: 4 }])).rejects.toMatchObject({ kind: 'timeout' })
+    silent = false
+    await http.put('/asn/confirm', [{ id: 3 }])
+    await http.put('/asn/confirm', [{ id: 3 }])
+    const keys = sent.map((r) => r.headers['Idempotency-Key'])
+    // two tries of [3], two of [4] with another key, the tap again on [3] with its key, then a fresh one
+    expect(keys.slice(0, 4)).toEqual([keys[0], keys[0], keys[2], keys[2]])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(keys[4]).toBe(keys[0])
+    expect(keys[5]).not.toBe(keys[0])
+  })
 })
 
 describe('fetch transport', () => {

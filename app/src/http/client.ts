@@ -94,6 +94,21 @@ export function resetHttpClient(): void {
   refreshRunning = false
   waitQueue = []
   transport = fetchTransport
+  unanswered.clear()
+}
+
+/**
+ * Keys of changes that got no answer at all, by what was sent. A change may have reached the server
+ * and only its answer been lost, so sending the same again (the user taps once more) carries the same
+ * key: the server answers the first answer instead of making the change twice. Any answer ends it.
+ */
+const unanswered = new Map<string, string>()
+const UNANSWERED_KEPT = 50
+
+function keepUnanswered(sent: string, key: string): void {
+  unanswered.delete(sent)
+  unanswered.set(sent, key)
+  if (unanswered.size > UNANSWERED_KEPT) unanswered.delete(unanswered.keys().next().value!)
 }
 
 function isEnvelope(v: unknown): v is EnvelopeOf<unknown> {
@@ -197,7 +212,9 @@ export async function request<T = unknown>(opts: {
   }
 
   const mutating = MUTATING.includes(method)
-  if (mutating) headers['Idempotency-Key'] = newIdempotencyKey()
+  const sentAs = `${method} ${url}\n${body ?? ''}`
+  const key = mutating ? (unanswered.get(sentAs) ?? newIdempotencyKey()) : undefined
+  if (key) headers['Idempotency-Key'] = key
   const resend = mutating && opts.changes !== false
 
   let res: TransportResponse
@@ -210,6 +227,7 @@ export async function request<T = unknown>(opts: {
       if (!resend) throw new Error('no answer')
       res = await transport({ url, method, headers, body })
     } catch {
+      if (resend) keepUnanswered(sentAs, key!)
       if (quiet) throw new RequestError('no answer', 'timeout')
       store.commit(HIDE_LOADING)
       toast('timeout', { icon: 'error' })
@@ -217,6 +235,7 @@ export async function request<T = unknown>(opts: {
     }
   }
 
+  unanswered.delete(sentAs)
   if (quiet) {
     const envelope = res.body as EnvelopeOf<T>
     if (isEnvelope(envelope) && envelope.isSuccess && PASSING_STATUSES.includes(res.status)) return envelope
