@@ -50,6 +50,7 @@ export const routes = {
   login: { method: 'POST', path: '/login', public: true, bodyLimit: 512 },
   refreshToken: { method: 'POST', path: '/refresh-token', public: true, bodyLimit: 6 * 1024 },
   appVersion: { method: 'GET', path: '/app/version', public: true },
+  siteSettings: { method: 'GET', path: '/app/settings', public: true },
   // Sessions
   logout: { method: 'POST', path: '/logout', public: true, bodyLimit: 1024 },
   menuAuthority: { method: 'GET', path: '/rolemenu/authority' },

@@ -5,3 +5,16 @@ export const AppVersion = Type.Object({
   version: Type.String(),
 })
 export type AppVersion = Static<typeof AppVersion>
+
+/** The site's settings for every terminal, set on the server (no secrets; read before sign-in). */
+export const SiteSettings = Type.Object({
+  /** The login page may keep the password (false on terminals that several people share). */
+  rememberPassword: Type.Boolean(),
+  /** Minutes without a touch before the lock screen asks for the password again; 0 = never. */
+  idleLockMinutes: Type.Integer({ minimum: 0 }),
+  /** Hardware key codes that trigger a read. */
+  scanKeyCodes: Type.Array(Type.Integer()),
+  /** The count dialog hides the book quantity. */
+  blindCount: Type.Boolean(),
+})
+export type SiteSettings = Static<typeof SiteSettings>

@@ -23,9 +23,9 @@ import { purgeAnswers } from './db/idempotency-keys.js'
 import { installSite } from './routes/site.js'
 import { labelRoutes } from './routes/labels.js'
 import { loadOrCreateSecret, loadOrCreateSharedSecret, secretFromText } from './secret.js'
-import { dbWorkersSetting, DEFAULT_POOL_SIZE, REPO_ROOT } from './settings.js'
+import { dbWorkersSetting, DEFAULT_POOL_SIZE, DEFAULT_SITE_SETTINGS, REPO_ROOT } from './settings.js'
 import { systemClock, type Clock } from './time.js'
-import { BODY_LIMIT, EnvelopeCode } from '@tallywise/contract'
+import { BODY_LIMIT, EnvelopeCode, type SiteSettings } from '@tallywise/contract'
 import { createPasswords, type Passwords } from './domain/passwords.js'
 import { purgeExpired } from './domain/auth.js'
 import { compactStockTally } from './domain/stock.js'
@@ -71,6 +71,8 @@ export interface AppOptions {
   purgeIntervalMs?: number
   /** How often the stock tally is folded into one row on PostgreSQL (default every minute). */
   tallyIntervalMs?: number
+  /** What every terminal is told at start (default `DEFAULT_SITE_SETTINGS`). */
+  siteSettings?: SiteSettings
   /** Test seams of the write path: the crash tests stop the process just before or after a commit. */
   faults?: WriteFaults
 }
@@ -213,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('users', users)
   app.decorate('clock', clock)
   app.decorate('faults', options.faults ?? {})
+  app.decorate('siteSettings', options.siteSettings ?? DEFAULT_SITE_SETTINGS)
   app.decorate('tokens', createTokenService(secret, options.accessTokenSeconds ?? 3600, clock))
   app.decorate('passwords', passwords)
   app.decorate('loginRate', createRateLimiter(options.loginRatePerMinute ?? DEFAULT_LOGIN_RATE, 60_000))

@@ -32,6 +32,7 @@ try {
     hashConcurrency: settings.hashConcurrency,
     loginRatePerMinute: settings.loginRatePerMinute,
     timeouts: { headersMs: settings.headersTimeoutMs, requestMs: settings.requestTimeoutMs, keepAliveMs: settings.keepAliveTimeoutMs },
+    siteSettings: settings.site,
   })
 } catch (err) {
   const explained = describeStartupFailure(err, settings)

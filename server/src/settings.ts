@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { availableParallelism } from 'node:os'
+import type { SiteSettings } from '@tallywise/contract'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -26,7 +27,11 @@ export interface Settings {
   headersTimeoutMs: number
   requestTimeoutMs: number
   keepAliveTimeoutMs: number
+  /** What every terminal of the site is told at start (`GET /api/app/settings`). */
+  site: SiteSettings
 }
+
+export const DEFAULT_SITE_SETTINGS: SiteSettings = { rememberPassword: true, idleLockMinutes: 0, scanKeyCodes: [293], blindCount: false }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -77,7 +82,27 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     headersTimeoutMs: between('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000, 100, 3_600_000),
     requestTimeoutMs: between('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100, 3_600_000),
     keepAliveTimeoutMs: between('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 3_600_000),
+    site: siteSettings(env),
   }
+}
+
+/** `REMEMBER_PASSWORD`, `IDLE_LOCK_MINUTES`, `SCAN_KEY_CODES` (comma-separated), `BLIND_COUNT`. */
+export function siteSettings(env: NodeJS.ProcessEnv): SiteSettings {
+  const codes = env.SCAN_KEY_CODES?.trim()
+  return {
+    rememberPassword: flag('REMEMBER_PASSWORD', env.REMEMBER_PASSWORD, DEFAULT_SITE_SETTINGS.rememberPassword),
+    idleLockMinutes: positiveInt('IDLE_LOCK_MINUTES', env.IDLE_LOCK_MINUTES, 0, 24 * 60),
+    scanKeyCodes: codes ? codes.split(',').map((code) => positiveInt('SCAN_KEY_CODES', code, 0, 65535)) : DEFAULT_SITE_SETTINGS.scanKeyCodes,
+    blindCount: flag('BLIND_COUNT', env.BLIND_COUNT, DEFAULT_SITE_SETTINGS.blindCount),
+  }
+}
+
+function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  const value = raw?.trim().toLowerCase()
+  if (!value) return fallback
+  if (['true', '1', 'yes'].includes(value)) return true
+  if (['false', '0', 'no'].includes(value)) return false
+  throw new Error(`${name} must be true or false, got "${raw}"`)
 }
 
 function between(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {

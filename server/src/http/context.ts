@@ -7,6 +7,7 @@ import type { Passwords } from '../domain/passwords.js'
 import type { RateLimiter } from './rate-limit.js'
 import type { Language } from './messages.js'
 import type { WriteFaults } from '../app.js'
+import type { SiteSettings } from '@tallywise/contract'
 
 export interface RegisteredRoute {
   method: string
@@ -25,6 +26,7 @@ declare module 'fastify' {
     loginRate: RateLimiter
     clock: Clock
     faults: WriteFaults
+    siteSettings: SiteSettings
     /** Every /api route as registered, so checks can cover routes added later. */
     apiRoutes: RegisteredRoute[]
   }

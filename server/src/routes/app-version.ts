@@ -9,4 +9,5 @@ const VERSION: AppVersion = { name: 'Tallywise', version: pkg.version }
 
 export const appVersionRoutes: FastifyPluginAsync = async (app) => {
   route(app, endpoints.appVersion, async () => ok(VERSION))
+  route(app, endpoints.siteSettings, async () => ok(app.siteSettings))
 }
