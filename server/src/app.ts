@@ -11,7 +11,7 @@ import { openDatabase } from './db/sqlite/database.js'
 import { openPostgres } from './db/postgres/database.js'
 import type { Db } from './db/schema.js'
 import { seedIfNew } from './db/seed/seed.js'
-import { openUserReader, queryUserReader, type UserReader } from './http/user-reader.js'
+import { openUserReader, queryUserReader, USER_MAX_AGE_MS, type UserReader } from './http/user-reader.js'
 import { afterWrites } from './db/sqlite/write-watch.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
@@ -71,6 +71,10 @@ export interface AppOptions {
   purgeIntervalMs?: number
   /** How often the stock tally is folded into one row on PostgreSQL (default every minute). */
   tallyIntervalMs?: number
+  /** How long the bearer check keeps a user read on SQLite (default a second); 0 reads on every request. */
+  userCacheMs?: number
+  /** Whether a verified token's signature is kept (default true); false checks it on every request. */
+  tokenCache?: boolean
   /** What every terminal is told at start (default `DEFAULT_SITE_SETTINGS`). */
   siteSettings?: SiteSettings
   /** Test seams of the write path: the crash tests stop the process just before or after a commit. */
@@ -156,12 +160,13 @@ async function openStorage(options: AppOptions, clock: Clock, passwords: Passwor
   protectDatabaseFile(file)
   // The user reader needs the migrated file; the database's writes reach it once it is open.
   let users: UserReader | undefined
+  const maxAgeMs = options.userCacheMs ?? USER_MAX_AGE_MS
   const db = await openDatabase(file, {
-    plugins: [afterWrites(() => users?.forget())],
+    plugins: maxAgeMs > 0 ? [afterWrites(() => users?.forget())] : [],
     workers: options.dbWorkers ?? dbWorkersSetting(process.env),
     prepare,
   })
-  users = openUserReader(file)
+  users = openUserReader(file, { maxAgeMs })
   return { db, users, secret }
 }
 
@@ -216,7 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock)
   app.decorate('faults', options.faults ?? {})
   app.decorate('siteSettings', options.siteSettings ?? DEFAULT_SITE_SETTINGS)
-  app.decorate('tokens', createTokenService(secret, options.accessTokenSeconds ?? 3600, clock))
+  app.decorate('tokens', createTokenService(secret, options.accessTokenSeconds ?? 3600, clock, { cache: options.tokenCache ?? true }))
   app.decorate('passwords', passwords)
   app.decorate('loginRate', createRateLimiter(options.loginRatePerMinute ?? DEFAULT_LOGIN_RATE, 60_000))
   const routes: RegisteredRoute[] = []

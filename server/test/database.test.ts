@@ -93,4 +93,19 @@ describe('the bearer check’s user reader', () => {
       users.close()
     }
   })
+
+  it('reads on every call when told to keep nothing', () => {
+    sqlite.exec(`create table users (id integer primary key, user_name text not null, userrole_id integer, is_valid integer not null);
+      create table rolemenu (userrole_id integer, vue_path text);
+      create table session (id text primary key, user_id integer);
+      insert into users values (1, 'clerk', 2, 1); insert into session values ('s1', 1)`)
+    const users = openUserReader(join(dir.path, 'cache.sqlite'), { maxAgeMs: 0, now: () => 0 })
+    try {
+      expect(users.byId(1, 's1')?.is_valid).toBe(1)
+      sqlite.exec('update users set is_valid = 0 where id = 1')
+      expect(users.byId(1, 's1')?.is_valid).toBe(0)
+    } finally {
+      users.close()
+    }
+  })
 })

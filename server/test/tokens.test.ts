@@ -83,4 +83,14 @@ describe('access tokens', () => {
   it('accepts the audience inside a list, as jose does', () => {
     expect(tokens.verify(signedRaw({ alg: 'HS256' }, payload({ aud: ['other', 'tallywise-api'] })))).toEqual(claims)
   })
+
+  it('judges alike without its cache of verified tokens (the bench’s plain way)', () => {
+    const uncached = createTokenService(secret, 3600, clock, { cache: false })
+    const token = signedRaw({ alg: 'HS256' }, payload({ exp: now() + 1 }))
+    expect(uncached.verify(token)).toEqual(claims)
+    expect(uncached.verify(`${token.slice(0, -2)}AA`)).toBeNull()
+    clock.advance(1000)
+    expect(uncached.verify(token)).toBeNull()
+    expect(uncached.verifyIgnoringExpiry(token)).toEqual(claims)
+  })
 })

@@ -55,7 +55,7 @@ const VERIFIED_CACHE_SIZE = 10_000
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 const audienceMatches = (aud: unknown) => aud === AUDIENCE || (Array.isArray(aud) && aud.includes(AUDIENCE))
 
-export function createTokenService(secret: Uint8Array, accessTokenSeconds: number, clock: Clock): TokenService {
+export function createTokenService(secret: Uint8Array, accessTokenSeconds: number, clock: Clock, { cache = true } = {}): TokenService {
   const key: KeyObject = createSecretKey(secret)
   const signatureOf = (signingInput: string) => createHmac('sha256', key).update(signingInput).digest('base64url')
 
@@ -83,6 +83,7 @@ export function createTokenService(secret: Uint8Array, accessTokenSeconds: numbe
   // the times on every call. Only good tokens are kept, the oldest leaving a full cache.
   const verified = new Map<string, SignedToken>()
   function signed(token: string): SignedToken | null {
+    if (!cache) return decode(token)
     const known = verified.get(token)
     if (known) return known
     const decoded = decode(token)

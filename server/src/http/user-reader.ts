@@ -74,6 +74,7 @@ export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now =
   const read = new Map<string, { user: UserStatus | undefined; at: number }>()
   return {
     byId(id, sessionId) {
+      if (maxAgeMs <= 0) return statusOf(statement.get(sessionId, id))
       const at = now()
       const key = `${id} ${sessionId}`
       const known = read.get(key)

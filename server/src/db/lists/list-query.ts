@@ -201,8 +201,11 @@ interface PageTemplates {
 /** Shapes kept per list query; far more than the page sizes and fields clients use. */
 const TEMPLATES_PER_LIST = 200
 const templates = new WeakMap<object, Map<string, PageTemplates>>()
+// The bench's switch to compiling on every request, to measure the kept templates against it.
+const PLAIN_COMPILE = process.env.BENCH_PLAIN?.split(',').includes('compile') ?? false
 
 function templatesOf(query: object, shape: string, compile: () => PageTemplates): PageTemplates {
+  if (PLAIN_COMPILE) return compile()
   let byShape = templates.get(query)
   if (!byShape) templates.set(query, (byShape = new Map()))
   let found = byShape.get(shape)

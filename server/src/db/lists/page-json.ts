@@ -1,5 +1,4 @@
 import fastJson from 'fast-json-stringify'
-import { conformance, type Schema } from './plain-json.js'
 
 /** A list page as `{"rows":[...],"totals":n}`, its rows serialized by the row schema of the name. */
 export type PageJson = (rowType: string, rows: readonly unknown[], totals: number) => string
@@ -7,20 +6,14 @@ export type PageJson = (rowType: string, rows: readonly unknown[], totals: numbe
 /** A document (a head with its lines) serialized by the document schema of the name. */
 export type DocumentJson = (docType: string, doc: object) => string
 
-/**
- * Serializes by schema name with a serializer compiled on first use of each name; a value that
- * already conforms to its schema goes through the engine's own `JSON.stringify` instead.
- */
+/** Serializes by schema name with a serializer compiled on first use of each name. */
 function byName(schemas: Readonly<Record<string, object>>, wrap: (schema: object) => object) {
   const serializers = new Map<string, (value: unknown) => string>()
   return (name: string): ((value: unknown) => string) => {
     let serialize = serializers.get(name)
     if (!serialize) {
       if (!Object.hasOwn(schemas, name)) throw new Error(`no schema named ${name}`)
-      const schema = wrap(schemas[name]!)
-      const compiled = fastJson(schema) as (value: unknown) => string
-      const plain = conformance(schema as Schema)
-      serialize = (value) => (plain(value) ? JSON.stringify(value) : compiled(value))
+      serialize = fastJson(wrap(schemas[name]!)) as (value: unknown) => string
       serializers.set(name, serialize)
     }
     return serialize

@@ -9,6 +9,9 @@ export const STATEMENT_CACHE_SIZE = 500
 export type Row = Record<string, unknown>
 export type RowMaker = (values: unknown[]) => Row
 
+// The bench's switch to better-sqlite3's own row objects, to measure the literals against them.
+const PLAIN_ROWS = process.env.BENCH_PLAIN?.split(',').includes('rows') ?? false
+
 /** One connection to the file as every part of the server opens it. */
 export function openConnection(file: string): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file)
@@ -28,7 +31,7 @@ export function openConnection(file: string): BetterSqlite3.Database {
  * Null where `__proto__` is among the names: in a literal it would set the prototype.
  */
 export function rowMaker(names: readonly string[]): RowMaker | null {
-  if (names.includes('__proto__')) return null
+  if (PLAIN_ROWS || names.includes('__proto__')) return null
   // Names are quoted by JSON.stringify: the generated source holds no text of their own.
   return new Function('v', `return {${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')}}`) as RowMaker
 }
