@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints, type AsnPendingPutawayRow, type AsnSortRecord, type EndpointName, type PagedList, type StockRow } from '@tallywise/contract'
 import { testApp, testClock } from './helpers.js'
 import { receivingClient } from './receiving-helpers.js'
-import { upsertLot } from '../src/db/lots.js'
+import { upsertLot } from '../src/db/stock-lots.js'
 
 const clock = testClock()
 let app: FastifyInstance

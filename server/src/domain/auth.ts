@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { LoginAnswer, LoginRequest, LogoutRequest, RefreshRequest } from '@tallywise/contract'
 import type { Db, Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
+import { affected } from '../db/rows.js'
 import { LoginFailedError, LoginLockedError, SessionError, SignInBusyError } from './errors.js'
 import type { TokenService } from '../http/tokens.js'
 import { formatDateTime, isoInstant, type Clock } from '../time.js'
@@ -184,9 +185,9 @@ export async function purgeExpired(db: Db, now: number): Promise<{ refreshTokens
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowIso)]))
       .executeTakeFirst()
     return {
-      refreshTokens: Number(tokens.numDeletedRows),
-      sessions: Number(sessions.numDeletedRows),
-      loginFailures: Number(failures.numDeletedRows),
+      refreshTokens: affected(tokens),
+      sessions: affected(sessions),
+      loginFailures: affected(failures),
     }
   })
 }

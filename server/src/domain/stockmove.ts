@@ -4,10 +4,10 @@ import { EnvelopeCode, StockAdjustJobType, type PagedList, type PagedListRequest
 import type { Db, Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
-import { upsertLot } from '../db/lots.js'
+import { lockLot, releaseLot, takeOutLot, upsertLot, type LotKey } from '../db/stock-lots.js'
 import { stampOf, change, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError } from './errors.js'
-import { aboveZero, jobCode, lockLot, lotRow, pendingJobCode, recordAdjustments, releaseLot, takeLocked, type LotKey } from './stock-lots.js'
+import { aboveZero, changedOne, jobCode, pendingJobCode, recordAdjustments } from './stock-orders-common.js'
 
 type StockMoveRequest = StaticDecode<typeof StockMoveRequestSchema>
 
@@ -88,8 +88,7 @@ export async function addStockMove(db: Db, ctx: ChangeContext, body: StockMoveRe
   return change(db, ctx, async (trx) => {
       const dest = await trx.selectFrom('goodslocation').select('id').where('id', '=', body.dest_googs_location_id).where('is_valid', '=', 1).executeTakeFirst()
       if (!dest) throw new DomainError(EnvelopeCode.notFound, 404, 'locationNotFound', { id: body.dest_googs_location_id })
-      await lockLot(trx, key, qty, stamp)
-      const lot = (await lotRow(trx, key).executeTakeFirstOrThrow())
+      const lot = await lockLot(trx, key, qty, stamp)
       const { id } = await trx
         .insertInto('stockmove')
         .values({
@@ -129,8 +128,7 @@ async function claimOpenMove(trx: Executor, id: number, set: Record<string, stri
     .executeTakeFirst()
   if (!order) throw new DomainError(EnvelopeCode.notFound, 404, 'moveNotFound', { id })
   if (order.move_status !== 0) throw new ConflictError('moveAlreadyMoved', { job_code: order.job_code })
-  const result = await trx.updateTable('stockmove').set(set).where('id', '=', id).where('move_status', '=', 0).where('is_valid', '=', 1).executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new ConflictError('concurrentChange')
+  changedOne(await trx.updateTable('stockmove').set(set).where('id', '=', id).where('move_status', '=', 0).where('is_valid', '=', 1).executeTakeFirst())
   return order
 }
 
@@ -152,9 +150,7 @@ export async function confirmStockMove(db: Db, ctx: ChangeContext, id: number): 
   await change(db, ctx, async (trx) => {
       const order = await claimOpenMove(trx, id, { move_status: 1, handler: ctx.userName, handle_time: stamp, last_update_time: stamp })
       const source = sourceOf(order)
-      const lot = await lotRow(trx, source).executeTakeFirst()
-      if (!lot) throw new ConflictError('concurrentChange')
-      await takeLocked(trx, source, order.qty, stamp)
+      const lot = await takeOutLot(trx, source, order.qty, stamp)
       const target: LotKey = { ...source, goods_location_id: order.dest_googs_location_id }
       await upsertLot(trx, { ...target, qty: order.qty, expiry_date: lot.expiry_date, putaway_date: lot.putaway_date, price: lot.price }, stamp)
       await recordAdjustments(

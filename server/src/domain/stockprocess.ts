@@ -14,10 +14,10 @@ import {
 import type { Db, Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
-import { upsertLot } from '../db/lots.js'
+import { lockLot, releaseLot, takeOutLot, upsertLots, type LotKey } from '../db/stock-lots.js'
 import { dayOf, stampOf, change, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
-import { aboveZero, jobCode, lockLot, lotRow, pendingJobCode, pickedDate, recordAdjustments, releaseLot, takeLocked, type LotKey } from './stock-lots.js'
+import { aboveZero, jobCode, changedOne, pendingJobCode, pickedDate, recordAdjustments } from './stock-orders-common.js'
 
 type StockProcessRequest = StaticDecode<typeof StockProcessRequestSchema>
 
@@ -171,8 +171,7 @@ export async function addStockProcess(db: Db, ctx: ChangeContext, body: StockPro
       }
       const lots: { expiry_date: string; putaway_date: string; price: number }[] = []
       for (const s of sources) {
-        await lockLot(trx, s.key, s.qty, stamp)
-        const { expiry_date, putaway_date, price } = await lotRow(trx, s.key).executeTakeFirstOrThrow()
+        const { expiry_date, putaway_date, price } = await lockLot(trx, s.key, s.qty, stamp)
         lots.push({ expiry_date, putaway_date, price })
       }
       const { id } = await trx
@@ -210,10 +209,6 @@ const detailLines = (trx: Executor, id: number) =>
   trx.selectFrom('stockprocessdetail').select(['id', 'is_source', 'sku_id', 'goods_location_id', 'goods_owner_id', 'series_number', 'qty', 'expiry_date', 'price']).where('stock_process_id', '=', id).orderBy('id').execute()
 
 const keyOf = (l: LotKey): LotKey => ({ sku_id: l.sku_id, goods_location_id: l.goods_location_id, goods_owner_id: l.goods_owner_id, series_number: l.series_number })
-
-const changedOne = (result: { numUpdatedRows: bigint }) => {
-  if (Number(result.numUpdatedRows) !== 1) throw new ConflictError('concurrentChange')
-}
 
 /** The job type's action code: what a role needs to make, delete or confirm an order of that type. */
 export const processAction = (jobType: number): 'split' | 'group' => (jobType === PROCESS_JOB_COMBINE ? 'group' : 'split')
@@ -265,10 +260,9 @@ export async function adjustStockProcess(db: Db, ctx: ChangeContext, id: number)
           .executeTakeFirst(),
       )
       const lines = await detailLines(trx, id)
-      for (const l of lines) {
-        if (l.is_source === 1) await takeLocked(trx, keyOf(l), l.qty, stamp)
-        else await upsertLot(trx, { ...keyOf(l), qty: l.qty, expiry_date: l.expiry_date, putaway_date: dayOf(ctx), price: l.price }, stamp)
-      }
+      for (const l of lines) if (l.is_source === 1) await takeOutLot(trx, keyOf(l), l.qty, stamp)
+      const targets = lines.filter((l) => l.is_source !== 1)
+      await upsertLots(trx, targets.map((l) => ({ ...keyOf(l), qty: l.qty, expiry_date: l.expiry_date, putaway_date: dayOf(ctx), price: l.price })), stamp)
       await trx.updateTable('stockprocessdetail').set({ is_update_stock: 1, last_update_time: stamp }).where('stock_process_id', '=', id).execute()
       await recordAdjustments(
         trx,

@@ -12,9 +12,9 @@ import {
 import type { Database, Db, Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
-import { upsertLot } from '../db/lots.js'
+import { adjustLot, availableOf, lotRow, upsertLot, type LotKey, type LotRow } from '../db/stock-lots.js'
 import { dayOf, stampOf, change, type ChangeContext } from './change.js'
-import { availableOf, jobCode, lotRow, pendingJobCode, pickedDate, recordAdjustments, type LotKey } from './stock-lots.js'
+import { jobCode, changedOne, pendingJobCode, pickedDate, recordAdjustments } from './stock-orders-common.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
 
 type StockTakingCountRequest = StaticDecode<typeof StockTakingCountRequestSchema>
@@ -94,7 +94,7 @@ const keyOf = (c: { sku_id: number; goods_location_id: number; goods_owner_id: n
   c.goods_owner_id === null ? null : { sku_id: c.sku_id, goods_location_id: c.goods_location_id, goods_owner_id: c.goods_owner_id, series_number: c.series_number }
 
 /** What the books hold of the lot now: its available quantity, 0 when there is no such lot. */
-async function bookOf(trx: Executor, key: LotKey | null): Promise<{ book: number; lot: Awaited<ReturnType<ReturnType<typeof lotRow>['executeTakeFirst']>> }> {
+async function bookOf(trx: Executor, key: LotKey | null): Promise<{ book: number; lot: LotRow | undefined }> {
   const lot = key ? await lotRow(trx, key).executeTakeFirst() : undefined
   return { book: lot ? availableOf(lot) : 0, lot }
 }
@@ -186,10 +186,6 @@ async function countOrder(trx: Executor, id: number): Promise<CountOrder> {
   return order
 }
 
-const changedOne = (result: { numUpdatedRows: bigint }) => {
-  if (Number(result.numUpdatedRows) !== 1) throw new ConflictError('concurrentChange')
-}
-
 export async function deleteStockTaking(db: Db, ctx: ChangeContext, id: number): Promise<void> {
   const stamp = stampOf(ctx)
   await change(db, ctx, async (trx) => {
@@ -251,15 +247,8 @@ export async function adjustStockTaking(db: Db, ctx: ChangeContext, id: number):
       const { book, lot } = await bookOf(trx, key)
       if (book !== order.book_qty) throw new ConflictError('countStale', { book: order.book_qty, now: book })
       if (!key || order.difference_qty === 0) return
-      if (lot) {
-        const result = await trx
-          .updateTable('stock')
-          .set((eb) => ({ qty: eb('qty', '+', order.difference_qty), last_update_time: stamp }))
-          .where('id', '=', lot.id)
-          .where(sql<boolean>`qty - qty_frozen - qty_locked = ${order.book_qty}`)
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) !== 1) throw new ConflictError('concurrentChange')
-      } else {
+      if (lot) await adjustLot(trx, lot.id, order.difference_qty, order.book_qty, stamp)
+      else {
         await upsertLot(trx, { ...key, qty: order.difference_qty, expiry_date: order.expiry_date, putaway_date: order.putaway_date || dayOf(ctx), price: order.price }, stamp)
       }
       await recordAdjustments(trx, { job_type: StockAdjustJobType.TAKE, job_code: order.job_code, source_table_id: order.id, creator: ctx.userName, stamp: stamp }, [

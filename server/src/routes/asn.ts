@@ -1,22 +1,10 @@
 import { endpoints } from '@tallywise/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { asnMasterDetail, listAsnMasters } from '../domain/asn.js'
-import {
-  addNotice,
-  addSorting,
-  cancelArrival,
-  cancelSorted,
-  cancelUnload,
-  confirmArrival,
-  confirmSorted,
-  confirmUnload,
-  deleteNotice,
-  modifySorting,
-  pendingPutaway,
-  putaway,
-  sortingRecords,
-  updateNotice,
-} from '../domain/receiving.js'
+import { addNotice, deleteNotice, updateNotice } from '../domain/receiving/notice.js'
+import { cancelArrival, cancelUnload, confirmArrival, confirmUnload } from '../domain/receiving/arrival.js'
+import { addSorting, cancelSorted, confirmSorted, modifySorting, sortingRecords } from '../domain/receiving/sorting.js'
+import { pendingPutaway, putaway } from '../domain/receiving/putaway.js'
 import { ok } from '../http/envelope.js'
 import { changeRoute, route } from './route.js'
 

@@ -1,23 +1,10 @@
 import { DispatchStatus, endpoints, type ActionRule } from '@tallywise/contract'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import {
-  confirmationRows,
-  confirmOrder,
-  confirmPicking,
-  confirmPicks,
-  createOrder,
-  deleteOrder,
-  deliverLines,
-  orderLines,
-  packLines,
-  pickRecords,
-  recallLine,
-  recallOrder,
-  setFreight,
-  signLines,
-  stepList,
-  weighLines,
-} from '../domain/shipping.js'
+import { createOrder, deleteOrder, orderLines, stepList } from '../domain/shipping/order.js'
+import { confirmationRows, confirmOrder } from '../domain/shipping/confirmation.js'
+import { confirmPicking, confirmPicks, pickRecords, recallOrder } from '../domain/shipping/picking.js'
+import { packLines, recallLine, weighLines } from '../domain/shipping/packing-weighing.js'
+import { deliverLines, setFreight, signLines } from '../domain/shipping/delivery.js'
 import { ok } from '../http/envelope.js'
 import { assertAction } from '../http/permissions.js'
 import { translate } from '../http/messages.js'

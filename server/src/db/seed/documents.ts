@@ -1,5 +1,6 @@
 import { AsnStatus, DispatchStatus } from '@tallywise/contract'
 import type { Executor } from '../schema.js'
+import { lockLots } from '../stock-lots.js'
 import { syncAsnMasterStatus } from '../../domain/asn.js'
 import { syncDispatchStatus } from '../../domain/dispatch.js'
 import { COMMODITIES, CUSTOMERS, GOODS_OWNERS, SUPPLIERS, stockLots } from './data.js'
@@ -291,7 +292,7 @@ export async function seedDocuments(trx: Executor, stamp: Stamp, creator = 'admi
         .execute()
       // Until delivery the picked goods stay in stock, locked; the seeded lots already lack what was delivered.
       if (!delivered) {
-        await trx.updateTable('stock').set((eb) => ({ qty_locked: eb('qty_locked', '+', l.qty) })).where('id', '=', stock.id).execute()
+        await lockLots(trx, new Map([[stock.id, l.qty]]), stamp.last_update_time)
       }
     }
     await syncDispatchStatus(trx, orderId, stamp.last_update_time)

@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
 import type { Executor } from '../schema.js'
+import { availableOf, lockLot, lotRow, releaseLot } from '../stock-lots.js'
+import { DomainError } from '../../domain/errors.js'
 import { ProcessJobType } from '../tables/orders.js'
 import { COMMODITIES, GOODS_OWNERS, stockLots } from './data.js'
 
@@ -112,34 +113,18 @@ export async function seedStockOrders(trx: Executor): Promise<void> {
   }
   type Key = NonNullable<ReturnType<typeof keyOf>>['key']
 
-  const stockOf = (key: Key) =>
-    trx
-      .selectFrom('stock')
-      .select(['id', 'qty', 'qty_frozen', 'qty_locked'])
-      .where('sku_id', '=', key.sku_id)
-      .where('goods_owner_id', '=', key.goods_owner_id)
-      .where('goods_location_id', '=', key.goods_location_id)
-      .where('series_number', '=', key.series_number)
-      .executeTakeFirst()
-
   // Locks every (lot, qty) or none: true when all had the quantity available.
-  const lockAll = async (locks: { key: Key; qty: number }[]) => {
-    const done: { id: number; qty: number }[] = []
-    for (const { key, qty } of locks) {
-      const stock = await stockOf(key)
-      const changed = stock
-        ? await trx
-            .updateTable('stock')
-            .set((eb) => ({ qty_locked: eb('qty_locked', '+', qty) }))
-            .where('id', '=', stock.id)
-            .where(sql<boolean>`qty - qty_frozen - qty_locked >= ${qty}`)
-            .executeTakeFirst()
-        : undefined
-      if (!stock || Number(changed?.numUpdatedRows ?? 0) !== 1) {
-        for (const d of done) await trx.updateTable('stock').set((eb) => ({ qty_locked: eb('qty_locked', '-', d.qty) })).where('id', '=', d.id).execute()
+  const lockAll = async (locks: { key: Key; qty: number }[], stamp: string) => {
+    const done: typeof locks = []
+    for (const lock of locks) {
+      try {
+        await lockLot(trx, lock.key, lock.qty, stamp)
+      } catch (err) {
+        if (!(err instanceof DomainError)) throw err
+        for (const d of done) await releaseLot(trx, d.key, d.qty, stamp)
         return false
       }
-      done.push({ id: stock.id, qty })
+      done.push(lock)
     }
     return true
   }
@@ -153,7 +138,7 @@ export async function seedStockOrders(trx: Executor): Promise<void> {
     const source = keyOf(m.lot, m.from)
     const dest = locationId.get(m.to)
     if (!source || dest === undefined) continue
-    if (!m.moved && !(await lockAll([{ key: source.key, qty: m.qty }]))) continue
+    if (!m.moved && !(await lockAll([{ key: source.key, qty: m.qty }], m.created))) continue
     await trx
       .insertInto('stockmove')
       .values({
@@ -181,10 +166,10 @@ export async function seedStockOrders(trx: Executor): Promise<void> {
     let book = 0
     if ('lot' in c.of) {
       const lot = keyOf(c.of.lot)
-      const stock = lot && (await stockOf(lot.key))
+      const stock = lot && (await lotRow(trx, lot.key).executeTakeFirst())
       if (!lot || !stock) continue
       target = { ...lot.key, details: lot.details }
-      book = c.adjusted ? c.adjusted.book : stock.qty - stock.qty_frozen - stock.qty_locked
+      book = c.adjusted ? c.adjusted.book : availableOf(stock)
     } else {
       const sku_id = skuId.get(c.of.sku_code)
       const goods_location_id = locationId.get(c.of.location_name)
@@ -222,7 +207,7 @@ export async function seedStockOrders(trx: Executor): Promise<void> {
     const first = sources[0]?.lot
     const targets = p.targets.map((t) => ({ sku_id: skuId.get(t.sku_code), goods_location_id: locationId.get(t.location_name), sku_code: t.sku_code, qty: t.qty }))
     if (!first || sources.some((s) => !s.lot) || targets.some((t) => t.sku_id === undefined || t.goods_location_id === undefined)) continue
-    if (!p.adjusted && !(await lockAll(sources.map((s) => ({ key: s.lot!.key, qty: s.qty }))))) continue
+    if (!p.adjusted && !(await lockAll(sources.map((s) => ({ key: s.lot!.key, qty: s.qty })), p.created))) continue
     const updated = p.processed?.at ?? p.created
     const { id } = await trx
       .insertInto('stockprocess')

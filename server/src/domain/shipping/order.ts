@@ -1,0 +1,132 @@
+import { DispatchStatus, DispatchStepTitle, type DispatchLineRow, type DispatchStepList, type DispatchStepTitleValue } from '@tallywise/contract'
+import type { Db, Executor } from '../../db/schema.js'
+import { DISPATCH_ORDER, lockDocument } from '../../db/transaction.js'
+import { pageWindow } from '../../db/lists/list-query.js'
+import { DISPATCH_NUMBER, nextDocumentNumber } from '../../db/document-number.js'
+import { syncDispatchStatus } from '../dispatch.js'
+import { chunks, dayOf, stampOf, change, type ChangeContext } from '../change.js'
+import { BadRequestError, ConflictError } from '../errors.js'
+import { expectChanged, findOrder, lineRows, orderOrFail, round3, round6 } from './common.js'
+
+/** Every valid line of one order; an unknown order has none. */
+export async function orderLines(db: Executor, dispatchNo: string): Promise<DispatchLineRow[]> {
+  const order = await findOrder(db, dispatchNo)
+  if (!order) return []
+  return lineRows(db).where('l.dispatchlist_id', '=', order.id).execute()
+}
+
+const STEP_FROM: Record<DispatchStepTitleValue, number> = {
+  [DispatchStepTitle.package]: DispatchStatus.picked,
+  [DispatchStepTitle.weight]: DispatchStatus.packaged,
+  [DispatchStepTitle.delivery]: DispatchStatus.weighed,
+}
+
+/**
+ * One step's rows: lines that reached the step, `is_todo` while they wait for it. A `dispatch_no`
+ * condition names one order exactly (digits: its id), and then all its lines come in one answer.
+ */
+export async function stepList(
+  db: Executor,
+  request: { sqlTitle: DispatchStepTitleValue; pageIndex: number; pageSize: number; searchObjects: readonly { name: string; text: string }[] },
+): Promise<DispatchStepList> {
+  const from = STEP_FROM[request.sqlTitle]
+  for (const s of request.searchObjects) {
+    if (s.name !== 'dispatch_no') throw new BadRequestError('unknownSearchField', { field: s.name })
+  }
+  const text = request.searchObjects.map((s) => s.text.trim()).find((t) => t !== '')
+  let query = lineRows(db).where('l.dispatch_status', '>=', from)
+  let whole = false
+  if (text !== undefined) {
+    const order = await findOrder(db, text)
+    if (!order) return { rows: [], totals: 0 }
+    query = query.where('l.dispatchlist_id', '=', order.id)
+    whole = true
+  }
+  const { limit, offset } = pageWindow(request, whole)
+  const rows = await query.limit(limit).offset(offset).execute()
+  const totals =
+    rows.length < limit && (rows.length > 0 || offset === 0)
+      ? offset + rows.length
+      : Number(
+          (
+            await query
+              .clearSelect()
+              .clearOrderBy()
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+  return { rows: rows.map((r) => ({ ...r, is_todo: r.dispatch_status === from })), totals }
+}
+
+export interface NewOrderLine {
+  customer_id: number
+  qty: number
+  sku_id: number
+}
+
+/** A new order at status 0; lines of the same commodity are summed into one. */
+export async function createOrder(db: Db, ctx: ChangeContext, lines: readonly NewOrderLine[]): Promise<{ id: number; dispatch_no: string }> {
+  const customers = new Set(lines.map((l) => l.customer_id))
+  if (customers.size !== 1) throw new BadRequestError('oneCustomerOnly')
+  const qtyBySku = new Map<number, number>()
+  for (const l of lines) {
+    if (!(l.qty > 0)) throw new BadRequestError('quantityNotAbove', { field: 'qty', id: l.sku_id })
+    qtyBySku.set(l.sku_id, round6((qtyBySku.get(l.sku_id) ?? 0) + l.qty))
+  }
+  const [customerId] = customers
+  // Orders made at the same moment each take the next number in turn, so a clash may repeat.
+  return change(db, ctx, async (trx) => {
+    const customer = await trx.selectFrom('customer').select('id').where('id', '=', customerId).where('is_valid', '=', 1).executeTakeFirst()
+    if (!customer) throw new BadRequestError('customerNotFound', { id: customerId })
+    const skuIds = [...qtyBySku.keys()]
+    const skus = await trx.selectFrom('sku').select(['id', 'weight', 'volume']).where('id', 'in', skuIds).where('is_valid', '=', 1).execute()
+    const skuById = new Map(skus.map((s) => [s.id, s]))
+    const missing = skuIds.find((id) => !skuById.has(id))
+    if (missing !== undefined) throw new BadRequestError('skuNotFound', { id: missing })
+    const stamp = stampOf(ctx)
+    const dispatch_no = await nextDocumentNumber(trx, DISPATCH_NUMBER, dayOf(ctx))
+    const { id } = await trx
+      .insertInto('dispatchlist')
+      .values({ dispatch_no, customer_id: customerId, creator: ctx.userName, create_time: stamp, last_update_time: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const values = skuIds.map((skuId) => {
+      const qty = qtyBySku.get(skuId)!
+      const sku = skuById.get(skuId)!
+      return {
+        dispatchlist_id: id,
+        sku_id: skuId,
+        qty,
+        weight: round3(sku.weight * qty),
+        volume: round3(sku.volume * qty),
+        creator: ctx.userName,
+        create_time: stamp,
+        last_update_time: stamp,
+      }
+    })
+    for (const chunk of chunks(values)) await trx.insertInto('dispatchline').values(chunk).execute()
+    await syncDispatchStatus(trx, id, stamp)
+    return { id, dispatch_no }
+  }, { retryUniqueClash: true, attempts: 20 })
+}
+
+/** Marks an order and its lines invalid; refused once a line is confirmed (stock is locked for it). */
+export async function deleteOrder(db: Db, ctx: ChangeContext, dispatchNo: string): Promise<void> {
+  await change(db, ctx, async (trx) => {
+    const order = await orderOrFail(trx, dispatchNo)
+    await lockDocument(trx, DISPATCH_ORDER, order.id)
+    const stamp = stampOf(ctx)
+    const lines = await trx.selectFrom('dispatchline').select(['id', 'dispatch_status']).where('dispatchlist_id', '=', order.id).where('is_valid', '=', 1).execute()
+    if (lines.some((l) => l.dispatch_status >= DispatchStatus.toPick)) throw new ConflictError('orderPastConfirmation', { order: order.dispatch_no })
+    const changed = await trx
+      .updateTable('dispatchline')
+      .set({ is_valid: 0, last_update_time: stamp })
+      .where('dispatchlist_id', '=', order.id)
+      .where('is_valid', '=', 1)
+      .where('dispatch_status', '<', DispatchStatus.toPick)
+      .executeTakeFirst()
+    expectChanged(changed, lines.length)
+    await trx.updateTable('dispatchlist').set({ is_valid: 0, last_update_time: stamp }).where('id', '=', order.id).execute()
+  })
+}
