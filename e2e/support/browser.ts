@@ -35,6 +35,22 @@ export interface PhoneOptions {
    * that answers nothing instead (for measuring loads from the cache).
    */
   keepCache?: boolean
+  /**
+   * Names resolved to 127.0.0.1, as a terminal reaches the server by name on a site's network; the
+   * loopback guard lets them through.
+   */
+  mapHosts?: string[]
+  /** Accept a certificate the profile does not trust (the server's own site CA is not installed here). */
+  ignoreHTTPSErrors?: boolean
+}
+
+const escapeName = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** Whether a request stays on this machine: loopback, or a name mapped to it. */
+export function staysLocal(href: string, mapHosts: string[] = []): boolean {
+  if (LOOPBACK.test(href)) return true
+  if (mapHosts.length === 0) return false
+  return new RegExp(`^(https?|wss?)://(${mapHosts.map(escapeName).join('|')})(:\\d+)?/`, 'i').test(href)
 }
 
 /** A fresh Chromium profile in a phone viewport that can reach nothing but loopback. */
@@ -52,6 +68,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<PhoneBrowser> 
       '--disable-component-update',
       '--disable-sync',
       ...(opts.keepCache ? [DEAD_PROXY] : []),
+      ...(opts.mapHosts?.length ? [`--host-resolver-rules=${opts.mapHosts.map((h) => `MAP ${h} 127.0.0.1`).join(', ')}`] : []),
       ...(opts.args ?? []),
     ],
     viewport: { width: 360, height: 740 },
@@ -59,8 +76,9 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<PhoneBrowser> 
     isMobile: true,
     hasTouch: true,
     locale: opts.locale ?? 'en-US',
+    ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
   })
-  if (!opts.keepCache) await context.route((u) => !LOOPBACK.test(u.href), (r) => r.abort())
+  if (!opts.keepCache) await context.route((u) => !staysLocal(u.href, opts.mapHosts), (r) => r.abort())
   const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return {

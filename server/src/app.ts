@@ -22,6 +22,8 @@ import { apiRoutes } from './routes/index.js'
 import { purgeAnswers } from './db/idempotency-keys.js'
 import { installSite } from './routes/site.js'
 import { labelRoutes } from './routes/labels.js'
+import { enrollRoutes, type Enrollment } from './routes/enroll.js'
+import { certificateHosts } from './tls/hosts.js'
 import { loadOrCreateSecret, loadOrCreateSharedSecret, secretFromText } from './secret.js'
 import { dbWorkersSetting, DEFAULT_POOL_SIZE, DEFAULT_SITE_SETTINGS, REPO_ROOT } from './settings.js'
 import { systemClock, type Clock } from './time.js'
@@ -47,6 +49,8 @@ export interface AppOptions {
   clientDir?: string
   logger?: FastifyServerOptions['logger']
   https?: { cert: string | Buffer; key: string | Buffer }
+  /** What `/enroll` offers; by default it tells of the given certificate, or of no TLS. */
+  enrollment?: Enrollment
   /** Seed the demo warehouse into a database that was never seeded (default true). */
   seed?: boolean
   clock?: Clock
@@ -170,6 +174,23 @@ async function openStorage(options: AppOptions, clock: Clock, passwords: Passwor
   return { db, users, secret }
 }
 
+function defaultEnrollment(app: FastifyInstance, https: AppOptions['https']): Enrollment {
+  let hosts: string[] = []
+  try {
+    if (https) hosts = certificateHosts(https.cert)
+  } catch {
+    // A certificate Node cannot read fails the listen anyway.
+  }
+  return {
+    kind: https ? 'given' : 'none',
+    hosts: () => hosts,
+    port: () => {
+      const address = app.server.address()
+      return typeof address === 'object' && address ? address.port : 0
+    },
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const passwords = createPasswords({ cost: options.passwordCost, concurrency: options.hashConcurrency, signInLimit: options.signInLimit })
@@ -260,5 +281,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app, site.fallback)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(labelRoutes)
+  await app.register(enrollRoutes(options.enrollment ?? defaultEnrollment(app, https)))
   return app
 }

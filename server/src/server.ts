@@ -27,6 +27,8 @@ try {
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
     https: settings.tlsCert && settings.tlsKey ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined,
+    autoTls: settings.tlsAuto ? { hosts: settings.tlsHosts } : undefined,
+    httpRedirectPort: settings.httpRedirectPort,
     logger: { level: settings.logLevel },
     passwordCost: settings.passwordCost,
     hashConcurrency: settings.hashConcurrency,
@@ -40,8 +42,17 @@ try {
   fail(explained)
 }
 
-console.log(`Tallywise server: ${running.url}`)
-console.log(`API address:      ${running.apiUrl}`)
+const [first, ...more] = running.addresses
+console.log(`Tallywise server: ${first}`)
+for (const address of more) console.log(`                  ${address}`)
+console.log(`API address:      ${first}api`)
+if (running.enrollUrl) console.log(`Set up terminals: ${running.enrollUrl}`)
+if (running.plainEnrollUrl) console.log(`                  ${running.plainEnrollUrl} (plain HTTP, before the CA is installed)`)
+if (running.redirectUrl) console.log(`HTTP redirect:    port ${running.redirectPort} (to HTTPS)`)
+if (settings.tlsAuto) console.log(`Site CA:          ${settings.dataDir}/tls/ca.crt (keep ca.key private)`)
+if (settings.tlsAuto && /^(127\.|::1$|localhost$)/.test(settings.host)) {
+  console.log('Listening on loopback only: set HOST=0.0.0.0 to let terminals on the network connect.')
+}
 console.log(settings.databaseUrl ? `Database:         PostgreSQL at ${new URL(settings.databaseUrl).host}` : `Data directory:   ${settings.dataDir}`)
 // A password of the operator's own choosing is not printed.
 const shownPassword = process.env.TALLYWISE_DEMO_PASSWORD === undefined ? `password "${settings.demoPassword}"` : 'password from TALLYWISE_DEMO_PASSWORD'

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { availableParallelism } from 'node:os'
 import type { SiteSettings } from '@tallywise/contract'
+import { canonicalHost, isUsableHost } from './tls/hosts.js'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -11,6 +12,12 @@ export interface Settings {
   dataDir: string
   tlsCert?: string
   tlsKey?: string
+  /** `TLS=auto`: the server makes its own site CA and server certificate in DATA_DIR/tls. */
+  tlsAuto: boolean
+  /** Names and addresses the generated certificate must cover beyond the machine's own. */
+  tlsHosts: string[]
+  /** A plain-HTTP listener that redirects to HTTPS and serves the enrolment page. */
+  httpRedirectPort?: number
   jwtSecret?: string
   demoPassword: string
   accessTokenSeconds: number
@@ -63,12 +70,15 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const accessTokenSeconds = positiveInt('ACCESS_TOKEN_SECONDS', env.ACCESS_TOKEN_SECONDS, 3600)
   if (accessTokenSeconds < 60) throw new Error('ACCESS_TOKEN_SECONDS must be at least 60')
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS_CERT and TLS_KEY must be given together')
+  const port = positiveInt('PORT', env.PORT, 8080, 65535)
+  const tls = tlsSettings(env, port)
   return {
-    port: positiveInt('PORT', env.PORT, 8080, 65535),
+    port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
+    ...tls,
     jwtSecret: env.JWT_SECRET || undefined,
     demoPassword: env.TALLYWISE_DEMO_PASSWORD ?? 'tallywise',
     accessTokenSeconds,
@@ -84,6 +94,27 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     keepAliveTimeoutMs: between('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 3_600_000),
     site: siteSettings(env),
   }
+}
+
+/** `TLS` (`auto` or `off`), `TLS_HOSTS` (comma-separated) and `HTTP_REDIRECT_PORT`. */
+function tlsSettings(env: NodeJS.ProcessEnv, port: number): Pick<Settings, 'tlsAuto' | 'tlsHosts' | 'httpRedirectPort'> {
+  const mode = env.TLS?.trim().toLowerCase() || 'off'
+  if (mode !== 'auto' && mode !== 'off') throw new Error(`TLS must be auto or off, got "${env.TLS}"`)
+  const tlsAuto = mode === 'auto'
+  if (tlsAuto && (env.TLS_CERT || env.TLS_KEY)) {
+    throw new Error('TLS=auto makes its own certificate, TLS_CERT and TLS_KEY give one: set only one of the two')
+  }
+  const tlsHosts = (env.TLS_HOSTS ?? '').split(',').map(canonicalHost).filter((h) => h !== '')
+  const bad = tlsHosts.find((h) => !isUsableHost(h))
+  if (bad) throw new Error(`TLS_HOSTS must be host names or IP addresses separated by commas, got "${bad}"`)
+  if (tlsHosts.length && !tlsAuto) throw new Error('TLS_HOSTS names the hosts of the generated certificate: it needs TLS=auto')
+  const raw = env.HTTP_REDIRECT_PORT?.trim()
+  if (!raw) return { tlsAuto, tlsHosts }
+  const httpRedirectPort = positiveInt('HTTP_REDIRECT_PORT', raw, 0, 65535)
+  if (httpRedirectPort === 0) throw new Error('HTTP_REDIRECT_PORT must be a port between 1 and 65535')
+  if (!tlsAuto && !env.TLS_CERT) throw new Error('HTTP_REDIRECT_PORT redirects to HTTPS: it needs TLS=auto, or TLS_CERT and TLS_KEY')
+  if (httpRedirectPort === port) throw new Error(`HTTP_REDIRECT_PORT must differ from PORT (both ${port})`)
+  return { tlsAuto, tlsHosts, httpRedirectPort }
 }
 
 /** `REMEMBER_PASSWORD`, `IDLE_LOCK_MINUTES`, `SCAN_KEY_CODES` (comma-separated), `BLIND_COUNT`. */

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { privacyLanguage, privacyPage } from '../site/privacy.js'
 import { isApiPath } from '../http/auth.js'
+import { ENROLL_CSP } from './enroll.js'
 
 // The client may be pointed at another server, so connections stay open; framing only by ourselves,
 // since the client shows the privacy page in a same-origin frame.
@@ -44,7 +45,8 @@ export async function installSite(app: FastifyInstance, { clientDir }: SiteOptio
     reply.header('referrer-policy', 'no-referrer')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) {
-      reply.header('content-security-policy', request.url.startsWith('/privacy') ? PRIVACY_CSP : CLIENT_CSP)
+      const path = request.url
+      reply.header('content-security-policy', path.startsWith('/privacy') ? PRIVACY_CSP : path.startsWith('/enroll') ? ENROLL_CSP : CLIENT_CSP)
       reply.header('x-frame-options', 'SAMEORIGIN')
     }
     if (isApiPath(request.url.split('?')[0])) reply.header('cache-control', 'no-store')
