@@ -18,6 +18,14 @@ export function findChromium(): string {
 
 const LOOPBACK = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//
 
+/**
+ * A name the browser resolves to loopback, as a terminal reaches its server by name on the site's
+ * network: over plain HTTP the page is then not a secure context. Start the browser with `mapLoopbackName`.
+ */
+export const SITE_NAME = 'tally.test'
+export const mapLoopbackName: string[] = [`--host-resolver-rules=MAP ${SITE_NAME} 127.0.0.1`]
+const MAPPED = new RegExp(`^(https?|wss?)://${SITE_NAME.replace('.', '\\.')}(:\\d+)?/`)
+
 export interface PhoneBrowser {
   context: BrowserContext
   page: Page
@@ -60,7 +68,9 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<PhoneBrowser> 
     hasTouch: true,
     locale: opts.locale ?? 'en-US',
   })
-  if (!opts.keepCache) await context.route((u) => !LOOPBACK.test(u.href), (r) => r.abort())
+  // the mapped name passes only when the browser was told to resolve it to loopback
+  const mapped = (opts.args ?? []).some((a) => a === mapLoopbackName[0])
+  if (!opts.keepCache) await context.route((u) => !LOOPBACK.test(u.href) && !(mapped && MAPPED.test(u.href)), (r) => r.abort())
   const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer, type RunningServer } from '../../server/src/start'
+import type { SiteSettings } from '@tallywise/contract'
 
 const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 
@@ -14,11 +15,11 @@ export interface TestServer extends RunningServer {
 }
 
 /** A reference server on a free loopback port with a freshly seeded database of its own. */
-export async function startTestServer(opts: { clientDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { clientDir?: string; siteSettings?: SiteSettings } = {}): Promise<TestServer> {
   const client = opts.clientDir ?? clientDir
   if (!existsSync(join(client, 'index.html'))) throw new Error('build the client first: npm run build')
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-e2e-data-'))
-  const server = await startServer({ dataDir, clientDir: client, demoPassword: DEMO_PASSWORD, port: 0, host: '127.0.0.1', passwordCost: 12, loginRatePerMinute: 0 })
+  const server = await startServer({ dataDir, clientDir: client, demoPassword: DEMO_PASSWORD, port: 0, host: '127.0.0.1', passwordCost: 12, loginRatePerMinute: 0, siteSettings: opts.siteSettings })
   return {
     ...server,
     dataDir,
