@@ -17,13 +17,14 @@ export interface StartPages {
  * The script that preloads the file of the language the client starts in (`files`: language → URL)
  * and marks the document with that language and, when the start opens the login page (as
  * `startPages` in src/app/startup.ts decides), with `data-start="login"`: the prerendered login page
- * shows only then. It runs before the body is parsed, so before the first paint.
+ * shows only then; never on a plain-HTTP origin, where the client shows why it cannot sign in instead.
+ * It runs before the body is parsed, so before the first paint.
  */
 export function catalogueChooser(files: Record<string, string>, start?: StartPages): string {
   const key = (k: string) => JSON.stringify(k)
   const decide = start
     ? `var h=location.hash,p=h.slice(0,2)==='#/'?h.slice(2).split('?')[0]:'';
-if(!(g(${key(StorageKeys.userName)})&&g(${key(StorageKeys.userId)}))||!p||p===${key(start.loginPage)}||${JSON.stringify(start.pages)}.indexOf(p)<0)d.setAttribute('data-start','login');
+if(window.isSecureContext!==false&&(!(g(${key(StorageKeys.userName)})&&g(${key(StorageKeys.userId)}))||!p||p===${key(start.loginPage)}||${JSON.stringify(start.pages)}.indexOf(p)<0))d.setAttribute('data-start','login');
 `
     : ''
   return `(function(){var f=${JSON.stringify(files)},d=document.documentElement,l;

@@ -18,6 +18,12 @@ export function findChromium(): string {
 
 const LOOPBACK = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//
 
+/**
+ * A name for `mapHosts`, as a terminal reaches its server by name on the site's network: over plain
+ * HTTP the page is then not a secure context.
+ */
+export const SITE_NAME = 'tally.test'
+
 export interface PhoneBrowser {
   context: BrowserContext
   page: Page

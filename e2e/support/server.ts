@@ -14,11 +14,22 @@ export interface TestServer extends RunningServer {
 }
 
 /** A reference server on a free loopback port with a freshly seeded database of its own. */
-export async function startTestServer(opts: { clientDir?: string } & Pick<StartOptions, 'autoTls' | 'httpRedirectPort'> = {}): Promise<TestServer> {
+export async function startTestServer(opts: { clientDir?: string } & Pick<StartOptions, 'autoTls' | 'httpRedirectPort' | 'siteSettings'> = {}): Promise<TestServer> {
   const client = opts.clientDir ?? clientDir
   if (!existsSync(join(client, 'index.html'))) throw new Error('build the client first: npm run build')
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-e2e-data-'))
-  const server = await startServer({ dataDir, clientDir: client, demoPassword: DEMO_PASSWORD, port: 0, host: '127.0.0.1', passwordCost: 12, loginRatePerMinute: 0, autoTls: opts.autoTls, httpRedirectPort: opts.httpRedirectPort })
+  const server = await startServer({
+    dataDir,
+    clientDir: client,
+    demoPassword: DEMO_PASSWORD,
+    port: 0,
+    host: '127.0.0.1',
+    passwordCost: 12,
+    loginRatePerMinute: 0,
+    autoTls: opts.autoTls,
+    httpRedirectPort: opts.httpRedirectPort,
+    siteSettings: opts.siteSettings,
+  })
   return {
     ...server,
     dataDir,

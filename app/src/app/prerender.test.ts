@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, ref, vModelText, withDirectives, type App as VueApp } from 'vue'
 import { resolve } from 'node:path'
 import { readFileSync } from 'node:fs'
@@ -14,6 +14,9 @@ import { SIcon } from '@/components/s-icon'
 import { takePrerendered, carryOver, startStill } from './prerender'
 import en from '@/locale/en.json'
 import zhHans from '@/locale/zh-Hans.json'
+
+// the live login page asks for the site settings at load; there is no server here
+vi.mock('@/api/auth', async (original) => ({ ...(await original<object>()), getSiteSettings: () => new Promise(() => {}) }))
 
 const root = resolve(import.meta.dirname, '../..')
 const alias = { '@': resolve(import.meta.dirname, '..') }
@@ -120,6 +123,17 @@ describe('the start script', () => {
     const named = fromHash && pages.includes(parseUrl(fromHash).path) ? fromHash : undefined
     const login = startPages(named).join() === '/' + LOGIN_PAGE
     expect(document.documentElement.getAttribute('data-start')).toBe(login ? 'login' : null)
+  })
+
+  it('never shows the login copy on a plain-HTTP origin, where no sign-in can work', () => {
+    Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true })
+    try {
+      run()
+      expect(document.documentElement.getAttribute('data-start')).toBeNull()
+      expect(document.documentElement.lang).toMatch(/^(en|zh-Hans)$/)
+    } finally {
+      Reflect.deleteProperty(window, 'isSecureContext')
+    }
   })
 
   it.each([

@@ -10,6 +10,7 @@ import { store, resetStore, SET_BASEURL } from '@/store'
 import { useSecureStore, type SecureStore } from '@/platform/secure-storage'
 import { storage } from '@/platform/storage'
 import { StorageKeys } from '@/platform/storage-keys'
+import { applySiteSettings, DEFAULT_SITE_SETTINGS } from '@/platform/site-settings'
 
 function memoryStore(initial: Record<string, string>): SecureStore & { values: Record<string, string> } {
   const values = { ...initial }
@@ -68,10 +69,11 @@ describe('logout', () => {
 })
 
 describe('remembering the password', () => {
-  it('is on unless the build turns it off', () => {
+  it('follows the site setting', () => {
+    applySiteSettings(DEFAULT_SITE_SETTINGS)
     expect(rememberPassword()).toBe(true)
-    vi.stubEnv('VITE_REMEMBER_PASSWORD', 'false')
+    applySiteSettings({ ...DEFAULT_SITE_SETTINGS, rememberPassword: false })
     expect(rememberPassword()).toBe(false)
-    vi.unstubAllEnvs()
+    applySiteSettings(DEFAULT_SITE_SETTINGS)
   })
 })

@@ -1,15 +1,36 @@
-import { clearSession } from '@/store'
+import { clearSession, store } from '@/store'
 import { secureStorage } from '@/platform/secure-storage'
 import { storage } from '@/platform/storage'
 import { StorageKeys } from '@/platform/storage-keys'
-import { logoutSession } from '@/api/auth'
+import { getMenuAuthority, logoutSession } from '@/api/auth'
+import { siteSettings } from '@/platform/site-settings'
+import type { LoginAnswer } from '@tallywise/contract'
 
 /**
- * Whether the login page keeps the password for next time (in the protected store). A build
- * setting turns it off for terminals that several people share.
+ * Whether the login page keeps the password for next time (in the protected store). The site turns
+ * it off (`rememberPassword` of the site settings) for terminals that several people share.
  */
 export function rememberPassword(): boolean {
-  return import.meta.env.VITE_REMEMBER_PASSWORD !== 'false'
+  return siteSettings.rememberPassword
+}
+
+/**
+ * Takes up the session a login answered: the tokens, the user and the rights. 'noRights' for a user
+ * without a role or menus, who can do nothing here (the tokens are kept, as the login page always has).
+ */
+export async function startSession(data: LoginAnswer): Promise<'ok' | 'noRights'> {
+  const secure = secureStorage()
+  await secure.set(StorageKeys.token, data.access_token)
+  await secure.set(StorageKeys.refreshToken, data.refresh_token)
+  storage.set(StorageKeys.userName, data.user_name)
+  storage.set(StorageKeys.userId, String(data.user_id))
+  store.commit('set_effectiveMinutes', data.expires_in / 60)
+  store.commit('set_expirationTime', Date.now() + data.expires_in * 1000)
+  if (!data.userrole_id) return 'noRights'
+  const { data: menus } = await getMenuAuthority(data.userrole_id)
+  if (!menus?.length) return 'noRights'
+  store.commit('set_menuList', menus)
+  return 'ok'
 }
 
 /**

@@ -11,9 +11,20 @@ import { startSpeech } from '@/devices/speech'
 import { prefetchControls } from '@/platform/lazy-controls'
 import { SIcon } from '@/components/s-icon'
 import { takePrerendered, carryOver, startStill } from './prerender'
+import { isSecureOrigin } from '@/platform/secure-context'
+import { refreshSiteSettings } from './site-settings'
+import { startIdleLock } from './idle-lock'
 
 /** Start the client; `pages` decides which pages a start opens (the browser tests' hosts pass their own). */
 export function startApp(pages: (url: string | undefined) => string[] = startPages): void {
+  // Plain HTTP on the site's network: no protected store, no camera. Say so instead of a login that fails.
+  if (!isSecureOrigin()) {
+    void catalogueReady().then(
+      () => import('./insecure-start').then((m) => m.showInsecureOrigin()),
+      (e) => console.error('[start] the texts of the language could not be loaded', e),
+    )
+    return
+  }
   // the session is read back beside the texts' download
   const session = restoreSession()
   void catalogueReady().then(
@@ -36,6 +47,8 @@ function run(pages: (url: string | undefined) => string[], session: Promise<void
   app.component('s-icon', SIcon)
   restoreState()
   watchBusyIndicator()
+  // the last settings kept are in force until the server's answer
+  void refreshSiteSettings()
   let loginOnly = false
   startNavigation(pageTable, {
     startPages: (url) => {
@@ -45,6 +58,7 @@ function run(pages: (url: string | undefined) => string[], session: Promise<void
     },
     quitPage: LOGIN_PAGE,
   })
+  startIdleLock()
   // Pages mount, and so ask for the rights, once the kept session is back; the login page needs
   // none of it and a sign-in there replaces it, so it does not wait.
   void (loginOnly ? Promise.resolve() : session).then(() => {

@@ -40,7 +40,7 @@ export type Transport = (req: TransportRequest) => Promise<TransportResponse>
 
 export const REQUEST_TIMEOUT_MS = 10000
 // Logout proves itself with the refresh token, so it works when the access token has run out.
-const OPEN_PATHS: string[] = [paths.login.path, paths.appVersion.path, paths.logout.path]
+const OPEN_PATHS: string[] = [paths.login.path, paths.appVersion.path, paths.siteSettings.path, paths.logout.path]
 const REFRESH_PATH = paths.refreshToken.path
 const REFRESH_MARGIN_S = 600
 const PASSING_STATUSES = [200, 201, 204, 401, 500]

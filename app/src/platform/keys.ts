@@ -1,5 +1,9 @@
-/** The terminal's hardware scan key. */
-export const SCAN_KEY_CODE = 293
+import { siteSettings } from './site-settings'
+
+/** Whether `keyCode` is one of the terminal's scan keys (the site's `scanKeyCodes`; 293 by default). */
+export function isScanKey(keyCode: number): boolean {
+  return siteSettings.scanKeyCodes.includes(keyCode)
+}
 
 /**
  * Listens to the terminal's hardware keys. Terminals deliver them to the web view as key events

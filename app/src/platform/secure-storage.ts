@@ -1,11 +1,22 @@
 import type { ProtectedKey } from './storage-keys'
-import { nativeHost, withMethods } from './native'
+import { nativePart } from './native'
+import { InsecureContextError } from './secure-context'
 
 /**
- * The protected store for the remembered password and the session tokens. In a browser the
- * values are encrypted with AES-GCM under a key that Web Crypto keeps non-extractable in
- * IndexedDB, so the plain text never reaches any storage the page scripts or a disk dump can read.
- * A wrapped app may hand in the terminal's own secure store instead.
+ * The protected store for the remembered password, the session tokens and the session's rights.
+ *
+ * In a browser each value is sealed with AES-GCM under a key that Web Crypto made non-extractable and
+ * the browser keeps in this origin's IndexedDB. What that protects against: page scripts of other
+ * origins cannot read the values, and a copy of the stored values alone (a storage dump, a synced or
+ * backed-up site-data file without the key) opens nothing, since no script can read the key out.
+ * What it does not protect against: a copy of the whole browser profile carries the key with it and
+ * opens the values for anyone who runs it; scripts of this origin can ask the key to decrypt; and
+ * anyone using the unlocked terminal uses the session and the remembered password like its owner
+ * (the site's idle lock and `rememberPassword: false` are the answers to that).
+ *
+ * A wrapping shell that offers the terminal's own secure store (`TallywiseNative.secureStore`, e.g.
+ * the Android Keystore) is used instead. Web Crypto exists only on a secure origin: on plain HTTP
+ * every operation that needs it fails with an InsecureContextError that says so.
  */
 export interface SecureStore {
   get(key: ProtectedKey): Promise<string | undefined>
@@ -51,6 +62,8 @@ export function createWebCryptoStore(): SecureStore {
   }
 
   function key(): Promise<CryptoKey> {
+    // before the cached key: on plain HTTP `subtle` is missing, and the error should say why
+    if (!globalThis.crypto?.subtle) return Promise.reject(new InsecureContextError('protectedStore'))
     return (cryptoKey ??= (async () => {
       const existing = await tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get('main'))
       if (existing) return existing
@@ -66,8 +79,9 @@ export function createWebCryptoStore(): SecureStore {
       const sealed = await tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name))
       let value: string | undefined
       if (sealed) {
+        const sealedWith = await key()
         try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key(), sealed.data)
+          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, sealedWith, sealed.data)
           value = new TextDecoder().decode(plain)
         } catch (e) {
           // a value sealed under a lost key cannot be read back; treat it as absent
@@ -78,8 +92,9 @@ export function createWebCryptoStore(): SecureStore {
       return value
     },
     async set(name, value) {
+      const sealWith = await key()
       const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value))
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, sealWith, new TextEncoder().encode(value))
       await tx(VALUES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name))
       cache.set(name, value)
     },
@@ -90,14 +105,8 @@ export function createWebCryptoStore(): SecureStore {
   }
 }
 
-interface NativeSecureStore {
-  get(key: string): Promise<string | null>
-  set(key: string, value: string): Promise<void>
-  remove(key: string): Promise<void>
-}
-
 function nativeStore(): SecureStore | undefined {
-  const native = withMethods<NativeSecureStore>(nativeHost()?.secureStore, ['get', 'set', 'remove'])
+  const native = nativePart('secureStore')
   if (!native) return undefined
   return {
     get: async (k) => (await native.get(k)) ?? undefined,

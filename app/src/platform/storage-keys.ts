@@ -17,6 +17,10 @@ export const StorageKeys = {
   locale: 'appLocale',
   /** the signed-in session's menu authorities and token expiry */
   session: 'session',
+  /** the site's settings as the server last gave them */
+  siteSettings: 'siteSettings',
+  /** the idle lock: when the terminal was last used, and whether it is locked */
+  idleLock: 'idleLock',
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

@@ -23,9 +23,10 @@ const EN: PrivacyText = {
       heading: 'What the client stores on this device, and how',
       body: [
         'In the browser’s ordinary site storage (not encrypted; readable by anyone who can use this browser profile): the server address; your user name and user id while you are signed in; the user name you last signed in with, to fill in the login form; the RFID reader settings (memory bank, address, length, region and power), the scan mode, whether voice prompts are on, the language you chose, and whether you accepted this policy.',
-        'In the protected store, encrypted with AES-GCM (256-bit) under a key the browser keeps in its IndexedDB and never lets a script read out (in the installed app, the system’s secure storage instead): while you are signed in, the access token and the refresh token the server issued and your menu rights; and, after a successful sign-in, the password as you typed it, only so the login form can fill it in next time.',
+        'In the protected store, encrypted with AES-GCM (256-bit) under a key the browser keeps in its IndexedDB and never lets a script read out (in an app with the system’s secure storage, that storage instead): while you are signed in, the access token and the refresh token the server issued and your menu rights; and, after a successful sign-in, the password as you typed it, only so the login form can fill it in next time.',
+        'What this protects against, and what not: pages of other sites cannot read these values, and a copy of the stored values alone cannot be decrypted. But a copy of the whole browser profile carries the key with it and can be decrypted by anyone who runs it, and the encryption does nothing against someone using the terminal while it is unlocked. Your organisation can have the client lock after some minutes without use and ask for the password again.',
         'Logging out removes the tokens and your menu rights from the device and ends the session at the server, so those tokens stop working wherever a copy might be. The remembered password stays until you clear the app’s data (below).',
-        'Whoever can use this device and browser profile can sign in with a remembered password. Your organisation can build the client so that it never remembers the password, for terminals that several people share; then you type it at every sign-in and any password kept before is removed.',
+        'Whoever can use this device and browser profile can sign in with a remembered password. Your organisation can set the client so that it never remembers the password, for terminals that several people share; then you type it at every sign-in and any password kept before is removed.',
       ],
     },
     {
@@ -69,9 +70,10 @@ const ZH: PrivacyText = {
       heading: '客户端在本设备上保存的信息及保存方式',
       body: [
         '保存在浏览器的普通网站存储中（未加密，能使用此浏览器配置的人均可读取）：服务器地址；登录期间您的用户名和用户编号；上次登录所用的用户名（用于预填登录表单）；RFID 读写器设置（存储区、地址、长度、区域和功率）、扫描方式、语音播报开关、所选语言，以及您是否已同意本协议。',
-        '保存在受保护存储中，以 AES-GCM（256 位）加密，密钥由浏览器保存在其 IndexedDB 中且任何脚本都无法读出（已安装的应用改用系统的安全存储）：登录期间服务器签发的访问令牌、刷新令牌以及您的菜单权限；登录成功后您输入的密码，仅用于下次自动填写登录表单。',
+        '保存在受保护存储中，以 AES-GCM（256 位）加密，密钥由浏览器保存在其 IndexedDB 中且任何脚本都无法读出（提供系统安全存储的应用改用该存储）：登录期间服务器签发的访问令牌、刷新令牌以及您的菜单权限；登录成功后您输入的密码，仅用于下次自动填写登录表单。',
+        '这能防护什么、不能防护什么：其他网站的页面无法读取这些值，仅复制所存的值也无法解密。但复制整个浏览器配置会连同密钥一起复制，任何运行该副本的人都能解密；对于在终端未锁定时使用终端的人，加密也无能为力。贵单位可让客户端在一段时间未使用后锁定，并要求重新输入密码。',
         '退出登录会从设备上删除令牌和菜单权限，并在服务器上结束该会话，因此这些令牌即使有副本也会失效。已记住的密码会保留，直到您清除应用数据（见下文）。',
-        '能使用本设备和此浏览器配置的人都可以用已记住的密码登录。贵单位可将客户端构建为从不记住密码，供多人共用的终端使用；此时每次登录都需输入密码，之前保存的密码也会被删除。',
+        '能使用本设备和此浏览器配置的人都可以用已记住的密码登录。贵单位可将客户端设置为从不记住密码，供多人共用的终端使用；此时每次登录都需输入密码，之前保存的密码也会被删除。',
       ],
     },
     {

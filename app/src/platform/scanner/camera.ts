@@ -1,5 +1,7 @@
+import { isSecureOrigin } from '../secure-context'
+
 /** Why the camera view shows a message in place of the picture. */
-export type CameraProblem = 'cameraDenied' | 'noCamera' | 'cameraFailed'
+export type CameraProblem = 'cameraDenied' | 'noCamera' | 'cameraFailed' | 'insecureOrigin'
 
 export class CameraError extends Error {
   constructor(readonly problem: CameraProblem, cause?: unknown) {
@@ -20,6 +22,8 @@ export const CAMERA_CONSTRAINTS: MediaTrackConstraints = { facingMode: 'environm
 
 /** The rear camera's stream; throws a CameraError. */
 export async function openRearCamera(): Promise<MediaStream> {
+  // plain HTTP hides `mediaDevices` altogether: say why rather than "no camera"
+  if (!isSecureOrigin()) throw new CameraError('insecureOrigin')
   const media = globalThis.navigator?.mediaDevices
   if (!media?.getUserMedia) throw new CameraError('noCamera')
   try {

@@ -76,6 +76,21 @@ describe('camera scanner view', () => {
     expect(q('.tw-scanner__hint')).not.toBeNull()
   })
 
+  it('says the address is not secure on plain HTTP, where the browser hides the camera', async () => {
+    Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true })
+    try {
+      const scan = open({ openCamera: undefined })
+      await settle()
+      expect(q('[role=alert]')?.textContent?.trim()).toBe(translate('scanner.insecureOrigin'))
+      expect(translate('scanner.insecureOrigin')).toMatch(/https:\/\//)
+      q('[data-test=scanner-cancel]')!.click()
+      await scan.promise
+      expect(scan.value()).toBeNull()
+    } finally {
+      Reflect.deleteProperty(window, 'isSecureContext')
+    }
+  })
+
   it('says there is no camera where the browser offers no media devices', async () => {
     open({ openCamera: undefined })
     await settle()

@@ -3,6 +3,8 @@ import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
 import { mountAsPage } from '@/test-support/mount-page'
 
 vi.mock('@/platform/ui', () => ({ notify: vi.fn(), toast: vi.fn() }))
+// no server here: the site settings stay as kept
+vi.mock('@/api/auth', () => ({ getSiteSettings: vi.fn(async () => Promise.reject(new Error('offline'))) }))
 
 import { store, resetStore } from '@/store'
 import { storage } from '@/platform/storage'

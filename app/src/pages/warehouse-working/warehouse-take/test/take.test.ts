@@ -33,6 +33,7 @@ import { setLocale, translate as k } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
 import { VStockSelect } from '@/components/v-stock-select'
 import { VCommoditySelect } from '@/components/v-commodity-select'
+import { applySiteSettings, DEFAULT_SITE_SETTINGS } from '@/platform/site-settings'
 import Detail from '../detail.vue'
 
 enableAutoUnmount(afterEach)
@@ -69,6 +70,7 @@ beforeEach(() => {
   api.confirmStockTaking.mockImplementation(() => ok(null))
 })
 afterEach(() => {
+  applySiteSettings(DEFAULT_SITE_SETTINGS)
   setLocale('zh-Hans')
   document.body.innerHTML = ''
 })
@@ -173,6 +175,22 @@ describe('count order screen: counting', () => {
     await v.scan({ type: 'warehouseTaking', id: 6 })
     expect(v.countInput().value).toBe('')
     expect(v.countInput().placeholder).toBe('Actual Qty')
+  })
+
+  it.each([
+    ['a blind count', true, 'Actual Qty', false],
+    ['an open count', false, 'Actual Qty（Book Qty12）', true],
+  ])('in %s the count dialog and the form show the book quantity only when the site allows it', async (_case, blind, placeholder, bookShown) => {
+    applySiteSettings({ ...DEFAULT_SITE_SETTINGS, blindCount: blind })
+    const v = await open({ id: '5' })
+    await v.operate('Confirm Taking')
+    expect(v.countInput().placeholder).toBe(placeholder)
+    expect(document.body.querySelector('[data-test="take-count-dialog"]')!.textContent).not.toContain(blind ? '12' : '\u0000')
+    expect(v.w.find('[data-test="take-book"]').exists()).toBe(bookShown)
+    // once counted, the book quantity is no secret: the difference is shown anyway
+    api.getStockTakingInfo.mockImplementation((id: number) => ok(order(id, { job_status: true, counted_qty: 11, difference_qty: -1 })))
+    await v.scan({ type: 'warehouseTaking', id: 5 })
+    expect(v.w.get('[data-test="take-book"]').text()).toBe('12')
   })
 
   it.each([
