@@ -53,6 +53,12 @@ export interface LoginFailureTable {
   failure_count: number
   first_failure_at: string
   locked_until: string | null
+  /** Sign-ins of the pair whose password is being checked now (neither right nor wrong yet). */
+  checking: Generated<number>
+  /** When the last of them began; older ones are taken for lost (their process died). */
+  checking_at: string | null
+  /** Whether the last attempt's upsert admitted it to the check (1) or not (0). */
+  admitted: Generated<number>
 }
 
 export interface MetaTable {
