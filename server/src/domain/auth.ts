@@ -11,6 +11,8 @@ import { CHECK_LAPSE_MS, FAILURE_WINDOW_MS, settleAttempt, takeAttempt, type Log
 import type { SignInPressure } from './sign-in-pressure.js'
 
 export const REFRESH_TOKEN_MS = 7 * 24 * 3600_000
+/** How long a spent refresh token is answered again with its successor instead of ending the session. */
+export const REFRESH_GRACE_MS = 30_000
 
 export interface AuthDeps {
   db: Db
@@ -156,8 +158,10 @@ class ReusedRefreshToken extends Error {
 
 /**
  * A new access token and a new refresh token for a live refresh token and an access token of ours
- * (expired or not) of the same user. The refresh token is spent: presented again, it is taken for a
- * stolen copy and the whole session ends, for whoever holds it.
+ * (expired or not) of the same user. The refresh token is spent. Presented again with an access token
+ * of its session within `REFRESH_GRACE_MS` (two tabs refreshing at once, an answer lost and the call
+ * sent again), it is answered with the same successor while that is unused; otherwise it is taken for
+ * a stolen copy and the whole session ends, for whoever holds it.
  */
 export async function refresh(deps: AuthDeps, input: RefreshRequest): Promise<Renewal> {
   const { db, tokens, clock } = deps
@@ -166,6 +170,14 @@ export async function refresh(deps: AuthDeps, input: RefreshRequest): Promise<Re
   const now = clock()
   const nowIso = isoInstant(now)
   const hash = hashRefreshToken(input.refreshToken)
+  const belongs = (row: { user_id: number; session_id: string }) =>
+    row.user_id === claims.userId && (claims.sessionId === undefined || claims.sessionId === row.session_id)
+  const renewal = async (trx: Executor, row: { user_id: number; session_id: string }, refreshToken: string) => {
+    const user = await trx.selectFrom('users').select(['user_name', 'userrole_id', 'is_valid']).where('id', '=', row.user_id).executeTakeFirst()
+    if (!user || user.is_valid !== 1) throw new SessionError('refreshInvalid')
+    const accessToken = tokens.sign({ userId: row.user_id, userName: user.user_name, roleId: user.userrole_id ?? 0, sessionId: row.session_id })
+    return { accessToken, refreshToken }
+  }
   try {
     return await inTransaction(db, async (trx) => {
       const spent = await trx
@@ -176,24 +188,58 @@ export async function refresh(deps: AuthDeps, input: RefreshRequest): Promise<Re
         .returning(['user_id', 'session_id', 'expires_at'])
         .executeTakeFirst()
       if (!spent) {
-        const used = await trx.selectFrom('refresh_token').select('session_id').where('token_hash', '=', hash).executeTakeFirst()
-        if (used) throw new ReusedRefreshToken(used.session_id)
-        throw new SessionError('refreshInvalid')
+        const used = await trx
+          .selectFrom('refresh_token')
+          .select(['user_id', 'session_id', 'successor', 'successor_until'])
+          .where('token_hash', '=', hash)
+          .executeTakeFirst()
+        if (!used) throw new SessionError('refreshInvalid')
+        const again = await repeatedSuccessor(trx, deps, used, belongs(used), nowIso)
+        if (!again) throw new ReusedRefreshToken(used.session_id)
+        return renewal(trx, used, again)
       }
-      const user = await trx.selectFrom('users').select(['user_name', 'userrole_id', 'is_valid']).where('id', '=', spent.user_id).executeTakeFirst()
-      const sessionMatches = claims.sessionId === undefined || claims.sessionId === spent.session_id
-      if (!user || spent.user_id !== claims.userId || !sessionMatches || spent.expires_at <= nowIso || user.is_valid !== 1) {
-        throw new SessionError('refreshInvalid')
-      }
+      if (!belongs(spent) || spent.expires_at <= nowIso) throw new SessionError('refreshInvalid')
       const refreshToken = await issueRefreshToken(trx, spent.session_id, spent.user_id, now)
-      const accessToken = tokens.sign({ userId: spent.user_id, userName: user.user_name, roleId: user.userrole_id ?? 0, sessionId: spent.session_id })
-      return { accessToken, refreshToken }
+      await trx
+        .updateTable('refresh_token')
+        .set({ successor: tokens.seal(refreshToken), successor_until: isoInstant(now + REFRESH_GRACE_MS) })
+        .where('token_hash', '=', hash)
+        .execute()
+      // The session's earlier successors are past their use: wipe them.
+      await trx
+        .updateTable('refresh_token')
+        .set({ successor: null, successor_until: null })
+        .where('session_id', '=', spent.session_id)
+        .where('successor_until', '<=', nowIso)
+        .execute()
+      return renewal(trx, spent, refreshToken)
     })
   } catch (err) {
     if (!(err instanceof ReusedRefreshToken)) throw err
     await inTransaction(db, (trx) => endSession(trx, err.sessionId))
     throw new SessionError('refreshInvalid')
   }
+}
+
+/** The successor a spent token was exchanged for, while the grace lasts and the successor is unused. */
+async function repeatedSuccessor(
+  trx: Executor,
+  deps: AuthDeps,
+  used: { successor: string | null; successor_until: string | null },
+  belongs: boolean,
+  nowIso: string,
+): Promise<string | null> {
+  if (!belongs || !used.successor || !used.successor_until || used.successor_until <= nowIso) return null
+  const successor = deps.tokens.unseal(used.successor)
+  if (!successor) return null
+  const live = await trx
+    .selectFrom('refresh_token')
+    .select('token_hash')
+    .where('token_hash', '=', hashRefreshToken(successor))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowIso)
+    .executeTakeFirst()
+  return live ? successor : null
 }
 
 /**
@@ -211,6 +257,7 @@ export async function purgeExpired(db: Db, now: number): Promise<{ refreshTokens
   const nowIso = isoInstant(now)
   return inTransaction(db, async (trx) => {
     const tokens = await trx.deleteFrom('refresh_token').where('expires_at', '<=', nowIso).executeTakeFirst()
+    await trx.updateTable('refresh_token').set({ successor: null, successor_until: null }).where('successor_until', '<=', nowIso).execute()
     const sessions = await trx
       .deleteFrom('session')
       .where(({ not, exists, selectFrom }) => not(exists(selectFrom('refresh_token').select('token_hash').whereRef('refresh_token.session_id', '=', 'session.id'))))

@@ -12,6 +12,7 @@ import { openCountsMigration } from './0009_stock_open_counts.js'
 import { stockTallyMigration } from './0010_stock_tally.js'
 import { keysInChangeMigration } from './0011_keys_in_change.js'
 import { signInChecksMigration } from './0012_sign_in_checks.js'
+import { refreshGraceMigration } from './0013_refresh_grace.js'
 
 /**
  * The migrations, in order, each in the file named after its key. The keys are what databases
@@ -34,6 +35,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0010_stock_tally': stockTallyMigration(dialect),
         '0011_keys_in_change': keysInChangeMigration(dialect),
         '0012_sign_in_checks': signInChecksMigration(dialect),
+        '0013_refresh_grace': refreshGraceMigration(dialect),
       }
     },
   }

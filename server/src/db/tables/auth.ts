@@ -36,8 +36,11 @@ export interface RefreshTokenTable {
   expires_at: string
   created_at: string
   session_id: string
-  /** When it was exchanged for a new one; a second use revokes the session. */
+  /** When it was exchanged for a new one; a second use revokes the session, unless within the grace. */
   used_at: string | null
+  /** The token it was exchanged for, sealed with the server's secret, answered again until `successor_until`. */
+  successor: string | null
+  successor_until: string | null
 }
 
 /** A sign-in; its access tokens carry its id, and it ends at logout or on a reused refresh token. */
