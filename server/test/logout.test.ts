@@ -93,11 +93,12 @@ describe('the same refresh presented again', () => {
     expect(await row()).toEqual({ successor: null, successor_until: null })
   })
 
-  it.each([
-    ['past the grace', async () => void clock.advance(REFRESH_GRACE_MS + 1000)],
-    ['after its successor was spent', async (first: { data: string; refresh_token: string }) => void (await refresh(first.data, first.refresh_token))],
-    ['with an access token of another session', async () => undefined, true],
-  ] as const)('%s ends the session', async (_case, meanwhile, foreignAccess = false) => {
+  type Spent = { data: string; refresh_token: string }
+  it.each<{ name: string; meanwhile: (first: Spent) => Promise<unknown>; foreignAccess?: boolean }>([
+    { name: 'past the grace', meanwhile: async () => clock.advance(REFRESH_GRACE_MS + 1000) },
+    { name: 'after its successor was spent', meanwhile: (first) => refresh(first.data, first.refresh_token) },
+    { name: 'with an access token of another session', meanwhile: async () => undefined, foreignAccess: true },
+  ])('$name ends the session', async ({ meanwhile, foreignAccess = false }) => {
     const t = await tokenOf(app, 'li.qiang')
     const other = await tokenOf(app, 'li.qiang')
     const first = renewed(await refresh(t.access_token, t.refresh_token))
