@@ -32,6 +32,7 @@ import { createPasswords, type Passwords } from './domain/passwords.js'
 import { purgeExpired } from './domain/auth.js'
 import { compactStockTally } from './domain/stock.js'
 import { createRateLimiter } from './http/rate-limit.js'
+import { createSignInPressure } from './domain/sign-in-pressure.js'
 import { failure } from './http/envelope.js'
 import { translate } from './http/messages.js'
 
@@ -69,6 +70,10 @@ export interface AppOptions {
   signInLimit?: number
   /** Sign-in attempts per client address and minute (default 30); 0 = no limit. */
   loginRatePerMinute?: number
+  /** Failed sign-ins per user name and minute, all addresses together (default 20); 0 = no limit. */
+  loginNameFailuresPerMinute?: number
+  /** Sign-in hashes waiting for their turn (default 8); more are answered 429 at once. */
+  hashQueue?: number
   /** Connection time limits in ms (defaults in `DEFAULT_TIMEOUTS`). */
   timeouts?: Partial<Timeouts>
   /** How often expired refresh tokens, sessions and old failed logins are removed (default hourly). */
@@ -193,7 +198,7 @@ function defaultEnrollment(app: FastifyInstance, https: AppOptions['https']): En
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
-  const passwords = createPasswords({ cost: options.passwordCost, concurrency: options.hashConcurrency, signInLimit: options.signInLimit })
+  const passwords = createPasswords({ cost: options.passwordCost, concurrency: options.hashConcurrency, signInLimit: options.signInLimit, queue: options.hashQueue })
   const { db, users, secret } = await openStorage(options, clock, passwords)
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
@@ -245,6 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('tokens', createTokenService(secret, options.accessTokenSeconds ?? 3600, clock, { cache: options.tokenCache ?? true }))
   app.decorate('passwords', passwords)
   app.decorate('loginRate', createRateLimiter(options.loginRatePerMinute ?? DEFAULT_LOGIN_RATE, 60_000))
+  app.decorate('signInPressure', createSignInPressure(options.loginNameFailuresPerMinute))
   const routes: RegisteredRoute[] = []
   app.decorate('apiRoutes', routes)
   app.addHook('onRoute', (route) => {

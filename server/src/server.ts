@@ -33,6 +33,8 @@ try {
     passwordCost: settings.passwordCost,
     hashConcurrency: settings.hashConcurrency,
     loginRatePerMinute: settings.loginRatePerMinute,
+    loginNameFailuresPerMinute: settings.loginNameFailuresPerMinute,
+    hashQueue: settings.hashQueue,
     timeouts: { headersMs: settings.headersTimeoutMs, requestMs: settings.requestTimeoutMs, keepAliveMs: settings.keepAliveTimeoutMs },
     siteSettings: settings.site,
   })

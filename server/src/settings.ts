@@ -36,6 +36,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** What every terminal of the site is told at start (`GET /api/app/settings`). */
   site: SiteSettings
+  loginNameFailuresPerMinute: number
+  hashQueue: number
 }
 
 export const DEFAULT_SITE_SETTINGS: SiteSettings = { rememberPassword: true, idleLockMinutes: 0, scanKeyCodes: [293], blindCount: false }
@@ -93,6 +95,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     requestTimeoutMs: between('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100, 3_600_000),
     keepAliveTimeoutMs: between('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 3_600_000),
     site: siteSettings(env),
+    loginNameFailuresPerMinute: positiveInt('LOGIN_NAME_FAILURES_PER_MINUTE', env.LOGIN_NAME_FAILURES_PER_MINUTE, 20, 100_000),
+    hashQueue: positiveInt('HASH_QUEUE', env.HASH_QUEUE, 8, 1000),
   }
 }
 

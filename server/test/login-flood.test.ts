@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { EnvelopeCode } from '@tallywise/contract'
@@ -134,4 +135,152 @@ describe('password hashes', () => {
     expect(after.password_salt).not.toBe(weak.password_salt)
     expect((await attempt(app, 'clerk', PASSWORD, '10.9.3.1')).statusCode).toBe(200)
   })
+})
+
+describe('right passwords sent at once', () => {
+  // The user's other sign-ins, or all of the server's, being checked: either way, not a failure.
+  const busy = /^(Other sign-ins of this user are being checked|The server is busy with other sign-ins)\. Please try again in a moment\.$/
+
+  // Terminals sharing one user behind one address sign in together.
+  it.each([
+    [8, 'wang.fang'],
+    [20, 'clerk'],
+  ])('%i sign-ins of %s from one address are signed in or told to try again, never locked out', async (n, user) => {
+    const address = `10.9.5.${n}`
+    const answers = await Promise.all(Array.from({ length: n }, () => attempt(app, user, PASSWORD, address)))
+    expect(answers.some((a) => a.statusCode === 200)).toBe(true)
+    for (const refused of answers.filter((a) => a.statusCode !== 200)) {
+      expect(refused.statusCode).toBe(429)
+      expect(refused.headers['retry-after']).toBe('1')
+      expect(refused.json()).toMatchObject({ code: EnvelopeCode.tooManyAttempts, errorMessage: expect.stringMatching(busy) })
+    }
+    // Nothing was counted: a wrong password afterwards still has its whole allowance.
+    expect(await app.db.selectFrom('login_failure').selectAll().where('client_address', '=', address).execute()).toEqual([])
+    for (let i = 1; i < MAX_FAILURES; i++) expect((await attempt(app, user, 'wrong', address)).statusCode).toBe(401)
+    const locking = await attempt(app, user, 'wrong', address)
+    expect(locking.statusCode).toBe(429)
+    expect(locking.json().errorMessage).toMatch(/^Too many failed logins/)
+    // The lock holds for the right password too.
+    expect((await attempt(app, user, PASSWORD, address)).json().errorMessage).toMatch(/^Too many failed logins/)
+  })
+
+  it('beside wrong guesses still checks no more than the allowance, and a right one clears the failures', async () => {
+    const address = '10.9.5.99'
+    const guesses = Array.from({ length: 12 }, (_, i) => (i % 3 === 0 ? PASSWORD : `wrong-${i}`))
+    const answers = await Promise.all(guesses.map((p) => attempt(app, 'li.qiang', p, address)))
+    const checked = answers.filter((a) => a.statusCode === 200 || a.statusCode === 401 || /^Too many failed/.test(a.json().errorMessage))
+    expect(checked.length).toBeLessThanOrEqual(MAX_FAILURES)
+    expect(answers.filter((a, i) => guesses[i] === PASSWORD).every((a) => !/^Too many failed/.test(a.json().errorMessage))).toBe(true)
+  })
+})
+
+describe('guesses at one name from many addresses', () => {
+  it('are refused beyond the per-name limit before any check, while other names and right passwords pass', async () => {
+    const limited = await testApp({ clock, loginNameFailuresPerMinute: 3 })
+    try {
+      const answers = []
+      for (let i = 0; i < 5; i++) answers.push(await attempt(limited, 'clerk', 'wrong', `10.9.6.${i}`))
+      expect(answers.map((a) => a.statusCode)).toEqual([401, 401, 401, 429, 429])
+      expect(answers[3].headers['retry-after']).toBe('60')
+      expect(answers[3].json()).toMatchObject({ code: EnvelopeCode.tooManyAttempts, errorMessage: 'Too many failed sign-ins for this user name. Please wait 60 s.' })
+      const zh = await limited.inject({ method: 'POST', url: '/api/login', remoteAddress: '10.9.6.9', headers: { 'accept-language': 'zh-Hans' }, payload: { user_name: 'Clerk', password: md5('x') } })
+      expect(zh.json().errorMessage).toBe('该用户名登录失败次数过多，请等待 60 秒。')
+      // Refused before the failed-login table is touched.
+      expect(await limited.db.selectFrom('login_failure').select('client_address').where('user_name', '=', 'clerk').execute()).toHaveLength(3)
+      // Right passwords do not count towards a name's limit.
+      for (let i = 0; i < 5; i++) expect((await attempt(limited, 'admin', PASSWORD, `10.9.6.${20 + i}`)).statusCode).toBe(200)
+      clock.advance(60_000)
+      expect((await attempt(limited, 'clerk', PASSWORD, '10.9.6.30')).statusCode).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('the queue of hashes', () => {
+  it('is bounded: beyond it sign-ins are told the server is busy at once, and nothing counts against them', async () => {
+    // Hashes slow enough that all eight are under way before the first is done.
+    const queued = await testApp({ clock, hashConcurrency: 1, hashQueue: 2, passwordCost: 15 })
+    try {
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => attempt(queued, `ghost-${i}`, 'x', `10.9.7.${i}`)))
+      expect(statuses(answers)).toEqual({ 401: 3, 429: 5 })
+      const busy = answers.find((a) => a.statusCode === 429)!
+      expect(busy.headers['retry-after']).toBe('1')
+      expect(busy.json().errorMessage).toBe('The server is busy with other sign-ins. Please try again in a moment.')
+      expect(await queued.db.selectFrom('login_failure').select('user_name').execute()).toHaveLength(3)
+      expect(queued.passwords.stats).toMatchObject({ running: 0, waiting: 0 })
+    } finally {
+      await queued.close()
+    }
+  })
+
+  it('lets clean sign-ins go first and keeps a slot for them', async () => {
+    const passwords = createPasswords({ cost: 12, concurrency: 2, queue: 2 })
+    const stored = await passwords.hash(md5Hex('x'))
+    const order: string[] = []
+    const run = (label: string, turn: 'clean' | 'suspect') =>
+      passwords.verify(md5Hex('x'), stored, turn).then(
+        () => void order.push(label),
+        (err: Error) => void order.push(`${label} refused: ${err.name}`),
+      )
+    const runs = [run('suspect 1', 'suspect'), run('suspect 2', 'suspect'), run('suspect 3', 'suspect')]
+    // One suspect hash runs, the second slot is kept free, two wait.
+    expect(passwords.stats).toMatchObject({ running: 1, waiting: 2 })
+    runs.push(run('clean 1', 'clean'))
+    expect(passwords.stats).toMatchObject({ running: 2, waiting: 2 })
+    // The queue is full: a clean one takes the place of the last suspect one, a suspect one is refused.
+    runs.push(run('clean 2', 'clean'), run('suspect 4', 'suspect'))
+    await Promise.all(runs)
+    expect(order.slice(0, 2).sort()).toEqual(['suspect 3 refused: SignInBusyError', 'suspect 4 refused: SignInBusyError'])
+    expect(order.indexOf('clean 2')).toBeLessThan(order.indexOf('suspect 2'))
+    expect(passwords.stats).toMatchObject({ running: 0, waiting: 0, peak: 2 })
+  })
+})
+
+describe('a sign-in during a flood from many addresses', () => {
+  it('of a name not under attack takes at most twice its quiet time', async () => {
+    // Hashes as in production (two at once, the default limits) at a cost that keeps the test short.
+    const flooded = await testApp({ clock, passwordCost: 15, loginRatePerMinute: 30 })
+    try {
+      let n = 0
+      const signIn = async () => {
+        const began = performance.now()
+        const res = await attempt(flooded, 'nomenu', PASSWORD, `10.8.0.${++n}`)
+        expect(res.json()).toMatchObject({ isSuccess: true })
+        return performance.now() - began
+      }
+      const median = async (runs: number) => {
+        const times: number[] = []
+        for (let i = 0; i < runs; i++) times.push(await signIn())
+        return times.sort((a, b) => a - b)[Math.floor(runs / 2)]
+      }
+      await signIn()
+      const quiet = await median(5)
+
+      // 250 addresses guess three times each at the other users (and one unknown name), spread over
+      // about two seconds as a flood over the network arrives; a burst of all at one instant would
+      // only measure this test's own event loop, which it shares with the server.
+      const names = ['admin', 'clerk', 'wang.fang', 'li.qiang', 'ghost']
+      const seen: number[] = []
+      const address = async (a: number) => {
+        await sleep(Math.random() * 600)
+        for (let g = 0; g < 3; g++) {
+          const res = await attempt(flooded, names[(a + g) % names.length], `guess-${a}-${g}`, `10.7.${a >> 8}.${a & 255}`)
+          seen.push(res.statusCode)
+          await sleep(200 + Math.random() * 200)
+        }
+      }
+      const flood = Promise.all(Array.from({ length: 250 }, (_, a) => address(a)))
+      await sleep(300)
+      const during = await median(3)
+      const answeredDuring = seen.length
+      await flood
+
+      expect(answeredDuring).toBeLessThan(750)
+      expect(seen.filter((s) => s === 429).length).toBeGreaterThan(500)
+      expect(during).toBeLessThanOrEqual(2 * quiet)
+    } finally {
+      await flooded.close()
+    }
+  }, 20_000)
 })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { EnvelopeCode, type LoginAnswer } from '@tallywise/contract'
 import { bearer, testApp, testClock, tokenOf } from './helpers.js'
-import { purgeExpired, REFRESH_TOKEN_MS } from '../src/domain/auth.js'
+import { hashRefreshToken, purgeExpired, REFRESH_GRACE_MS, REFRESH_TOKEN_MS } from '../src/domain/auth.js'
 import { FAILURE_WINDOW_MS } from '../src/domain/login-limit.js'
 
 const clock = testClock()
@@ -38,6 +38,7 @@ describe('refresh tokens rotate', () => {
     const t = await tokenOf(app, 'admin')
     const other = await tokenOf(app, 'admin')
     const first = (await refresh(t.access_token, t.refresh_token)).json()
+    clock.advance(REFRESH_GRACE_MS + 1000)
     // Someone replays the old one: refused, and the thief's and the owner's newer tokens die with it.
     const replay = await refresh(t.access_token, t.refresh_token)
     expect(replay.statusCode).toBe(401)
@@ -46,6 +47,66 @@ describe('refresh tokens rotate', () => {
     expect((await menusWith(t, first.data)).json()).toMatchObject({ code: EnvelopeCode.sessionInvalid })
     expect((await menusWith(t)).statusCode).toBe(401)
     // Another sign-in of the same user is a session of its own.
+    expect((await menusWith(other)).statusCode).toBe(200)
+  })
+})
+
+describe('the same refresh presented again', () => {
+  const renewed = (res: { json(): { isSuccess: boolean; data: string; refresh_token: string } }) => {
+    const body = res.json()
+    expect(body).toMatchObject({ isSuccess: true })
+    return body
+  }
+
+  it('within the grace is answered with the same successor, and the session lives on', async () => {
+    const t = await tokenOf(app, 'clerk')
+    const first = renewed(await refresh(t.access_token, t.refresh_token))
+    clock.advance(REFRESH_GRACE_MS - 1000)
+    // The answer was lost and the call is sent again.
+    const again = renewed(await refresh(t.access_token, t.refresh_token))
+    expect(again.refresh_token).toBe(first.refresh_token)
+    expect((await menusWith(t, again.data)).statusCode).toBe(200)
+    expect((await menusWith(t, first.data)).statusCode).toBe(200)
+    // The successor is good for one refresh as any other.
+    const next = renewed(await refresh(again.data, again.refresh_token))
+    expect((await menusWith(t, next.data)).statusCode).toBe(200)
+  })
+
+  it('at the same moment gives both the same successor', async () => {
+    const t = await tokenOf(app, 'admin')
+    const [a, b] = await Promise.all([refresh(t.access_token, t.refresh_token), refresh(t.access_token, t.refresh_token)])
+    expect(renewed(a).refresh_token).toBe(renewed(b).refresh_token)
+    expect((await menusWith(t, renewed(b).data)).statusCode).toBe(200)
+    expect(renewed(await refresh(renewed(a).data, renewed(a).refresh_token)).isSuccess).toBe(true)
+  })
+
+  it('keeps the successor sealed, and forgets it once the grace is over', async () => {
+    const t = await tokenOf(app, 'wang.fang')
+    const first = renewed(await refresh(t.access_token, t.refresh_token))
+    const row = () => app.db.selectFrom('refresh_token').select(['successor', 'successor_until']).where('token_hash', '=', hashRefreshToken(t.refresh_token)).executeTakeFirstOrThrow()
+    const kept = await row()
+    expect(kept.successor).toBeTruthy()
+    expect(kept.successor).not.toContain(first.refresh_token)
+    expect(app.tokens.unseal(kept.successor!)).toBe(first.refresh_token)
+    clock.advance(REFRESH_GRACE_MS)
+    await purgeExpired(app.db, clock())
+    expect(await row()).toEqual({ successor: null, successor_until: null })
+  })
+
+  type Spent = { data: string; refresh_token: string }
+  it.each<{ name: string; meanwhile: (first: Spent) => Promise<unknown>; foreignAccess?: boolean }>([
+    { name: 'past the grace', meanwhile: async () => clock.advance(REFRESH_GRACE_MS + 1000) },
+    { name: 'after its successor was spent', meanwhile: (first) => refresh(first.data, first.refresh_token) },
+    { name: 'with an access token of another session', meanwhile: async () => undefined, foreignAccess: true },
+  ])('$name ends the session', async ({ meanwhile, foreignAccess = false }) => {
+    const t = await tokenOf(app, 'li.qiang')
+    const other = await tokenOf(app, 'li.qiang')
+    const first = renewed(await refresh(t.access_token, t.refresh_token))
+    await meanwhile(first)
+    const replay = await refresh(foreignAccess ? other.access_token : t.access_token, t.refresh_token)
+    expect(replay.statusCode).toBe(401)
+    expect(replay.json()).toMatchObject({ isSuccess: false, code: EnvelopeCode.sessionInvalid })
+    expect((await menusWith(t, first.data)).json()).toMatchObject({ code: EnvelopeCode.sessionInvalid })
     expect((await menusWith(other)).statusCode).toBe(200)
   })
 })

@@ -8,7 +8,8 @@ const nav = vi.hoisted(() => ({ redirectTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ alert: ui.alert, toast: ui.toast }))
 vi.mock('@/platform/navigation', () => nav)
 
-import { request, http, useTransport, resetHttpClient, fetchTransport, RequestError, type TransportRequest } from './client'
+import { request, http, useTransport, useTabCoordination, resetHttpClient, fetchTransport, RequestError, type TransportRequest } from './client'
+import { fakeChannels, fakeLocks } from '@/test-support/tabs'
 import { store, resetStore, SET_BASEURL } from '@/store'
 import { useSecureStore, type SecureStore } from '@/platform/secure-storage'
 
@@ -149,6 +150,41 @@ describe('token refresh', () => {
     expect(sent.map((r) => r.url.split('/').pop())).toEqual(['refresh-token'])
     expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/index')
     expect(store.state.showLoading).toBe(false)
+  })
+})
+
+describe('token refresh across tabs', () => {
+  beforeEach(() => {
+    store.commit('set_effectiveMinutes', 60)
+    store.commit('set_expirationTime', Date.now() - 1000)
+  })
+
+  it('a refresh that gets no answer is never sent again: the token may be spent already', async () => {
+    useTabCoordination({ locks: null, channel: null })
+    answer((req) => (req.url.endsWith('/refresh-token') ? Promise.reject(new TypeError('Failed to fetch')) : ok()))
+    await expect(http.get('/x')).rejects.toMatchObject({ kind: 'session' })
+    expect(sent.map((r) => r.url.split('/').pop())).toEqual(['refresh-token'])
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/index')
+  })
+
+  it('takes the tokens another tab got, and refreshes no more itself', async () => {
+    const channels = fakeChannels()
+    useTabCoordination({ locks: fakeLocks(), channel: channels() })
+    const otherTab = channels()
+    store.commit('set_expirationTime', Date.now() + 3600_000)
+    answer(() => ok())
+    await http.get('/x')
+    // The other tab refreshed this session's tokens shortly before this one's expiry.
+    store.commit('set_expirationTime', Date.now() + 60_000)
+    const later = Date.now() + 3600_000
+    otherTab.postMessage({ type: 'renewed', renewed: { accessToken: 'T7', refreshToken: 'R7', expirationTime: later } })
+    await vi.waitFor(() => expect(secure.values).toMatchObject({ token: 'T7', refreshToken: 'R7' }))
+    expect(store.state.expirationTime).toBe(later)
+    await http.get('/y')
+    expect(sent.map((r) => [r.url.split('/').pop(), r.headers.Authorization])).toEqual([
+      ['x', 'Bearer T0'],
+      ['y', 'Bearer T7'],
+    ])
   })
 })
 

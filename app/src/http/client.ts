@@ -7,6 +7,7 @@ import { reLaunch } from '@/platform/navigation'
 import { withScheme } from '@/helpers/address'
 import type { EnvelopeOf, Method, RefreshEnvelopeExtra } from '@tallywise/contract'
 import { paths } from '@tallywise/contract/paths'
+import { browserTabRefresh, createTabRefresh, type Renewed, type TabRefresh, type TabRefreshOptions } from './token-refresh'
 
 /**
  * A call that did not succeed. `reported` is always true: the user has already been told (the
@@ -85,14 +86,21 @@ export function setBaseUrl(): void {
   baseAddress = store.state.baseUrl
 }
 
-type Waiter = { resolve: (token: string) => void; reject: (e: unknown) => void }
-let refreshRunning = false
-let waitQueue: Waiter[] = []
+let tabRefresh: TabRefresh | null = null
+let makeTabRefresh: (options: Omit<TabRefreshOptions, 'locks' | 'channel'>) => TabRefresh = browserTabRefresh
+
+/** Tests hand in fake locks and channels (null: none). */
+export function useTabCoordination(coordination: Pick<TabRefreshOptions, 'locks' | 'channel'>): void {
+  tabRefresh?.close()
+  tabRefresh = null
+  makeTabRefresh = (options) => createTabRefresh({ ...options, ...coordination })
+}
 
 /** Forget refresh state between tests. */
 export function resetHttpClient(): void {
-  refreshRunning = false
-  waitQueue = []
+  tabRefresh?.close()
+  tabRefresh = null
+  makeTabRefresh = browserTabRefresh
   transport = fetchTransport
   unanswered.clear()
 }
@@ -122,44 +130,59 @@ function withQuery(url: string, data: Record<string, unknown>): string {
   return qs ? url + (url.includes('?') ? '&' : '?') + qs : url
 }
 
-async function startRefresh(): Promise<void> {
-  refreshRunning = true
+/** Sends one refresh and keeps what it gave. Never sent again blindly: a repeat would spend the token twice. */
+async function sendRefresh(): Promise<Renewed> {
   const secure = secureStorage()
-  try {
-    const body = {
-      accessToken: (await secure.get(StorageKeys.token)) ?? '',
-      refreshToken: (await secure.get(StorageKeys.refreshToken)) ?? '',
-    }
-    const answer = (await request<string>({ url: REFRESH_PATH, method: 'POST', data: body })) as EnvelopeOf<string> & Partial<RefreshEnvelopeExtra>
-    refreshRunning = false
-    const token = answer.data
-    await secure.set(StorageKeys.token, token)
-    // Each refresh token is good for one refresh: keep the next one the server handed out.
-    if (typeof answer.refresh_token === 'string' && answer.refresh_token) await secure.set(StorageKeys.refreshToken, answer.refresh_token)
-    store.commit('set_expirationTime', Date.now() + store.state.effectiveMinutes * 60 * 1000)
-    const released = waitQueue
-    waitQueue = []
-    released.forEach((w) => w.resolve(token))
-  } catch {
-    refreshRunning = false
-    const dropped = waitQueue
-    waitQueue = []
-    dropped.forEach((w) => w.reject(new RequestError('session could not be renewed', 'session')))
-    store.commit('notHasUserOrOverdue')
+  const body = {
+    accessToken: (await secure.get(StorageKeys.token)) ?? '',
+    refreshToken: (await secure.get(StorageKeys.refreshToken)) ?? '',
   }
+  const answer = (await request<string>({ url: REFRESH_PATH, method: 'POST', data: body, changes: false })) as EnvelopeOf<string> &
+    Partial<RefreshEnvelopeExtra>
+  const renewed: Renewed = { accessToken: answer.data, expirationTime: Date.now() + store.state.effectiveMinutes * 60 * 1000 }
+  // Each refresh token is good for one refresh: keep the next one the server handed out.
+  if (typeof answer.refresh_token === 'string' && answer.refresh_token) renewed.refreshToken = answer.refresh_token
+  await adoptRenewed(renewed)
+  return renewed
+}
+
+async function adoptRenewed(renewed: Renewed): Promise<void> {
+  const secure = secureStorage()
+  await secure.set(StorageKeys.token, renewed.accessToken)
+  if (renewed.refreshToken) await secure.set(StorageKeys.refreshToken, renewed.refreshToken)
+  store.commit('set_expirationTime', renewed.expirationTime)
+}
+
+function sessionRefresh(): TabRefresh {
+  return (tabRefresh ??= makeTabRefresh({
+    currentRefreshToken: () => secureStorage().get(StorageKeys.refreshToken),
+    refresh: async () => {
+      try {
+        return await sendRefresh()
+      } catch (err) {
+        store.commit('notHasUserOrOverdue')
+        throw err
+      }
+    },
+    adopt: adoptRenewed,
+  }))
 }
 
 /** Decide the Authorization header; may wait for a token refresh. */
 async function authorize(path: string, headers: Record<string, string>): Promise<void> {
   delete headers.Authorization
   if (OPEN_PATHS.includes(path)) return
+  // Listening from the first call on, so a refresh in another tab reaches this one.
+  const renewal = sessionRefresh()
   const token = await secureStorage().get(StorageKeys.token)
   if (!token) store.commit('notHasUserOrOverdue')
   const exp = store.state.expirationTime
   if (exp !== 0 && (exp - Date.now()) / 1000 < REFRESH_MARGIN_S && path !== REFRESH_PATH) {
-    const fresh = new Promise<string>((resolve, reject) => waitQueue.push({ resolve, reject }))
-    if (!refreshRunning) void startRefresh()
-    headers.Authorization = 'Bearer ' + (await fresh)
+    try {
+      headers.Authorization = 'Bearer ' + (await renewal.renew())
+    } catch {
+      throw new RequestError('session could not be renewed', 'session')
+    }
     return
   }
   headers.Authorization = 'Bearer ' + (token ?? '')

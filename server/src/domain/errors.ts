@@ -42,10 +42,20 @@ export class LoginRateError extends DomainError {
   }
 }
 
-/** So many sign-ins wait for their password check that a new one is turned away for now. */
+/** Too many failed sign-ins of one user name in a short time, from any addresses. */
+export class LoginNameRateError extends DomainError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(EnvelopeCode.tooManyAttempts, 429, 'loginNameRate', { seconds: retryAfterSeconds }, { 'retry-after': String(retryAfterSeconds) })
+  }
+}
+
+/**
+ * So many sign-ins wait for their password check that a new one is turned away for now: server-wide
+ * (`signInBusy`), or the user's (`signInUserBusy`). Never a failure: try again.
+ */
 export class SignInBusyError extends DomainError {
-  constructor() {
-    super(EnvelopeCode.tooManyAttempts, 429, 'signInBusy', {}, { 'retry-after': '1' })
+  constructor(messageKey: 'signInBusy' | 'signInUserBusy' = 'signInBusy') {
+    super(EnvelopeCode.tooManyAttempts, 429, messageKey, {}, { 'retry-after': '1' })
   }
 }
 

@@ -5,6 +5,7 @@ import type { TokenService } from './tokens.js'
 import type { Caller } from './auth.js'
 import type { Passwords } from '../domain/passwords.js'
 import type { RateLimiter } from './rate-limit.js'
+import type { SignInPressure } from '../domain/sign-in-pressure.js'
 import type { Language } from './messages.js'
 import type { WriteFaults } from '../app.js'
 import type { SiteSettings } from '@tallywise/contract'
@@ -24,6 +25,8 @@ declare module 'fastify' {
     passwords: Passwords
     /** Sign-in attempts per client address (login and the labels page). */
     loginRate: RateLimiter
+    /** Failed sign-ins per user name and address lately (the per-name limit, the hash queue's order). */
+    signInPressure: SignInPressure
     clock: Clock
     faults: WriteFaults
     siteSettings: SiteSettings

@@ -14,6 +14,14 @@ const MESSAGES = {
     'zh-Hans': '此设备登录尝试过于频繁，请等待 {seconds} 秒。',
   },
   signInBusy: { en: 'The server is busy with other sign-ins. Please try again in a moment.', 'zh-Hans': '服务器正忙于处理其他登录，请稍后再试。' },
+  signInUserBusy: {
+    en: 'Other sign-ins of this user are being checked. Please try again in a moment.',
+    'zh-Hans': '该用户的其他登录正在核验中，请稍后再试。',
+  },
+  loginNameRate: {
+    en: 'Too many failed sign-ins for this user name. Please wait {seconds} s.',
+    'zh-Hans': '该用户名登录失败次数过多，请等待 {seconds} 秒。',
+  },
   headersTooLarge: { en: 'Invalid request: the headers are too large.', 'zh-Hans': '请求无效：请求头过大。' },
   requestTimeout: { en: 'The request arrived too slowly and was dropped.', 'zh-Hans': '请求传输过慢，已中止。' },
   menuDenied: {

@@ -1,4 +1,4 @@
-import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, createSecretKey, hkdfSync, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto'
 import type { Clock } from '../time.js'
 
 const ISSUER = 'tallywise'
@@ -19,6 +19,10 @@ export interface TokenService {
   verify(token: string): AccessClaims | null
   /** Like verify, but an expired token is still accepted (its signature is checked). */
   verifyIgnoringExpiry(token: string): AccessClaims | null
+  /** Encrypts a short text under a key derived from the signing secret (AES-256-GCM). */
+  seal(text: string): string
+  /** The text of `seal`, or null for anything not sealed by this secret. */
+  unseal(sealed: string): string | null
 }
 
 // HS256 alone, on node:crypto: verification runs on every request, and a general JOSE library
@@ -57,6 +61,8 @@ const audienceMatches = (aud: unknown) => aud === AUDIENCE || (Array.isArray(aud
 
 export function createTokenService(secret: Uint8Array, accessTokenSeconds: number, clock: Clock, { cache = true } = {}): TokenService {
   const key: KeyObject = createSecretKey(secret)
+  // Its own key, so sealed texts and signatures never share one.
+  const sealKey = Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), 'tallywise sealed text', 32))
   const signatureOf = (signingInput: string) => createHmac('sha256', key).update(signingInput).digest('base64url')
 
   /** What a token says once its signature and fixed claims are known to be good; null otherwise. */
@@ -123,5 +129,22 @@ export function createTokenService(secret: Uint8Array, accessTokenSeconds: numbe
     },
     verify: (token) => check(token, false),
     verifyIgnoringExpiry: (token) => check(token, true),
+    seal(text) {
+      const iv = randomBytes(12)
+      const cipher = createCipheriv('aes-256-gcm', sealKey, iv)
+      const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+      return Buffer.concat([iv, cipher.getAuthTag(), data]).toString('base64url')
+    },
+    unseal(sealed) {
+      const raw = Buffer.from(sealed, 'base64url')
+      if (raw.length < 28) return null
+      try {
+        const decipher = createDecipheriv('aes-256-gcm', sealKey, raw.subarray(0, 12))
+        decipher.setAuthTag(raw.subarray(12, 28))
+        return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+      } catch {
+        return null
+      }
+    },
   }
 }

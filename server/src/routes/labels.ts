@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { DomainError, LoginLockedError, LoginRateError, SignInBusyError } from '../domain/errors.js'
+import { DomainError } from '../domain/errors.js'
 import { checkLoginRate } from './auth.js'
 import { translate, type Language } from '../http/messages.js'
 import { authenticateLabelReader, kindsVisibleTo, labelSections, LABEL_KINDS, type LabelKind } from '../domain/labels.js'
@@ -35,7 +35,8 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
       checkLoginRate(request)
       reader = await authenticateLabelReader(app, credentials, request.ip)
     } catch (err) {
-      if (err instanceof LoginLockedError || err instanceof LoginRateError || err instanceof SignInBusyError) {
+      // Every limit of the sign-in (lock-out, rates, busy) is a 429 with its wait.
+      if (err instanceof DomainError && err.httpStatus === 429) {
         return plain(reply.header('retry-after', err.headers['retry-after']), 429, translate(language, err.messageKey, err.params))
       }
       if (err instanceof DomainError) return plain(reply.header('www-authenticate', REALM), 401, `${translate(language, err.messageKey, err.params)}\n${t.signIn}`)

@@ -11,6 +11,8 @@ import { sessionsMigration } from './0008_sessions.js'
 import { openCountsMigration } from './0009_stock_open_counts.js'
 import { stockTallyMigration } from './0010_stock_tally.js'
 import { keysInChangeMigration } from './0011_keys_in_change.js'
+import { signInChecksMigration } from './0012_sign_in_checks.js'
+import { refreshGraceMigration } from './0013_refresh_grace.js'
 
 /**
  * The migrations, in order, each in the file named after its key. The keys are what databases
@@ -32,6 +34,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0009_stock_open_counts': openCountsMigration(dialect),
         '0010_stock_tally': stockTallyMigration(dialect),
         '0011_keys_in_change': keysInChangeMigration(dialect),
+        '0012_sign_in_checks': signInChecksMigration(dialect),
+        '0013_refresh_grace': refreshGraceMigration(dialect),
       }
     },
   }

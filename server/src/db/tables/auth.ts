@@ -36,8 +36,11 @@ export interface RefreshTokenTable {
   expires_at: string
   created_at: string
   session_id: string
-  /** When it was exchanged for a new one; a second use revokes the session. */
+  /** When it was exchanged for a new one; a second use revokes the session, unless within the grace. */
   used_at: string | null
+  /** The token it was exchanged for, sealed with the server's secret, answered again until `successor_until`. */
+  successor: string | null
+  successor_until: string | null
 }
 
 /** A sign-in; its access tokens carry its id, and it ends at logout or on a reused refresh token. */
@@ -53,6 +56,12 @@ export interface LoginFailureTable {
   failure_count: number
   first_failure_at: string
   locked_until: string | null
+  /** Sign-ins of the pair whose password is being checked now (neither right nor wrong yet). */
+  checking: Generated<number>
+  /** When the last of them began; older ones are taken for lost (their process died). */
+  checking_at: string | null
+  /** Whether the last attempt's upsert admitted it to the check (1) or not (0). */
+  admitted: Generated<number>
 }
 
 export interface MetaTable {
