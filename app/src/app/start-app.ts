@@ -11,6 +11,7 @@ import { startSpeech } from '@/devices/speech'
 import { prefetchControls } from '@/platform/lazy-controls'
 import { SIcon } from '@/components/s-icon'
 import { takePrerendered, carryOver, startStill } from './prerender'
+import { startPwa } from './pwa'
 
 /** Start the client; `pages` decides which pages a start opens (the browser tests' hosts pass their own). */
 export function startApp(pages: (url: string | undefined) => string[] = startPages): void {
@@ -55,5 +56,6 @@ function run(pages: (url: string | undefined) => string[], session: Promise<void
     if (carried) void nextTick(() => carryOver(container, carried))
     startSpeech()
     prefetchControls()
+    startPwa()
   })
 }
