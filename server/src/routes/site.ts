@@ -65,7 +65,8 @@ export async function installSite(app: FastifyInstance, { clientDir }: SiteOptio
       index: ['index.html'],
       // .br and .gz beside each file, made by the build
       preCompressed: true,
-      // assets/ holds only content-hashed names: a changed file gets a new name
+      // assets/ holds only content-hashed names: a changed file gets a new name. Everything else is
+      // revalidated: index.html, and the service worker (sw.js) and manifest, whose names never change
       setHeaders(reply, path) {
         reply.header('cache-control', relative(clientDir, path).startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
