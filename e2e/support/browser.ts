@@ -35,6 +35,15 @@ export interface PhoneOptions {
    * that answers nothing instead (for measuring loads from the cache).
    */
   keepCache?: boolean
+  /**
+   * The client registers a service worker. Blocked unless a test is about it: requests a worker
+   * makes are out of reach of `context.route` (the loopback guard, the tests' aborted calls), and
+   * a worker installing in the background of every fresh profile would change what each test sees
+   * and downloads. As on a plain-HTTP site, where there is no worker, the client works the same.
+   */
+  serviceWorkers?: 'allow' | 'block'
+  /** for a server with a certificate of the tests' own */
+  ignoreHTTPSErrors?: boolean
 }
 
 /** A fresh Chromium profile in a phone viewport that can reach nothing but loopback. */
@@ -59,6 +68,8 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<PhoneBrowser> 
     isMobile: true,
     hasTouch: true,
     locale: opts.locale ?? 'en-US',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+    ignoreHTTPSErrors: opts.ignoreHTTPSErrors,
   })
   if (!opts.keepCache) await context.route((u) => !LOOPBACK.test(u.href), (r) => r.abort())
   const page = context.pages()[0] ?? (await context.newPage())

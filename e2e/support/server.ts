@@ -14,11 +14,11 @@ export interface TestServer extends RunningServer {
 }
 
 /** A reference server on a free loopback port with a freshly seeded database of its own. */
-export async function startTestServer(opts: { clientDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { clientDir?: string; https?: { cert: string | Buffer; key: string | Buffer } } = {}): Promise<TestServer> {
   const client = opts.clientDir ?? clientDir
   if (!existsSync(join(client, 'index.html'))) throw new Error('build the client first: npm run build')
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-e2e-data-'))
-  const server = await startServer({ dataDir, clientDir: client, demoPassword: DEMO_PASSWORD, port: 0, host: '127.0.0.1', passwordCost: 12, loginRatePerMinute: 0 })
+  const server = await startServer({ dataDir, clientDir: client, demoPassword: DEMO_PASSWORD, port: 0, host: '127.0.0.1', passwordCost: 12, loginRatePerMinute: 0, https: opts.https })
   return {
     ...server,
     dataDir,
