@@ -33,14 +33,22 @@ describe('the installed client’s files', () => {
     ['/sw.js', /^(text|application)\/javascript/],
     ['/workbox-3f1a2b.js', /^(text|application)\/javascript/],
     ['/manifest.webmanifest', /^application\/manifest\+json/],
-    ['/favicon.ico', /^image\/(x-icon|vnd\.microsoft\.icon)/],
-    ['/icons/icon-192.png', /^image\/png/],
   ])('%s is revalidated on every load, with its own type', async (url, type) => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(type)
     // a worker script kept by the HTTP cache would hold back every new build
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/favicon.ico', /^image\/(x-icon|vnd\.microsoft\.icon)/],
+    ['/icons/icon-192.png', /^image\/png/],
+  ])('%s, asked for on every load, is kept for a day', async (url, type) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe('public, max-age=86400')
   })
 
   it('keeps the hashed assets for good', async () => {
