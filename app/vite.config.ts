@@ -9,6 +9,8 @@ import { iconFontFile } from './build-plugins/icon-font-file.ts'
 import { precompiledMessages } from './build-plugins/precompiled-messages.ts'
 import { preloadCatalogue } from './build-plugins/preload-catalogue.ts'
 import { prerenderLogin } from './build-plugins/prerender-login.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appManifest } from './build-plugins/app-manifest.ts'
 
 const precompress = (include: RegExp, brotliQuality: number) =>
   compression({
@@ -39,6 +41,25 @@ export default defineConfig(({ command }) => ({
     precompress(/\.(html|css|js|mjs|json|svg)$/, constants.BROTLI_MAX_QUALITY),
     // the decoder's .wasm too, at a brotli level that takes a tenth of a second rather than six
     precompress(/\.wasm$/, 9),
+    // The service worker (src/sw.ts) keeps the shell and the build's files so the client starts
+    // without a network; the client registers it itself (platform/service-worker.ts), after the first
+    // page has loaded. Workbox is bundled into sw.js.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: appManifest(fileURLToPath(new URL('./src/app/theme.css', import.meta.url))),
+      includeAssets: ['favicon.ico'],
+      injectManifest: {
+        // The decoder's .wasm (946 KB) stays out: it is of use only with a camera scan, which needs the
+        // server anyway, and once fetched the HTTP cache keeps it (its name carries a hash).
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
+        globIgnores: ['**/*.wasm', '**/*.br', '**/*.gz', '.vite/**'],
+      },
+      devOptions: { enabled: false },
+    }),
   ],
   base: './',
   resolve: { alias },

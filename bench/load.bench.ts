@@ -1,6 +1,7 @@
 // The client on a cheap terminal over weak Wi-Fi (4× slower CPU, 150 ms a request, 1.6 Mbps):
 // bytes of the login page, first paints of login and home (cold and warm) beside a trivial page on
-// the same server, what a warm reload revalidates, the decoder's download and the first camera scan.
+// the same server, a start served by the service worker, what a warm reload revalidates, the
+// decoder's download and the first camera scan.
 import { createHash } from 'node:crypto'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -124,14 +125,19 @@ const record = (what: string, value: string, goal: string, ok: boolean) => figur
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const ratio = (ms: number, base: number) => `${(ms / base).toFixed(1)}×`
 
-async function phone(args: string[] = []): Promise<PhoneBrowser & { net: Awaited<ReturnType<typeof watchNetwork>> }> {
-  const p = await openSlowPhone(WEAK_WIFI, { keepCache: true, args })
+async function phone(args: string[] = [], serviceWorkers: 'allow' | 'block' = 'block'): Promise<PhoneBrowser & { net: Awaited<ReturnType<typeof watchNetwork>> }> {
+  const p = await openSlowPhone(WEAK_WIFI, { keepCache: true, args, serviceWorkers })
   return Object.assign(p, { net: await watchNetwork(p.page) })
 }
 
-/** A cold load of `url` in a fresh profile, ready once `ready` resolves, then a warm reload. */
-async function coldAndWarm(url: string, ready: (page: Page) => Promise<void>) {
-  const p = await phone()
+/**
+ * A cold load of `url` in a fresh profile, ready once `ready` resolves, then a warm start: with
+ * `worker`, once the service worker has its cache, a new start from it (the worker stopped first,
+ * as after a while in the pocket, so its own start counts); without, a reload from the HTTP cache
+ * (a site on plain HTTP, where there is no worker).
+ */
+async function coldAndWarm(url: string, ready: (page: Page) => Promise<void>, worker = false) {
+  const p = await phone([], worker ? 'allow' : 'block')
   try {
     await p.page.goto(url)
     await ready(p.page)
@@ -139,7 +145,13 @@ async function coldAndWarm(url: string, ready: (page: Page) => Promise<void>) {
     await networkQuiet(p.net.exchanges)
     const exchanges = [...p.net.exchanges.values()]
     const css = await loadedCss(p.page)
-    await p.page.reload()
+    if (worker) {
+      await p.page.evaluate(() => navigator.serviceWorker.ready)
+      await p.net.cdp.send('ServiceWorker.enable')
+      await p.net.cdp.send('ServiceWorker.stopAllWorkers')
+      await p.page.goto(url)
+      if (!(await p.page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) throw new Error('the start was not served by the worker')
+    } else await p.page.reload()
     await ready(p.page)
     const warm = await paints(p.page)
     return { cold, warm, exchanges, css }
@@ -180,6 +192,7 @@ try {
   const loginFcp: number[] = []
   const loginLcp: number[] = []
   const loginWarm: number[] = []
+  const loginFromWorker: number[] = []
   let loginBytes = 0
   let loginCss = ''
   let loginExchanges: Exchange[] = []
@@ -187,13 +200,15 @@ try {
     const plain = await coldAndWarm(`${origin}trivial.html`, async () => {})
     trivialCold.push(plain.cold.fcp)
     trivialWarm.push(plain.warm.fcp)
-    const login = await coldAndWarm(origin, pageReady(LOGIN))
+    // the first visit as on a secure site, where the client registers its worker
+    const login = await coldAndWarm(origin, pageReady(LOGIN), true)
     loginFcp.push(login.cold.fcp)
     loginLcp.push(login.cold.lcp)
-    loginWarm.push(login.warm.lcp)
+    loginFromWorker.push(login.warm.lcp)
     loginBytes = login.exchanges.reduce((sum, x) => sum + x.encoded, 0)
     loginCss = login.css
     loginExchanges = login.exchanges
+    loginWarm.push((await coldAndWarm(origin, pageReady(LOGIN))).warm.lcp)
   }
   const trivial = median(trivialCold)
   const trivialReload = median(trivialWarm)
@@ -204,7 +219,9 @@ try {
   for (const [what, value] of [['first paint', median(loginFcp)], ['largest paint', median(loginLcp)]] as const) {
     record(`login page: ${what} (cold)`, `${s(value)}, ${ratio(value, trivial)}`, '≤ 1.2 s, ≤ 4×', value <= 1200 && value / trivial <= 4)
   }
-  record('login page: largest paint (warm reload)', `${s(median(loginWarm))}, ${ratio(median(loginWarm), trivialReload)}`, '—', true)
+  record('login page: largest paint (warm reload, no worker)', `${s(median(loginWarm))}, ${ratio(median(loginWarm), trivialReload)}`, '—', true)
+  const fromWorker = median(loginFromWorker)
+  record('login page: largest paint (start from the worker)', `${s(fromWorker)}, ${ratio(fromWorker, trivialReload)}`, '≤ 1.5× trivial warm', fromWorker / trivialReload <= 1.5)
   const cssKb = kb(Buffer.byteLength(loginCss))
   const unusedRules = loginCss.includes(UNUSED_CONTROL)
   record('login page: CSS applied', `${cssKb.toFixed(0)} KB${unusedRules ? ` (with ${UNUSED_CONTROL})` : ''}`, `controls in use only (no ${UNUSED_CONTROL})`, !unusedRules)
@@ -212,6 +229,7 @@ try {
   record('login page: decoder files fetched', String(decoderOnLogin), '0', decoderOnLogin === 0)
 
   // ---- signed in, on a phone with a camera: the decoder fetched while home is idle, the first scan ----
+  // No worker here: the reloads below measure the HTTP cache, which is all a plain-HTTP site has.
   const video = join(work, 'code.y4m')
   await makeCameraVideo('TALLYWISE-BENCH', video)
   const p = await phone(fakeCamera(video))
@@ -260,7 +278,8 @@ try {
       await waitForPage(page, HOME)
       homeWarm.push((await paints(page)).lcp)
       await networkQuiet(net.exchanges)
-      revalidated = [...net.exchanges.values()].filter((x) => isStatic(x, origin) && !x.fromCache && x.type !== 'Document')
+      // the manifest is the browser's own request, after the load, and revalidated by rule: it brings a new build
+      revalidated = [...net.exchanges.values()].filter((x) => isStatic(x, origin) && !x.fromCache && x.type !== 'Document' && !x.url.endsWith('/manifest.webmanifest'))
     }
     const homeCold: number[] = []
     for (let run = 0; run < RUNS; run++) {
@@ -270,7 +289,7 @@ try {
       homeCold.push((await paints(page)).lcp)
       await networkQuiet(net.exchanges)
     }
-    record('home: files revalidated on a warm reload', `${revalidated.length}${revalidated.length ? ` (${revalidated.map((x) => x.url.slice(origin.length)).join(', ')})` : ''}`, '0 (only index.html)', revalidated.length === 0)
+    record('home: files revalidated on a warm reload', `${revalidated.length}${revalidated.length ? ` (${revalidated.map((x) => x.url.slice(origin.length)).join(', ')})` : ''}`, '0 (index.html and the manifest only)', revalidated.length === 0)
     record('home: largest paint (warm reload)', `${s(median(homeWarm))}, ${ratio(median(homeWarm), trivialReload)}`, '—', true)
     record('home: largest paint (cold reload)', `${s(median(homeCold))}, ${ratio(median(homeCold), trivial)}`, '—', true)
   } finally {

@@ -48,6 +48,13 @@ export interface PhoneOptions {
   mapHosts?: string[]
   /** Accept a certificate the profile does not trust (the server's own site CA is not installed here). */
   ignoreHTTPSErrors?: boolean
+  /**
+   * The client registers a service worker. Blocked unless a test is about it: requests a worker
+   * makes are out of reach of `context.route` (the loopback guard, the tests' aborted calls), and
+   * a worker installing in the background of every fresh profile would change what each test sees
+   * and downloads. As on a plain-HTTP site, where there is no worker, the client works the same.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 const escapeName = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -83,6 +90,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<PhoneBrowser> 
     hasTouch: true,
     locale: opts.locale ?? 'en-US',
     ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   })
   if (!opts.keepCache) await context.route((u) => !staysLocal(u.href, opts.mapHosts), (r) => r.abort())
   const page = context.pages()[0] ?? (await context.newPage())

@@ -14,7 +14,7 @@ export interface TestServer extends RunningServer {
 }
 
 /** A reference server on a free loopback port with a freshly seeded database of its own. */
-export async function startTestServer(opts: { clientDir?: string } & Pick<StartOptions, 'autoTls' | 'httpRedirectPort' | 'siteSettings'> = {}): Promise<TestServer> {
+export async function startTestServer(opts: { clientDir?: string } & Pick<StartOptions, 'autoTls' | 'httpRedirectPort' | 'siteSettings' | 'https'> = {}): Promise<TestServer> {
   const client = opts.clientDir ?? clientDir
   if (!existsSync(join(client, 'index.html'))) throw new Error('build the client first: npm run build')
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-e2e-data-'))
@@ -29,6 +29,7 @@ export async function startTestServer(opts: { clientDir?: string } & Pick<StartO
     autoTls: opts.autoTls,
     httpRedirectPort: opts.httpRedirectPort,
     siteSettings: opts.siteSettings,
+    https: opts.https,
   })
   return {
     ...server,

@@ -40,6 +40,20 @@ export function takePrerendered(container: Element): Carried | undefined {
   return carried
 }
 
+/**
+ * Resolves once the copy on show has been drawn with its pictures. Started from the service worker's
+ * cache, the client's code is there as soon as the page is parsed, and would replace the copy before
+ * its pictures were decoded and drawn: nothing of the page would show until the live page is built.
+ */
+export async function copyPainted(container: Element): Promise<void> {
+  if (document.documentElement.getAttribute(START_ATTR) !== 'login') return
+  const shown = container.querySelector(`[${PRERENDER_ATTR}="${CSS.escape(document.documentElement.lang)}"]`)
+  if (!shown) return
+  await Promise.all([...shown.querySelectorAll('img')].map((img) => img.decode().catch(() => {})))
+  // after the next frame's paint
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 /** Puts typed text and the caret into the live page's inputs of the same names. */
 export function carryOver(container: Element, carried: Carried): void {
   const input = (name: string) => container.querySelector<HTMLInputElement>(`input[name="${CSS.escape(name)}"]`)

@@ -10,10 +10,11 @@ import { applyControlLocale } from './control-locale'
 import { startSpeech } from '@/devices/speech'
 import { prefetchControls } from '@/platform/lazy-controls'
 import { SIcon } from '@/components/s-icon'
-import { takePrerendered, carryOver, startStill } from './prerender'
+import { takePrerendered, carryOver, startStill, copyPainted } from './prerender'
 import { isSecureOrigin } from '@/platform/secure-context'
 import { refreshSiteSettings } from './site-settings'
 import { startIdleLock } from './idle-lock'
+import { startPwa } from './pwa'
 
 /** Start the client; `pages` decides which pages a start opens (the browser tests' hosts pass their own). */
 export function startApp(pages: (url: string | undefined) => string[] = startPages): void {
@@ -61,13 +62,14 @@ function run(pages: (url: string | undefined) => string[], session: Promise<void
   startIdleLock()
   // Pages mount, and so ask for the rights, once the kept session is back; the login page needs
   // none of it and a sign-in there replaces it, so it does not wait.
-  void (loginOnly ? Promise.resolve() : session).then(() => {
-    const container = document.querySelector('#app')!
+  const container = document.querySelector('#app')!
+  void (loginOnly ? copyPainted(container) : session).then(() => {
     const carried = loginOnly ? takePrerendered(container) : undefined
     if (carried) startStill(stack[0])
     app.mount(container)
     if (carried) void nextTick(() => carryOver(container, carried))
     startSpeech()
     prefetchControls()
+    startPwa()
   })
 }

@@ -35,6 +35,18 @@ export interface SiteOptions {
   clientDir: string
 }
 
+/**
+ * assets/ holds only content-hashed names: a changed file gets a new name. The app's icons change
+ * with the logo only, and a day late is soon enough; the browser asks for them on every load.
+ * Everything else is revalidated: index.html, and the service worker (sw.js) and the manifest,
+ * whose names never change and which bring in a new build.
+ */
+export function cacheControl(file: string): string {
+  if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (file === 'favicon.ico' || file.startsWith('icons/')) return 'public, max-age=86400'
+  return 'no-cache'
+}
+
 const looksLikeFile = (path: string) => /\.[A-Za-z0-9]+$/.test(path.split('/').pop() ?? '')
 
 export async function installSite(app: FastifyInstance, { clientDir }: SiteOptions): Promise<{
@@ -67,9 +79,8 @@ export async function installSite(app: FastifyInstance, { clientDir }: SiteOptio
       index: ['index.html'],
       // .br and .gz beside each file, made by the build
       preCompressed: true,
-      // assets/ holds only content-hashed names: a changed file gets a new name
       setHeaders(reply, path) {
-        reply.header('cache-control', relative(clientDir, path).startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', cacheControl(relative(clientDir, path).split(sep).join('/')))
       },
     })
   } else {

@@ -1,0 +1,1 @@
+export { default as PwaNotices } from './PwaNotices.vue'
