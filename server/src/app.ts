@@ -50,7 +50,11 @@ export interface AppOptions {
   /** Seed the demo warehouse into a database that was never seeded (default true). */
   seed?: boolean
   clock?: Clock
-  trustProxy?: boolean
+  /**
+   * Proxies (addresses or CIDRs, IPv4 or IPv6) whose `X-Forwarded-For` names the client; from any other
+   * address the header is ignored, so a terminal cannot pass itself off as another. Default: none.
+   */
+  trustProxy?: readonly string[]
   /** SQLite reading worker threads; 0 = every query in this thread. Default: `DB_WORKERS`. */
   dbWorkers?: number
   /** A PostgreSQL database (postgres://…) instead of the SQLite file; dataDir is then not used. */
@@ -179,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const https = options.https
   const common: FastifyServerOptions = {
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // Routes of the endpoint table set their own; this holds for the rest.
     bodyLimit: BODY_LIMIT.small,
     requestTimeout: timeouts.requestMs,

@@ -33,6 +33,7 @@ try {
     loginRatePerMinute: settings.loginRatePerMinute,
     timeouts: { headersMs: settings.headersTimeoutMs, requestMs: settings.requestTimeoutMs, keepAliveMs: settings.keepAliveTimeoutMs },
     siteSettings: settings.site,
+    trustProxy: settings.trustProxy,
   })
 } catch (err) {
   const explained = describeStartupFailure(err, settings)

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { availableParallelism } from 'node:os'
+import { isIP } from 'node:net'
 import type { SiteSettings } from '@tallywise/contract'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -29,6 +30,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** What every terminal of the site is told at start (`GET /api/app/settings`). */
   site: SiteSettings
+  /** `TRUST_PROXY`: proxies whose `X-Forwarded-For` is believed. */
+  trustProxy: string[]
 }
 
 export const DEFAULT_SITE_SETTINGS: SiteSettings = { rememberPassword: true, idleLockMinutes: 0, scanKeyCodes: [293], blindCount: false }
@@ -83,6 +86,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     requestTimeoutMs: between('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100, 3_600_000),
     keepAliveTimeoutMs: between('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000, 100, 3_600_000),
     site: siteSettings(env),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   }
 }
 
@@ -128,4 +132,27 @@ function databaseUrlSetting(raw: string | undefined): string | undefined {
   if (!url) return undefined
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address, e.g. postgres://user:password@host:5432/tallywise')
   return url
+}
+
+// proxy-addr's names for whole ranges
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * `TRUST_PROXY`: comma-separated addresses or CIDRs (IPv4 or IPv6) of the TLS proxies in front of the
+ * server. Behind one, every terminal arrives from the proxy's address; only from these is the client's
+ * own address taken from `X-Forwarded-For`.
+ */
+export function trustProxySetting(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    if (PROXY_RANGES.includes(entry)) continue
+    const [address, prefix, ...rest] = entry.split('/')
+    const version = isIP(address)
+    const bits = version === 4 ? 32 : 128
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)
+    if (!version || !prefixOk || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must list proxy addresses or CIDRs separated by commas (e.g. 10.0.0.5,fd00::/64), got "${entry}"`)
+    }
+  }
+  return entries
 }
