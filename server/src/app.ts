@@ -16,6 +16,7 @@ import { afterWrites } from './db/sqlite/write-watch.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
 import { validatorCompiler } from './http/validation.js'
+import { installJsonBody } from './http/json-body.js'
 import { createTokenService } from './http/tokens.js'
 import { languageOf } from './http/messages.js'
 import { apiRoutes } from './routes/index.js'
@@ -213,6 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const app = Fastify(common) as unknown as FastifyInstance
   app.setValidatorCompiler(validatorCompiler)
+  installJsonBody(app)
   if (https) {
     app.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('strict-transport-security', 'max-age=31536000')
