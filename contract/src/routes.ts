@@ -51,6 +51,8 @@ export const routes = {
   refreshToken: { method: 'POST', path: '/refresh-token', public: true, bodyLimit: 6 * 1024 },
   appVersion: { method: 'GET', path: '/app/version', public: true },
   siteSettings: { method: 'GET', path: '/app/settings', public: true },
+  // For load balancers and monitoring: whether the database answers.
+  health: { method: 'GET', path: '/health', public: true },
   // Sessions
   logout: { method: 'POST', path: '/logout', public: true, bodyLimit: 1024 },
   menuAuthority: { method: 'GET', path: '/rolemenu/authority' },

@@ -148,13 +148,13 @@ interface Storage {
 }
 
 /** PostgreSQL when a database URL is given, else the SQLite file; migrated and, when new, seeded. */
-async function openStorage(options: AppOptions, clock: Clock, passwords: Passwords): Promise<Storage> {
+async function openStorage(options: AppOptions, clock: Clock, passwords: Passwords, onConnectionError: (err: Error) => void): Promise<Storage> {
   const prepare = async (db: Db) => {
     if (options.seed ?? true) await seedIfNew(db, { demoPassword: options.demoPassword ?? 'tallywise', clock, passwords })
   }
   const given = options.jwtSecret ? secretFromText(options.jwtSecret) : undefined
   if (options.databaseUrl) {
-    const db = await openPostgres(options.databaseUrl, { poolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE, prepare })
+    const db = await openPostgres(options.databaseUrl, { poolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE, prepare, onConnectionError })
     return { db, users: queryUserReader(db), secret: given ?? (await loadOrCreateSharedSecret(db)) }
   }
   const dataDir = options.dataDir ?? (options.databaseFile ? dirname(options.databaseFile) : undefined)
@@ -178,7 +178,9 @@ async function openStorage(options: AppOptions, clock: Clock, passwords: Passwor
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const passwords = createPasswords({ cost: options.passwordCost, concurrency: options.hashConcurrency, signInLimit: options.signInLimit })
-  const { db, users, secret } = await openStorage(options, clock, passwords)
+  // Until the app's logger exists, a lost connection is only counted out by the pool.
+  let connectionLost = (_err: Error) => {}
+  const { db, users, secret } = await openStorage(options, clock, passwords, (err) => connectionLost(err))
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const https = options.https
@@ -213,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }
   const app = Fastify(common) as unknown as FastifyInstance
+  connectionLost = (err) => app.log.warn({ err }, 'a database connection was lost; new ones are made as needed')
   app.setValidatorCompiler(validatorCompiler)
   installJsonBody(app)
   if (https) {
