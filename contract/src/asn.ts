@@ -1,5 +1,5 @@
 import Type, { type Static, type TProperties } from 'typebox'
-import { Amount, DateText, IdValue, SignedIdValue, WholeValue } from './numbers.js'
+import { Amount, DateText, IdValue, OptionalDate, SignedIdValue, WholeValue } from './numbers.js'
 import { PagedListAnswer, PagedListRequest } from './list.js'
 import { AsnSqlTitle } from './constants.js'
 
@@ -124,7 +124,7 @@ export const AsnMasterUpdateRequest = Type.Object({
   id: IdValue(),
   goods_owner_id: Type.Optional(IdValue()),
   asn_batch: Type.Optional(Type.String({ maxLength: 64 })),
-  estimated_arrival_time: Type.Optional(DateText()),
+  estimated_arrival_time: OptionalDate(),
   detailList: Type.Optional(NoticeLines),
 })
 export type AsnMasterUpdateRequest = Static<typeof AsnMasterUpdateRequest>

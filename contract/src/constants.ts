@@ -16,6 +16,8 @@ export const EnvelopeCode = {
   tooManyAttempts: 429,
   actionDenied: 430,
   internal: 500,
+  /** The database cannot be reached for now; the answer carries `Retry-After`. */
+  unavailable: 503,
 } as const
 export type EnvelopeCodeValue = (typeof EnvelopeCode)[keyof typeof EnvelopeCode]
 

@@ -154,6 +154,9 @@ export const ConfirmationRow = Type.Object({
 })
 export type ConfirmationRow = Static<typeof ConfirmationRow>
 
+/** Lots offered for one line of a confirmation (the oldest first), and taken back at most. */
+export const PICK_LIST_LIMIT = 200
+
 /** A confirmation row as the client sends it back: everything it received plus `confirm` and its `pick_qty` edits. */
 export const ConfirmOrderRow = Type.Object(
   {
@@ -161,7 +164,7 @@ export const ConfirmOrderRow = Type.Object(
     dispatch_no: Type.Optional(Type.String({ maxLength: 64 })),
     confirm: Type.Optional(Type.Boolean()),
     pick_list: Type.Optional(
-      Type.Array(Type.Object({ id: IdValue(), pick_qty: Type.Optional(Amount()) }, { additionalProperties: true }), { maxItems: 1000 }),
+      Type.Array(Type.Object({ id: IdValue(), pick_qty: Type.Optional(Amount()) }, { additionalProperties: true }), { maxItems: PICK_LIST_LIMIT }),
     ),
   },
   { additionalProperties: true },

@@ -2,7 +2,7 @@ import Type, { type TProperties, type TSchema } from 'typebox'
 import { routes, type EndpointName, type Route } from './routes.js'
 import { PagedListAnswer, PagedListRequest } from './list.js'
 import { LoginAnswer, LoginRequest, LogoutRequest, RefreshAnswer, RefreshEnvelopeExtra, RefreshRequest } from './auth.js'
-import { AppVersion, SiteSettings } from './version.js'
+import { AppVersion, Health, SiteSettings } from './version.js'
 import { MenuAuthorityList, MenuAuthorityQuery } from './menu.js'
 import { Customer, FreightFeeRow, GoodsOwner, LocationRow, SkuRow, StockRow, Supplier, UserRow } from './masterdata.js'
 import { GoodsLocationQuery, SkuQuery, StockQrcodeListRequest } from './stock.js'
@@ -76,6 +76,7 @@ export const endpoints = {
   refreshToken: { ...routes.refreshToken, body: RefreshRequest, data: RefreshAnswer, envelope: RefreshEnvelopeExtra },
   appVersion: { ...routes.appVersion, data: AppVersion },
   siteSettings: { ...routes.siteSettings, data: SiteSettings },
+  health: { ...routes.health, data: Health },
   // Sessions
   logout: { ...routes.logout, body: LogoutRequest, data: Type.Null() },
   menuAuthority: { ...routes.menuAuthority, query: MenuAuthorityQuery, data: MenuAuthorityList },

@@ -40,3 +40,14 @@ export const SignedIdValue = () => numberOrText(isWhole(-AMOUNT_LIMIT), SIGNED_W
 
 /** A picked date: yyyy-MM-dd, optionally followed by a time (only the date is kept). */
 export const DateText = () => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}([ T]\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?Z?)?$', maxLength: 30 })
+
+/**
+ * An optional picked date: absent, or an empty text (a cleared date field), is no date; the server
+ * sees `undefined` for both.
+ */
+export const OptionalDate = () =>
+  Type.Optional(
+    Type.Codec(Type.Union([DateText(), Type.Literal('')]))
+      .Decode((value) => (value === '' ? undefined : value))
+      .Encode((value: string | undefined) => value ?? ''),
+  )

@@ -11,6 +11,11 @@ export const BODY_LIMIT = {
   small: 16 * 1024,
   /** A document saved whole with its lines: a receiving notice of 5 000 lines fits. */
   document: 4 * 1024 * 1024,
+  /**
+   * A confirmation sends back every line with every lot it was offered: 10 000 lines of three lots each
+   * are 12.5 MB (`bench/big-body.bench.ts`).
+   */
+  confirmation: 16 * 1024 * 1024,
 } as const
 
 /**
@@ -51,6 +56,8 @@ export const routes = {
   refreshToken: { method: 'POST', path: '/refresh-token', public: true, bodyLimit: 6 * 1024 },
   appVersion: { method: 'GET', path: '/app/version', public: true },
   siteSettings: { method: 'GET', path: '/app/settings', public: true },
+  // For load balancers and monitoring: whether the database answers.
+  health: { method: 'GET', path: '/health', public: true },
   // Sessions
   logout: { method: 'POST', path: '/logout', public: true, bodyLimit: 1024 },
   menuAuthority: { method: 'GET', path: '/rolemenu/authority' },
@@ -100,7 +107,7 @@ export const routes = {
   dispatchCreate: { method: 'POST', path: '/dispatchlist', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'invoice-save' } },
   dispatchDelete: { method: 'DELETE', path: '/dispatchlist', sendsQuery: true, action: { menu: 'deliveryManagement', code: 'invoice-delete' } },
   dispatchConfirmCheck: { method: 'GET', path: '/dispatchlist/confirm-check', menus: ['deliveryManagement'] },
-  dispatchConfirmOrder: { method: 'POST', path: '/dispatchlist/confirm-order', bodyLimit: 32 * 1024 * 1024, action: { menu: 'deliveryManagement', code: 'invoice-confirm' } },
+  dispatchConfirmOrder: { method: 'POST', path: '/dispatchlist/confirm-order', bodyLimit: BODY_LIMIT.confirmation, action: { menu: 'deliveryManagement', code: 'invoice-confirm' } },
   dispatchStepList: { method: 'POST', path: '/dispatchlist/list', menus: ['deliveryManagement'] },
   dispatchPickList: { method: 'GET', path: '/dispatchlist/pick-list', menus: ['deliveryManagement'] },
   dispatchConfirmPickDetail: { method: 'POST', path: '/dispatchlist/confirm-pick-detail', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'picked-confirm' } },

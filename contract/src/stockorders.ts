@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox'
 import { PagedListAnswer } from './list.js'
-import { Amount, DateText } from './numbers.js'
+import { Amount, OptionalDate } from './numbers.js'
 
 const Id = Type.Integer({ minimum: 1 })
 /** A foreign key the client may send as 0 when nothing was chosen yet; the server refuses 0 itself. */
@@ -99,8 +99,8 @@ export const StockTakingRequest = Type.Object({
   goods_location_id: Ref,
   goods_owner_id: Type.Optional(Ref),
   series_number: Type.Optional(Text(64)),
-  expiry_date: Type.Optional(DateText()),
-  putaway_date: Type.Optional(DateText()),
+  expiry_date: OptionalDate(),
+  putaway_date: OptionalDate(),
   price: Type.Optional(Amount()),
 })
 export type StockTakingRequest = Static<typeof StockTakingRequest>
@@ -171,7 +171,7 @@ export const StockProcessLineRequest = Type.Object({
   goods_owner_id: Type.Optional(Ref),
   goods_location_id: Type.Optional(Ref),
   series_number: Type.Optional(Text(64)),
-  expiry_date: Type.Optional(DateText()),
+  expiry_date: OptionalDate(),
   price: Type.Optional(Amount()),
   qty: Amount(),
 })

@@ -18,3 +18,7 @@ export const SiteSettings = Type.Object({
   blindCount: Type.Boolean(),
 })
 export type SiteSettings = Static<typeof SiteSettings>
+
+/** GET /api/health: whether this server reaches its database (HTTP 200 when up, 503 when down). */
+export const Health = Type.Object({ database: Type.Union([Type.Literal('up'), Type.Literal('down')]) })
+export type Health = Static<typeof Health>

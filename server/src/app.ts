@@ -16,6 +16,8 @@ import { afterWrites } from './db/sqlite/write-watch.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
 import { validatorCompiler } from './http/validation.js'
+import { installJsonBody } from './http/json-body.js'
+import { digestLongBody } from './http/idempotency.js'
 import { createTokenService } from './http/tokens.js'
 import { languageOf } from './http/messages.js'
 import { apiRoutes } from './routes/index.js'
@@ -55,7 +57,11 @@ export interface AppOptions {
   /** Seed the demo warehouse into a database that was never seeded (default true). */
   seed?: boolean
   clock?: Clock
-  trustProxy?: boolean
+  /**
+   * Proxies (addresses or CIDRs, IPv4 or IPv6) whose `X-Forwarded-For` names the client; from any other
+   * address the header is ignored, so a terminal cannot pass itself off as another. Default: none.
+   */
+  trustProxy?: readonly string[]
   /** SQLite reading worker threads; 0 = every query in this thread. Default: `DB_WORKERS`. */
   dbWorkers?: number
   /** A PostgreSQL database (postgres://…) instead of the SQLite file; dataDir is then not used. */
@@ -152,13 +158,13 @@ interface Storage {
 }
 
 /** PostgreSQL when a database URL is given, else the SQLite file; migrated and, when new, seeded. */
-async function openStorage(options: AppOptions, clock: Clock, passwords: Passwords): Promise<Storage> {
+async function openStorage(options: AppOptions, clock: Clock, passwords: Passwords, onConnectionError: (err: Error) => void): Promise<Storage> {
   const prepare = async (db: Db) => {
     if (options.seed ?? true) await seedIfNew(db, { demoPassword: options.demoPassword ?? 'tallywise', clock, passwords })
   }
   const given = options.jwtSecret ? secretFromText(options.jwtSecret) : undefined
   if (options.databaseUrl) {
-    const db = await openPostgres(options.databaseUrl, { poolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE, prepare })
+    const db = await openPostgres(options.databaseUrl, { poolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE, prepare, onConnectionError })
     return { db, users: queryUserReader(db), secret: given ?? (await loadOrCreateSharedSecret(db)) }
   }
   const dataDir = options.dataDir ?? (options.databaseFile ? dirname(options.databaseFile) : undefined)
@@ -199,13 +205,15 @@ function defaultEnrollment(app: FastifyInstance, https: AppOptions['https']): En
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const passwords = createPasswords({ cost: options.passwordCost, concurrency: options.hashConcurrency, signInLimit: options.signInLimit, queue: options.hashQueue })
-  const { db, users, secret } = await openStorage(options, clock, passwords)
+  // Until the app's logger exists, a lost connection is only counted out by the pool.
+  let connectionLost = (_err: Error) => {}
+  const { db, users, secret } = await openStorage(options, clock, passwords, (err) => connectionLost(err))
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const https = options.https
   const common: FastifyServerOptions = {
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // Routes of the endpoint table set their own; this holds for the rest.
     bodyLimit: BODY_LIMIT.small,
     requestTimeout: timeouts.requestMs,
@@ -234,7 +242,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }
   const app = Fastify(common) as unknown as FastifyInstance
+  connectionLost = (err) => app.log.warn({ err }, 'a database connection was lost; new ones are made as needed')
   app.setValidatorCompiler(validatorCompiler)
+  installJsonBody(app)
   if (https) {
     app.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('strict-transport-security', 'max-age=31536000')
@@ -280,6 +290,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   installBearerAuth(app)
+  // Before the handler reads it: the digest of a long body is worked out in turns of the event loop.
+  app.addHook('preHandler', digestLongBody)
   // Before every route, since it hooks each one as it is added. Answers above 1 KB leave compressed
   // (a long list is mostly repeated keys); the built client's files come compressed already.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })

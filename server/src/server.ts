@@ -37,6 +37,7 @@ try {
     hashQueue: settings.hashQueue,
     timeouts: { headersMs: settings.headersTimeoutMs, requestMs: settings.requestTimeoutMs, keepAliveMs: settings.keepAliveTimeoutMs },
     siteSettings: settings.site,
+    trustProxy: settings.trustProxy,
   })
 } catch (err) {
   const explained = describeStartupFailure(err, settings)

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { availableParallelism } from 'node:os'
+import { isIP } from 'node:net'
 import type { SiteSettings } from '@tallywise/contract'
 import { canonicalHost, isUsableHost } from './tls/hosts.js'
 
@@ -38,6 +39,8 @@ export interface Settings {
   site: SiteSettings
   loginNameFailuresPerMinute: number
   hashQueue: number
+  /** `TRUST_PROXY`: proxies whose `X-Forwarded-For` is believed. */
+  trustProxy: string[]
 }
 
 export const DEFAULT_SITE_SETTINGS: SiteSettings = { rememberPassword: true, idleLockMinutes: 0, scanKeyCodes: [293], blindCount: false }
@@ -97,6 +100,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     site: siteSettings(env),
     loginNameFailuresPerMinute: positiveInt('LOGIN_NAME_FAILURES_PER_MINUTE', env.LOGIN_NAME_FAILURES_PER_MINUTE, 20, 100_000),
     hashQueue: positiveInt('HASH_QUEUE', env.HASH_QUEUE, 8, 1000),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   }
 }
 
@@ -163,4 +167,27 @@ function databaseUrlSetting(raw: string | undefined): string | undefined {
   if (!url) return undefined
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address, e.g. postgres://user:password@host:5432/tallywise')
   return url
+}
+
+// proxy-addr's names for whole ranges
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * `TRUST_PROXY`: comma-separated addresses or CIDRs (IPv4 or IPv6) of the TLS proxies in front of the
+ * server. Behind one, every terminal arrives from the proxy's address; only from these is the client's
+ * own address taken from `X-Forwarded-For`.
+ */
+export function trustProxySetting(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    if (PROXY_RANGES.includes(entry)) continue
+    const [address, prefix, ...rest] = entry.split('/')
+    const version = isIP(address)
+    const bits = version === 4 ? 32 : 128
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)
+    if (!version || !prefixOk || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must list proxy addresses or CIDRs separated by commas (e.g. 10.0.0.5,fd00::/64), got "${entry}"`)
+    }
+  }
+  return entries
 }

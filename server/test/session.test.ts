@@ -27,9 +27,9 @@ const sign = (secret: string, claims: { sub: string; name: string; role: number 
     .sign(new TextEncoder().encode(secret))
 
 describe('bearer check on every protected /api route', () => {
-  it('leaves exactly login, refresh, logout, version and the site settings open', () => {
+  it('leaves exactly login, refresh, logout, version, site settings and health open', () => {
     const open = app.apiRoutes.filter((r) => r.public).map((r) => `${r.method} ${r.url}`).sort()
-    expect(open).toEqual(['GET /api/app/settings', 'GET /api/app/version', 'POST /api/login', 'POST /api/logout', 'POST /api/refresh-token'])
+    expect(open).toEqual(['GET /api/app/settings', 'GET /api/app/version', 'GET /api/health', 'POST /api/login', 'POST /api/logout', 'POST /api/refresh-token'])
   })
 
   it('refuses a request without a valid token on each of them', async () => {

@@ -90,3 +90,14 @@ export class RuleViolationError extends DomainError {
     super(EnvelopeCode.ruleViolation, 422, messageKey, params)
   }
 }
+
+/** Seconds a caller is asked to wait while the database is away (a restart takes a few). */
+export const DATABASE_RETRY_SECONDS = 5
+
+/** The database cannot be reached (restarting, or the network to it down); a resend with the same Idempotency-Key is safe. */
+export class DatabaseUnavailableError extends DomainError {
+  constructor(cause?: unknown) {
+    super(EnvelopeCode.unavailable, 503, 'databaseUnavailable', {}, { 'retry-after': String(DATABASE_RETRY_SECONDS) })
+    this.cause = cause
+  }
+}

@@ -11,10 +11,31 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 export const REPLAYED_HEADER = 'idempotent-replayed'
 const KEY_FORM = /^[\x21-\x7e]{1,200}$/
 
+const head = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.query ?? null)}\n`
+const digests = new WeakMap<FastifyRequest, string>()
+
 const hashOf = (request: FastifyRequest) =>
-  createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.query ?? null)}\n${JSON.stringify(request.body ?? null)}`)
-    .digest('base64url')
+  digests.get(request) ?? createHash('sha256').update(`${head(request)}${JSON.stringify(request.body ?? null)}`).digest('base64url')
+
+/** Entries of a long list serialized for the digest at a time, with other requests served in between. */
+const ENTRIES_PER_TURN = 1000
+
+/**
+ * The digest of a request whose body is a long list, worked out ahead a thousand entries a turn: the
+ * same text as `JSON.stringify` of the whole body (entries joined by commas), which for a 12 MB
+ * confirmation held the event loop for about 80 ms at once.
+ */
+export async function digestLongBody(request: FastifyRequest): Promise<void> {
+  const body = request.body
+  if (request.headers[IDEMPOTENCY_HEADER] === undefined || !Array.isArray(body) || body.length <= ENTRIES_PER_TURN) return
+  const hash = createHash('sha256').update(`${head(request)}[`)
+  for (let start = 0; start < body.length; start += ENTRIES_PER_TURN) {
+    const end = Math.min(body.length, start + ENTRIES_PER_TURN)
+    for (let i = start; i < end; i++) hash.update(`${i > 0 ? ',' : ''}${JSON.stringify(body[i]) ?? 'null'}`)
+    await new Promise<void>((resolve) => setImmediate(resolve))
+  }
+  digests.set(request, hash.update(']').digest('base64url'))
+}
 
 /** The request's Idempotency-Key with the digest of the request; none without the header (the change simply runs). */
 export function keyOfRequest(request: FastifyRequest): KeyOfRequest | undefined {

@@ -179,6 +179,7 @@ const MESSAGES = {
     'zh-Hans': '该请求标识已用于另一个不同的请求，请重试。',
   },
   internal: { en: 'The server could not complete the request. Please try again.', 'zh-Hans': '服务器无法完成请求，请重试。' },
+  databaseUnavailable: { en: 'The database cannot be reached. Please try again shortly.', 'zh-Hans': '无法连接数据库，请稍后重试。' },
   // Stock operations
   moveNotFound: { en: 'There is no move order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的移库单。' },
   countNotFound: { en: 'There is no count order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的盘点单。' },

@@ -29,16 +29,120 @@ function hasCodec(schema: unknown): boolean {
   return Object.values(schema).some((v) => (Array.isArray(v) ? v.some(hasCodec) : hasCodec(v)))
 }
 
+type SchemaNode = { type?: unknown; items?: SchemaNode; properties?: Record<string, SchemaNode>; maxItems?: number; '~codec'?: { decode(value: unknown): unknown } }
+type LengthFault = FastifySchemaValidationError
+
+/**
+ * The arrays of a schema (top-level and nested in objects and arrays) checked for their length alone,
+ * before any item is looked at: 100 000 ids are refused at once, not after every one was validated.
+ */
+function lengthCheck(schema: SchemaNode): ((value: unknown, path: string, faults: LengthFault[]) => void) | undefined {
+  if (schema.type === 'array') {
+    const max = schema.maxItems
+    const inner = schema.items ? lengthCheck(schema.items) : undefined
+    if (max === undefined && !inner) return undefined
+    return (value, path, faults) => {
+      if (!Array.isArray(value)) return
+      if (max !== undefined && value.length > max) {
+        faults.push({ keyword: 'maxItems', instancePath: path, schemaPath: '', params: { limit: max }, message: '' } as LengthFault)
+        return
+      }
+      if (inner) for (let i = 0; i < value.length && faults.length < 5; i++) inner(value[i], `${path}/${i}`, faults)
+    }
+  }
+  if (schema.type === 'object' && schema.properties) {
+    const inner = Object.entries(schema.properties).flatMap(([key, prop]) => {
+      const check = lengthCheck(prop)
+      return check ? [[key, check] as const] : []
+    })
+    if (inner.length === 0) return undefined
+    return (value, path, faults) => {
+      if (typeof value !== 'object' || value === null) return
+      for (const [key, check] of inner) check((value as Record<string, unknown>)[key], `${path}/${key}`, faults)
+    }
+  }
+  return undefined
+}
+
+/**
+ * Decodes a checked value in place: the number-or-text fields become numbers. TypeBox's own Decode
+ * copies and checks the value again, which took seconds for a confirmation of 10 000 lines.
+ */
+function decoderOf(schema: SchemaNode): ((value: unknown) => unknown) | undefined {
+  const codec = schema['~codec']
+  if (codec) return (value) => codec.decode(value)
+  if (!hasCodec(schema)) return undefined
+  if (schema.type === 'array' && schema.items) {
+    const item = decoderOf(schema.items)!
+    return (value) => {
+      if (Array.isArray(value)) for (let i = 0; i < value.length; i++) value[i] = item(value[i])
+      return value
+    }
+  }
+  if (schema.type === 'object' && schema.properties) {
+    const fields = Object.entries(schema.properties).flatMap(([key, prop]) => {
+      const decode = decoderOf(prop)
+      return decode ? [[key, decode] as const] : []
+    })
+    return (value) => {
+      if (typeof value !== 'object' || value === null) return value
+      const record = value as Record<string, unknown>
+      for (const [key, decode] of fields) if (key in record) record[key] = decode(record[key])
+      return value
+    }
+  }
+  // A codec inside a union or the like: TypeBox's way, for this part only.
+  return (value) => Value.Decode(schema as TSchema, value)
+}
+
+/** Items of a long array checked and decoded at a time, with other requests served in between. */
+export const ITEMS_PER_TURN = 1000
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+function validationFailure(errors: FastifySchemaValidationError[]): Error {
+  return Object.assign(new Error('invalid body'), { validation: errors, statusCode: 400 })
+}
+
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema)
-  if (httpPart === 'body' && hasCodec(schema)) {
-    // number-or-text fields leave the edge as numbers
-    return (value) => (check.Check(value) ? { value: check.Decode(value) } : { error: check.Errors(value) as unknown as FastifySchemaValidationError[] })
+  if (httpPart === 'body') {
+    const node = schema as SchemaNode
+    const lengths = lengthCheck(node)
+    const decode = decoderOf(node)
+    // Only an array whose own rules are its length (checked above) is walked item by item.
+    const plainArray = node.type === 'array' && node.items && Object.keys(node).every((k) => ['type', 'items', 'minItems', 'maxItems'].includes(k))
+    const items = plainArray ? Compile(node.items as TSchema) : undefined
+    const itemDecode = node.type === 'array' && node.items ? decoderOf(node.items) : undefined
+    // A long array is walked a thousand items a turn of the event loop, so other requests go on meanwhile;
+    // Fastify awaits the promise and keeps the body, decoded in place.
+    const inTurns = async (value: unknown[]): Promise<true> => {
+      for (let start = 0; start < value.length; start += ITEMS_PER_TURN) {
+        const end = Math.min(value.length, start + ITEMS_PER_TURN)
+        for (let i = start; i < end; i++) {
+          if (!items!.Check(value[i])) {
+            const errors = (items!.Errors(value[i]) as unknown as FastifySchemaValidationError[]).map((e) => ({ ...e, instancePath: `/${i}${e.instancePath}` }))
+            throw validationFailure(errors)
+          }
+        }
+        if (itemDecode) for (let i = start; i < end; i++) value[i] = itemDecode(value[i])
+        await nextTurn()
+      }
+      return true
+    }
+    return (value) => {
+      const faults: LengthFault[] = []
+      lengths?.(value, '', faults)
+      if (faults.length > 0) return { error: faults }
+      if (items && Array.isArray(value) && value.length > ITEMS_PER_TURN && value.length >= ((node as { minItems?: number }).minItems ?? 0)) return inTurns(value) as never
+      if (!check.Check(value)) return { error: check.Errors(value) as unknown as FastifySchemaValidationError[] }
+      return { value: decode ? decode(value) : value }
+    }
   }
   return (value) => {
     // the conversion works in place, so the texts as sent are kept aside first
     const sent = typeof value === 'object' && value !== null ? { ...(value as object) } : value
-    const converted = httpPart === 'body' ? value : keepInexactIntegers(schema, sent, Value.Convert(schema, value))
+    const converted = keepInexactIntegers(schema, sent, Value.Convert(schema, value))
     if (check.Check(converted)) return { value: converted }
     return { error: check.Errors(converted) as unknown as FastifySchemaValidationError[] }
   }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { DispatchStatus, type ConfirmationRow, type PickCandidate } from '@tallywise/contract'
+import { DispatchStatus, PICK_LIST_LIMIT, type ConfirmationRow, type PickCandidate } from '@tallywise/contract'
 import type { Db, Executor } from '../../db/schema.js'
 import { rowsTable, type ColumnType } from '../../db/rows.js'
 import { lockLots } from '../../db/stock-lots.js'
@@ -58,7 +58,8 @@ export async function confirmationRows(db: Executor, dispatchNo: string): Promis
   const left = new Map(lots.map((lot) => [lot.id, lot.qty_available]))
   return lines.map((line) => {
     let open = line.qty
-    const pick_list: PickCandidate[] = (bySku.get(line.sku_id) ?? []).map((lot) => {
+    // No more lots than the confirmation takes back.
+    const pick_list: PickCandidate[] = (bySku.get(line.sku_id) ?? []).slice(0, PICK_LIST_LIMIT).map((lot) => {
       const take = round6(Math.max(0, Math.min(open, left.get(lot.id)!)))
       open = round6(open - take)
       left.set(lot.id, round6(left.get(lot.id)! - take))
