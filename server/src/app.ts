@@ -17,7 +17,6 @@ import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
 import { validatorCompiler } from './http/validation.js'
 import { installJsonBody } from './http/json-body.js'
-import { digestLongBody } from './http/idempotency.js'
 import { createTokenService } from './http/tokens.js'
 import { languageOf } from './http/messages.js'
 import { apiRoutes } from './routes/index.js'
@@ -290,8 +289,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   installBearerAuth(app)
-  // Before the handler reads it: the digest of a long body is worked out in turns of the event loop.
-  app.addHook('preHandler', digestLongBody)
   // Before every route, since it hooks each one as it is added. Answers above 1 KB leave compressed
   // (a long list is mostly repeated keys); the built client's files come compressed already.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createHash, type Hash } from 'node:crypto'
+import { Transform } from 'node:stream'
+import type { FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify'
 import type { KeptAnswer, KeyOfRequest } from '../db/idempotency-keys.js'
 import { ActionDeniedError, BadRequestError, DomainError } from '../domain/errors.js'
 import { failure } from './envelope.js'
@@ -11,31 +12,27 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 export const REPLAYED_HEADER = 'idempotent-replayed'
 const KEY_FORM = /^[\x21-\x7e]{1,200}$/
 
-const head = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.query ?? null)}\n`
-const digests = new WeakMap<FastifyRequest, string>()
-
-const hashOf = (request: FastifyRequest) =>
-  digests.get(request) ?? createHash('sha256').update(`${head(request)}${JSON.stringify(request.body ?? null)}`).digest('base64url')
-
-/** Entries of a long list serialized for the digest at a time, with other requests served in between. */
-const ENTRIES_PER_TURN = 1000
+const digests = new WeakMap<FastifyRequest, Hash>()
 
 /**
- * The digest of a request whose body is a long list, worked out ahead a thousand entries a turn: the
- * same text as `JSON.stringify` of the whole body (entries joined by commas), which for a 12 MB
- * confirmation held the event loop for about 80 ms at once.
+ * The digest of a keyed request, taken from its body's bytes as they arrive (a preParsing hook of the
+ * changing routes), so a long body costs no turn of its own: a resend carries the same bytes.
  */
-export async function digestLongBody(request: FastifyRequest): Promise<void> {
-  const body = request.body
-  if (request.headers[IDEMPOTENCY_HEADER] === undefined || !Array.isArray(body) || body.length <= ENTRIES_PER_TURN) return
-  const hash = createHash('sha256').update(`${head(request)}[`)
-  for (let start = 0; start < body.length; start += ENTRIES_PER_TURN) {
-    const end = Math.min(body.length, start + ENTRIES_PER_TURN)
-    for (let i = start; i < end; i++) hash.update(`${i > 0 ? ',' : ''}${JSON.stringify(body[i]) ?? 'null'}`)
-    await new Promise<void>((resolve) => setImmediate(resolve))
-  }
-  digests.set(request, hash.update(']').digest('base64url'))
+export const digestBody: preParsingAsyncHookHandler = async (request, _reply, payload) => {
+  if (request.headers[IDEMPOTENCY_HEADER] === undefined) return payload
+  const hash = createHash('sha256').update(`${request.method} ${request.url}\n`)
+  digests.set(request, hash)
+  return payload.pipe(
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk)
+        done(null, chunk)
+      },
+    }),
+  )
 }
+
+const hashOf = (request: FastifyRequest) => (digests.get(request) ?? createHash('sha256').update(`${request.method} ${request.url}\n`)).digest('base64url')
 
 /** The request's Idempotency-Key with the digest of the request; none without the header (the change simply runs). */
 export function keyOfRequest(request: FastifyRequest): KeyOfRequest | undefined {

@@ -7,7 +7,7 @@ import { inTransaction } from '../db/transaction.js'
 import { ok, sendOk } from '../http/envelope.js'
 import { requireAction } from '../http/permissions.js'
 import { requireAuth } from '../http/auth.js'
-import { keptRefusal, keyOfRequest, sendAnswer } from '../http/idempotency.js'
+import { digestBody, keptRefusal, keyOfRequest, sendAnswer } from '../http/idempotency.js'
 import { ActionDeniedError } from '../domain/errors.js'
 import { change, type ChangeContext } from '../domain/change.js'
 
@@ -60,6 +60,7 @@ function register(app: FastifyInstance, endpoint: Endpoint, handler: (request: F
     },
     config: { public: endpoint.public === true, changes: changes(endpoint) },
     onRequest: roleChecks(endpoint),
+    ...(changes(endpoint) && { preParsing: [digestBody] }),
     handler,
   })
 }
