@@ -130,7 +130,8 @@ describe('/labels sign-in', () => {
     })
     expect(res.statusCode).toBe(303)
     expect(res.headers.location).toBe('/labels?kind=delivery&lang=zh-Hans')
-    for (const from of [{ origin: 'https://elsewhere.example' }, { 'sec-fetch-site': 'cross-site', origin: 'null' }, { 'sec-fetch-site': 'same-site' }]) {
+    const foreignForms: Record<string, string>[] = [{ origin: 'https://elsewhere.example' }, { 'sec-fetch-site': 'cross-site', origin: 'null' }, { 'sec-fetch-site': 'same-site' }]
+    for (const from of foreignForms) {
       const { res: foreign, set } = await signIn('admin', PASSWORD, app, from)
       expect([from, foreign.statusCode, set]).toEqual([from, 403, ''])
     }
