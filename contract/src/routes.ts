@@ -38,6 +38,11 @@ export interface Route {
    */
   action?: ActionRule
   changes?: true
+  /**
+   * With `changes: true`: every action the handler may ask for. A role holding none of them is refused
+   * (430) before the body or any document is read; which one is needed may then depend on them.
+   */
+  actions?: readonly ActionRule[]
   /** The input goes in the query string although the method is not GET (a single-record action). */
   sendsQuery?: true
 }
@@ -113,8 +118,21 @@ export const routes = {
   dispatchConfirmPickDetail: { method: 'POST', path: '/dispatchlist/confirm-pick-detail', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'picked-confirm' } },
   dispatchConfirmPicking: { method: 'PUT', path: '/dispatchlist/confirm-pick-dispatchlistno', sendsQuery: true, action: { menu: 'deliveryManagement', code: 'picked-confirm' } },
   // Recalls: the action depends on the status recalled from or the work undone; the handler checks it.
-  dispatchCancelOrder: { method: 'POST', path: '/dispatchlist/cancel-order', menus: ['deliveryManagement'], changes: true },
-  dispatchCancelLine: { method: 'PUT', path: '/dispatchlist/cancel-order', sendsQuery: true, menus: ['deliveryManagement'], changes: true },
+  dispatchCancelOrder: {
+    method: 'POST',
+    path: '/dispatchlist/cancel-order',
+    menus: ['deliveryManagement'],
+    changes: true,
+    actions: [{ menu: 'deliveryManagement', code: 'invoice-revoke' }, { menu: 'deliveryManagement', code: 'picked-revoke' }],
+  },
+  dispatchCancelLine: {
+    method: 'PUT',
+    path: '/dispatchlist/cancel-order',
+    sendsQuery: true,
+    menus: ['deliveryManagement'],
+    changes: true,
+    actions: [{ menu: 'deliveryManagement', code: 'packaged-revoke' }, { menu: 'deliveryManagement', code: 'weighed-revoke' }],
+  },
   // Packing and delivery are offered to every role with the menu.
   dispatchPackage: { method: 'POST', path: '/dispatchlist/package', bodyLimit: BODY_LIMIT.document, menus: ['deliveryManagement'], changes: true },
   dispatchWeight: { method: 'POST', path: '/dispatchlist/weight', bodyLimit: BODY_LIMIT.document, action: { menu: 'deliveryManagement', code: 'weighed-weigh' } },
@@ -137,7 +155,14 @@ export const routes = {
   stockProcess: { method: 'GET', path: '/stockprocess', menus: ['warehouseProcessing'] },
   // Split or combine ("split" / "group") is checked from the body's job type. The client sends whole
   // stock rows as lines (up to 200).
-  stockProcessAdd: { method: 'POST', path: '/stockprocess', menus: ['warehouseProcessing'], changes: true, bodyLimit: BODY_LIMIT.document },
+  stockProcessAdd: {
+    method: 'POST',
+    path: '/stockprocess',
+    menus: ['warehouseProcessing'],
+    changes: true,
+    actions: [{ menu: 'warehouseProcessing', code: 'split' }, { menu: 'warehouseProcessing', code: 'group' }],
+    bodyLimit: BODY_LIMIT.document,
+  },
   stockProcessDelete: { method: 'DELETE', path: '/stockprocess', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'delete' } },
   stockProcessConfirm: { method: 'PUT', path: '/stockprocess/process-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmOpeartion' } },
   stockProcessAdjust: { method: 'PUT', path: '/stockprocess/adjustment-confirm', sendsQuery: true, action: { menu: 'warehouseProcessing', code: 'confirmAdjust' } },

@@ -93,9 +93,15 @@ describe('stock search in a real browser', () => {
 
 /** The QR payloads printed on the label sheet of one kind. */
 async function labelPayloads<T>(kind: string): Promise<T[]> {
-  const res = await fetch(`${server.url}labels?kind=${kind}`, {
-    headers: { authorization: 'Basic ' + Buffer.from(`admin:${DEMO_PASSWORD}`).toString('base64') },
+  const signedIn = await fetch(`${server.url}labels/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user_name: 'admin', password: DEMO_PASSWORD }).toString(),
+    redirect: 'manual',
   })
+  expect(signedIn.status).toBe(303)
+  const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]
+  const res = await fetch(`${server.url}labels?kind=${kind}`, { headers: { cookie } })
   expect(res.status).toBe(200)
   const html = await res.text()
   return [...html.matchAll(/data-payload="([^"]+)"/g)].map((m) => JSON.parse(m[1].replace(/&quot;/g, '"').replace(/&amp;/g, '&')) as T)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '@tallywise/contract'
+import { endpoints, type Endpoint } from '@tallywise/contract'
 import type { FastifyInstance } from 'fastify'
 import { testApp } from './helpers.js'
 
@@ -21,6 +21,14 @@ describe('the endpoint table', () => {
       .filter(([, e]) => (e.method === 'PUT' || e.method === 'DELETE') && !('action' in e) && !('changes' in e))
       .map(([name]) => name)
     expect(unmarked).toEqual([])
+  })
+
+  it('lists the possible actions only on changes whose handler picks one, within the menus checked before the body', () => {
+    const wrong = Object.entries(endpoints as Record<string, Endpoint>)
+      .filter(([, e]) => e.actions !== undefined)
+      .filter(([, e]) => !e.changes || e.action || e.actions!.length === 0 || e.actions!.some((a) => !(e.menus ?? []).includes(a.menu)))
+      .map(([name]) => name)
+    expect(wrong).toEqual([])
   })
 
   it('validates a request by the entry and answers its data in the envelope', async () => {

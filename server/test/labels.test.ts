@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { md5Hex } from '../src/domain/passwords.js'
-import { PASSWORD, testApp } from './helpers.js'
+import { purgeExpired, LABEL_SESSION_MS } from '../src/domain/auth.js'
+import { LABEL_KINDS } from '../src/domain/labels.js'
+import { PASSWORD, testApp, testClock } from './helpers.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -10,8 +12,41 @@ beforeAll(async () => {
 })
 afterAll(async () => app.close())
 
-const basic = (user: string, password = PASSWORD) => ({ authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` })
-const get = (url: string, headers: Record<string, string> = {}) => app.inject({ url, headers })
+const COOKIE = 'tallywise_labels'
+type App = FastifyInstance
+
+/** Sends the sign-in form as a browser does; the answer and the session cookie it set, if any. */
+async function signIn(user: string, password = PASSWORD, on: App = app, headers: Record<string, string> = {}) {
+  const res = await on.inject({
+    method: 'POST',
+    url: '/labels/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ user_name: user, password, lang: 'en' }).toString(),
+  })
+  const set = String(res.headers['set-cookie'] ?? '')
+  const value = new RegExp(`^${COOKIE}=([^;]*)`).exec(set)?.[1]
+  return { res, set, cookie: value ? { cookie: `${COOKIE}=${value}` } : undefined }
+}
+async function session(user: string, on: App = app): Promise<Record<string, string>> {
+  const { cookie, res } = await signIn(user, PASSWORD, on)
+  expect(res.statusCode, res.body).toBe(303)
+  return cookie!
+}
+const get = (url: string, headers: Record<string, string> = {}, on: App = app) => on.inject({ url, headers })
+const signInForm = (body: string) => body.includes('<form class="sign-in" method="post" action="/labels/login">')
+
+/** A user whose role has only these menus. */
+async function userWithMenus(name: string, menus: readonly string[], on: App = app): Promise<string> {
+  const { id: roleId } = await on.db.insertInto('userrole').values({ role_name: `role-${name}`, create_time: '', last_update_time: '' }).returning('id').executeTakeFirstOrThrow()
+  for (const [sort, menu] of menus.entries()) {
+    await on.db.insertInto('rolemenu').values({ userrole_id: roleId, vue_path: menu, menu_name: menu, menu_actions: '[]', sort }).execute()
+  }
+  await on.db
+    .insertInto('users')
+    .values({ user_num: `T-${name}`, user_name: name, userrole_id: roleId, ...(await on.passwords.hash(md5Hex(PASSWORD))), create_time: '', last_update_time: '' })
+    .execute()
+  return name
+}
 
 const unescape = (s: string) => s.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
 
@@ -31,31 +66,130 @@ function labelsOf(html: string): Printed[] {
 
 const pad = (n: number) => String(n).padStart(6, '0')
 
-describe('GET /labels access', () => {
-  it('asks for a sign-in and shows no data without one', async () => {
+describe('/labels sign-in', () => {
+  it('shows the sign-in form and no data without a session', async () => {
     const res = await get('/labels')
-    expect(res.statusCode).toBe(401)
-    expect(res.headers['www-authenticate']).toMatch(/^Basic realm="Tallywise labels"/)
-    expect(res.body).not.toMatch(/ASN2026|DSP2026|A-01-01/)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['www-authenticate']).toBeUndefined()
+    expect(signInForm(res.body)).toBe(true)
+    expect(res.body).toContain('<a href="/">Back to Tallywise</a>')
+    expect(res.body).not.toMatch(/ASN2026|DSP2026|A-01-01|data-kind/)
   })
 
   it.each([
-    ['a wrong password', basic('admin', 'wrong')],
-    ['an unknown user', basic('nobody')],
-    ['a malformed header', { authorization: 'Basic !!!' }],
-    ['a bearer token', { authorization: 'Bearer abc' }],
-  ])('refuses %s', async (_label, headers) => {
-    const res = await get('/labels', headers)
+    ['a wrong password', () => signIn('admin', 'wrong'), 'the user name or password is incorrect'],
+    ['an unknown user', () => signIn('nobody'), 'the user name or password is incorrect'],
+    ['no user name', () => signIn(''), 'the user name or password is incorrect'],
+  ])('refuses %s, sets no cookie and says why', async (_label, attempt, words) => {
+    const { res, set } = await attempt()
     expect(res.statusCode).toBe(401)
-    expect(res.body).not.toMatch(/ASN2026|DSP2026/)
+    expect(set).toBe('')
+    expect(signInForm(res.body)).toBe(true)
+    expect(res.body.toLowerCase()).toContain(words)
+    expect(res.body).not.toMatch(/ASN2026|DSP2026|data-kind/)
+  })
+
+  it.each([
+    ['a made-up cookie', { cookie: `${COOKIE}=abc` }],
+    ['a bearer token', { authorization: 'Bearer abc' }],
+    ['HTTP basic credentials', { authorization: `Basic ${Buffer.from(`admin:${PASSWORD}`).toString('base64')}` }],
+  ])('shows no data for %s', async (_label, headers) => {
+    const res = await get('/labels', headers)
+    expect(signInForm(res.body)).toBe(true)
+    expect(labelsOf(res.body)).toHaveLength(0)
+  })
+
+  it('refuses a cookie altered by one character', async () => {
+    const { cookie } = await signIn('admin')
+    const value = cookie!.cookie.slice(COOKIE.length + 1)
+    const altered = value.slice(0, 20) + (value[20] === 'A' ? 'B' : 'A') + value.slice(21)
+    expect(signInForm((await get('/labels', { cookie: `${COOKIE}=${altered}` })).body)).toBe(true)
+    expect(labelsOf((await get('/labels', cookie)).body).length).toBeGreaterThan(0)
+  })
+
+  it('keeps the session in a cookie scripts cannot read and other sites cannot send, Secure over HTTPS', async () => {
+    const { res, set } = await signIn('admin')
+    expect(res.statusCode).toBe(303)
+    expect(res.headers.location).toBe('/labels?lang=en')
+    expect(set).toMatch(new RegExp(`^${COOKIE}=[A-Za-z0-9_-]{40,}; Path=/labels; Max-Age=28800; HttpOnly; SameSite=Strict$`))
+    const proxied = await testApp({ trustProxy: true })
+    try {
+      const { set: overHttps } = await signIn('admin', PASSWORD, proxied, { 'x-forwarded-proto': 'https' })
+      expect(overHttps).toMatch(/; HttpOnly; SameSite=Strict; Secure$/)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('returns to the kind asked for, and refuses a form sent from another site', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/labels/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
+      payload: new URLSearchParams({ user_name: 'admin', password: PASSWORD, lang: 'zh-Hans', kind: 'delivery' }).toString(),
+    })
+    expect(res.statusCode).toBe(303)
+    expect(res.headers.location).toBe('/labels?kind=delivery&lang=zh-Hans')
+    const foreignForms: Record<string, string>[] = [{ origin: 'https://elsewhere.example' }, { 'sec-fetch-site': 'cross-site', origin: 'null' }, { 'sec-fetch-site': 'same-site' }]
+    for (const from of foreignForms) {
+      const { res: foreign, set } = await signIn('admin', PASSWORD, app, from)
+      expect([from, foreign.statusCode, set]).toEqual([from, 403, ''])
+    }
+    expect((await signIn('admin', PASSWORD, app, { 'sec-fetch-site': 'same-origin', origin: 'null' })).res.statusCode).toBe(303)
+  })
+
+  it('shows who is signed in, a way back to the client and a sign-out that ends the session', async () => {
+    const cookie = await session('admin')
+    const page = await get('/labels', cookie)
+    expect(page.body).toContain('Signed in as <strong>admin</strong>')
+    expect(page.body).toContain('<a href="/">Back to Tallywise</a>')
+    expect(page.body).toContain('<form method="post" action="/labels/logout">')
+    const sessions = async () => Number((await app.db.selectFrom('session').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await sessions()
+
+    const out = await app.inject({ method: 'POST', url: '/labels/logout', headers: { ...cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'lang=en' })
+    expect(out.statusCode).toBe(303)
+    expect(out.headers.location).toBe('/labels?lang=en')
+    expect(String(out.headers['set-cookie'])).toMatch(new RegExp(`^${COOKIE}=; Path=/labels; Max-Age=0; HttpOnly; SameSite=Strict$`))
+    expect(await sessions()).toBe(before - 1)
+    // The cookie kept by someone else is dead too.
+    const after = await get('/labels', cookie)
+    expect(signInForm(after.body)).toBe(true)
+    expect(labelsOf(after.body)).toHaveLength(0)
+    // Signing out without a session is no error.
+    expect((await app.inject({ method: 'POST', url: '/labels/logout' })).statusCode).toBe(303)
+  })
+
+  it('ends with the sign-in time, with a disabled user, and survives the hourly purge until then', async () => {
+    const clock = testClock()
+    const timed = await testApp({ clock })
+    try {
+      const cookie = await session('admin', timed)
+      const shows = async () => labelsOf((await get('/labels', cookie, timed)).body).length > 0
+      clock.advance(LABEL_SESSION_MS - 60_000)
+      await purgeExpired(timed.db, clock())
+      expect(await shows()).toBe(true)
+      clock.advance(60_000)
+      expect(await shows()).toBe(false)
+      expect(await purgeExpired(timed.db, clock())).toMatchObject({ sessions: 1 })
+
+      const again = await session('clerk', timed)
+      expect(labelsOf((await get('/labels', again, timed)).body).length).toBeGreaterThan(0)
+      await timed.db.updateTable('users').set({ is_valid: 0 }).where('user_name', '=', 'clerk').execute()
+      timed.users.forget()
+      expect(signInForm((await get('/labels', again, timed)).body)).toBe(true)
+    } finally {
+      await timed.close()
+    }
   })
 
   it('shares the login lock-out: five failures lock the user even with the right password', async () => {
     const lockApp = await testApp()
     try {
-      for (let i = 0; i < 5; i++) await lockApp.inject({ url: '/labels', headers: basic('clerk', `bad${i}`) })
-      const res = await lockApp.inject({ url: '/labels', headers: basic('clerk') })
+      for (let i = 0; i < 5; i++) await signIn('clerk', `bad${i}`, lockApp)
+      const { res, set } = await signIn('clerk', PASSWORD, lockApp)
       expect(res.statusCode).toBe(429)
+      expect(set).toBe('')
       expect(Number(res.headers['retry-after'])).toBeGreaterThan(0)
       const login = await lockApp.inject({ method: 'POST', url: '/api/login', payload: { user_name: 'clerk', password: '0'.repeat(32) } })
       expect(login.json()).toMatchObject({ code: 429 })
@@ -64,23 +198,44 @@ describe('GET /labels access', () => {
     }
   })
 
-  it('shows each role only the documents of its menus', async () => {
-    const kinds = async (user: string) => [...new Set(labelsOf((await get('/labels', basic(user))).body).map((l) => l.kind))]
+  it('counts sign-ins against the per-address rate of /api/login', async () => {
+    const rateApp = await testApp({ loginRatePerMinute: 2 })
+    try {
+      expect((await signIn('admin', PASSWORD, rateApp)).res.statusCode).toBe(303)
+      expect((await rateApp.inject({ method: 'POST', url: '/api/login', payload: { user_name: 'admin', password: md5Hex(PASSWORD) } })).statusCode).toBe(200)
+      const third = await signIn('admin', PASSWORD, rateApp)
+      expect(third.res.statusCode).toBe(429)
+      expect(third.set).toBe('')
+    } finally {
+      await rateApp.close()
+    }
+  })
+})
+
+describe('/labels by role', () => {
+  const kinds = async (user: string, url = '/labels') => [...new Set(labelsOf((await get(url, await session(user))).body).map((l) => l.kind))]
+
+  it('shows each demo role only the labels of its menus', async () => {
     expect(await kinds('admin')).toEqual(['warehouse', 'commodity', 'asn', 'ground', 'delivery', 'warehouseMove', 'warehouseTaking', 'warehouseProcessing'])
     expect(await kinds('clerk')).toEqual(['warehouse', 'commodity', 'asn', 'ground'])
-    expect(await kinds('nomenu')).toEqual(['warehouse', 'commodity'])
+    expect(await kinds('nomenu')).toEqual([])
   })
 
-  it.each(['warehouseMove', 'warehouseTaking', 'warehouseProcessing'] as const)('shows %s orders only to a role with that menu', async (menu) => {
-    const { id: roleId } = await app.db.insertInto('userrole').values({ role_name: `only-${menu}`, create_time: '', last_update_time: '' }).returning('id').executeTakeFirstOrThrow()
-    await app.db.insertInto('rolemenu').values({ userrole_id: roleId, vue_path: menu, menu_name: menu, menu_actions: '[]', sort: 0 }).execute()
-    await app.db.insertInto('users')
-      .values({ user_num: `T-${menu}`, user_name: `user-${menu}`, userrole_id: roleId, ...(await app.passwords.hash(md5Hex(PASSWORD))), create_time: '', last_update_time: '' })
-      .execute()
-    const printed = labelsOf((await get('/labels', basic(`user-${menu}`))).body)
-    expect([...new Set(printed.map((l) => l.kind))]).toEqual(['warehouse', 'commodity', menu])
-    const asked = await get(`/labels?kind=${menu === 'warehouseMove' ? 'warehouseTaking' : 'warehouseMove'}`, basic(`user-${menu}`))
-    expect(labelsOf(asked.body)).toHaveLength(0)
+  // Locations go with the menus that read them through the location picker, commodities with the
+  // commodity picker's, documents with their area's menu.
+  it.each([
+    ['warehouseMove', ['warehouse', 'warehouseMove']],
+    ['warehouseTaking', ['warehouse', 'commodity', 'warehouseTaking']],
+    ['warehouseProcessing', ['warehouse', 'commodity', 'warehouseProcessing']],
+    ['deliveryManagement', ['commodity', 'delivery']],
+    ['stockAsn', ['warehouse', 'commodity', 'asn', 'ground']],
+    ['stockManagement', []],
+    ['warehouseAdjust', []],
+  ] as const)('a role with only %s sees %j', async (menu, expected) => {
+    const user = await userWithMenus(`only-${menu}`, [menu])
+    expect(await kinds(user)).toEqual(expected)
+    const others = LABEL_KINDS.filter((k) => !(expected as readonly string[]).includes(k))
+    for (const kind of others) expect(await kinds(user, `/labels?kind=${kind}`)).toEqual([])
   })
 })
 
@@ -88,7 +243,7 @@ describe('GET /labels sheets', () => {
   let html: string
   let labels: Printed[]
   beforeAll(async () => {
-    const res = await get('/labels', basic('admin'))
+    const res = await get('/labels', await session('admin'))
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-store')
@@ -177,12 +332,12 @@ describe('GET /labels sheets', () => {
   })
 
   it('chooses one kind by the query, words the page in the asked language, and refuses unknown kinds', async () => {
-    const one = await get('/labels?kind=delivery&lang=zh-Hans', basic('admin'))
+    const one = await get('/labels?kind=delivery&lang=zh-Hans', await session('admin'))
     expect(new Set(labelsOf(one.body).map((l) => l.kind))).toEqual(new Set(['delivery']))
     expect(one.body).toContain('<h2>发货单</h2>')
-    const hidden = await get('/labels?kind=delivery', basic('clerk'))
+    const hidden = await get('/labels?kind=delivery', await session('clerk'))
     expect(labelsOf(hidden.body)).toHaveLength(0)
-    const bad = await get('/labels?kind=stock', basic('admin'))
+    const bad = await get('/labels?kind=stock', await session('admin'))
     expect(bad.statusCode).toBe(400)
     expect(bad.body).toContain('warehouse, commodity, asn, ground, delivery, warehouseMove, warehouseTaking, warehouseProcessing')
   })

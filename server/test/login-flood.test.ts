@@ -51,10 +51,16 @@ describe('guesses sent at once', () => {
   })
 
   it('holds for the labels page’s sign-in too', async () => {
-    const basic = (password: string) => ({ authorization: `Basic ${Buffer.from(`clerk:${password}`).toString('base64')}` })
+    const form = (password: string) => new URLSearchParams({ user_name: 'clerk', password }).toString()
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        app.inject({ url: '/labels', remoteAddress: '10.9.0.3', headers: basic(i === 20 ? PASSWORD : `wrong-${i}`) }),
+        app.inject({
+          method: 'POST',
+          url: '/labels/login',
+          remoteAddress: '10.9.0.3',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: form(i === 20 ? PASSWORD : `wrong-${i}`),
+        }),
       ),
     )
     expect(statuses(answers)).toEqual({ 401: MAX_FAILURES - 1, 429: 30 - (MAX_FAILURES - 1) })

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, tokenOf } from './helpers.js'
-import { advance, caller, commodityWithLots, confirmation, customerId, lines, lot, newOrder, picks, stepRows, type Call } from './shipping-fixture.js'
+import { md5Hex } from '../src/domain/passwords.js'
+import { PASSWORD, testApp, tokenOf } from './helpers.js'
+import { advance, caller, commodityWithLots, confirmation, customerId, lines, lot, newOrder, picks, stepRows, type Answer, type Call } from './shipping-fixture.js'
 
 let app: FastifyInstance
 let call: Call
@@ -101,6 +102,50 @@ describe('permissions', () => {
     }
     expect((await lines(call, no))[0]).toEqual(line)
     expect(await lot(app, c.lotIds[0])).toEqual({ qty: 10, qty_locked: 4 })
+  })
+
+  it('refuses a role holding none of the actions an endpoint may need before reading the request or the document', async () => {
+    // The delivery and processing menus, with none of the recall, split or combine actions.
+    const { id: roleId } = await app.db.insertInto('userrole').values({ role_name: 'no-recall', create_time: '', last_update_time: '' }).returning('id').executeTakeFirstOrThrow()
+    await app.db
+      .insertInto('rolemenu')
+      .values([
+        { userrole_id: roleId, vue_path: 'deliveryManagement', menu_name: 'Shipping', menu_actions: JSON.stringify(['invoice-save', 'picked-confirm', 'weighed-weigh']), sort: 1 },
+        { userrole_id: roleId, vue_path: 'warehouseProcessing', menu_name: 'Processing', menu_actions: JSON.stringify(['delete']), sort: 2 },
+      ])
+      .execute()
+    await app.db
+      .insertInto('users')
+      .values({ user_num: 'T-no-recall', user_name: 'no-recall', userrole_id: roleId, ...(await app.passwords.hash(md5Hex(PASSWORD))), create_time: '', last_update_time: '' })
+      .execute()
+    const worker = caller(app, (await tokenOf(app, 'no-recall')).access_token)
+    const c = await commodityWithLots(app, [[30, '', '2026-10-01']])
+    const lineAt = async (status: 0 | 3 | 4 | 5 | 6) => {
+      const no = await newOrder(call, customer, [[c.skuId, 2]])
+      if (status > 0) await advance(call, no, status as 3 | 4 | 5 | 6)
+      return (await lines(call, no))[0]
+    }
+    const missing = 2_000_000_000
+    const cases: [string, () => Promise<Answer>][] = [
+      ['a line recall of a line that does not exist', () => worker('PUT', `/dispatchlist/cancel-order?id=${missing}`)],
+      ['a line recall of a packed line', async () => worker('PUT', `/dispatchlist/cancel-order?id=${(await lineAt(4)).id}`)],
+      ['a line recall of a weighed line', async () => worker('PUT', `/dispatchlist/cancel-order?id=${(await lineAt(5)).id}`)],
+      ['a line recall of a line with nothing to recall', async () => worker('PUT', `/dispatchlist/cancel-order?id=${(await lineAt(3)).id}`)],
+      ['a line recall of a delivered line', async () => worker('PUT', `/dispatchlist/cancel-order?id=${(await lineAt(6)).id}`)],
+      ['a line recall without an id', () => worker('PUT', '/dispatchlist/cancel-order')],
+      ['an order recall of an order that does not exist', () => worker('POST', '/dispatchlist/cancel-order', { dispatch_no: 'DSP000', dispatch_status: 2 })],
+      ['an order recall with a malformed body', () => worker('POST', '/dispatchlist/cancel-order', { dispatch_status: 'x' })],
+      ['a processing order with a malformed body', () => worker('POST', '/stockprocess', { job_type: 7 })],
+    ]
+    for (const [label, attempt] of cases) {
+      const res = await attempt()
+      expect([label, res.status, res.body.code]).toEqual([label, 403, 430])
+    }
+    // Holding one of them, the stored line decides: the missing line is then told as missing.
+    await app.db.updateTable('rolemenu').set({ menu_actions: JSON.stringify(['packaged-revoke']) }).where('userrole_id', '=', roleId).where('vue_path', '=', 'deliveryManagement').execute()
+    const again = caller(app, (await tokenOf(app, 'no-recall')).access_token)
+    expect((await again('PUT', `/dispatchlist/cancel-order?id=${missing}`)).status).toBe(404)
+    expect((await again('PUT', `/dispatchlist/cancel-order?id=${(await lineAt(5)).id}`)).body.code).toBe(430)
   })
 
   it('decides a line recall by the work it undoes', async () => {

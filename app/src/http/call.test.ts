@@ -5,7 +5,7 @@ vi.mock('@/platform/navigation', () => ({ redirectTo: vi.fn(), reLaunch: vi.fn()
 
 import { paths } from '@tallywise/contract/paths'
 import { call } from './call'
-import { resetHttpClient, useTransport, type TransportRequest } from './client'
+import { resetHttpClient, TransportFailure, useTransport, type TransportRequest } from './client'
 import { getStockBySeries } from '@/api/stock'
 import { resetStore, store, SET_BASEURL } from '@/store'
 import { useSecureStore } from '@/platform/secure-storage'
@@ -53,7 +53,7 @@ describe('a call that gets no answer', () => {
   it('is sent once more with its key when it changes data; a list read by POST is not', async () => {
     useTransport(async (req) => {
       sent.push(req)
-      throw new TypeError('Failed to fetch')
+      throw new TransportFailure('timeout')
     })
     await expect(call(paths.asnConfirmCancel, [3])).rejects.toMatchObject({ kind: 'timeout' })
     expect(sent).toHaveLength(2)

@@ -8,9 +8,10 @@ const nav = vi.hoisted(() => ({ redirectTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ alert: ui.alert, toast: ui.toast }))
 vi.mock('@/platform/navigation', () => nav)
 
-import { request, http, useTransport, useTabCoordination, resetHttpClient, fetchTransport, RequestError, type TransportRequest } from './client'
+import { request, http, useTransport, useTabCoordination, resetHttpClient, fetchTransport, RequestError, TransportFailure, type TransportRequest } from './client'
 import { fakeChannels, fakeLocks } from '@/test-support/tabs'
 import { store, resetStore, SET_BASEURL } from '@/store'
+import { setLocale } from '@/locale'
 import { useSecureStore, type SecureStore } from '@/platform/secure-storage'
 
 function memoryStore(initial: Record<string, string> = {}): SecureStore & { values: Record<string, string> } {
@@ -243,11 +244,56 @@ describe('response step', () => {
     expect(ui.toast).toHaveBeenCalledTimes(1)
   })
 
-  it('no answer shows the "timeout" toast and hides the busy indicator', async () => {
-    useTransport(() => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(http.get('/x')).rejects.toMatchObject({ kind: 'timeout' })
-    expect(ui.toast).toHaveBeenCalledWith('timeout', { icon: 'error' })
+})
+
+const NO_ANSWER_CHANGE = 'No answer from the server: the change may or may not have been made. Tap again to finish it.'
+const NO_ANSWER_READ = 'No answer from the server. Please try again.'
+const UNREACHABLE = 'Cannot reach the server. Check the network and the server address.'
+const timedOut = () => new TransportFailure('timeout')
+const refused = () => new TypeError('Failed to fetch')
+
+describe('a call without an answer says what happened', () => {
+  it.each([
+    { case: 'a read that timed out', method: 'GET', failures: [timedOut], message: NO_ANSWER_READ, kind: 'timeout', tries: 1 },
+    { case: 'a read whose connection was refused', method: 'GET', failures: [refused], message: UNREACHABLE, kind: 'unreachable', tries: 1 },
+    { case: 'a read whose transport does not say why', method: 'GET', failures: [() => new Error('gone')], message: NO_ANSWER_READ, kind: 'timeout', tries: 1 },
+    { case: 'a change that timed out twice', method: 'POST', failures: [timedOut, timedOut], message: NO_ANSWER_CHANGE, kind: 'timeout', tries: 2 },
+    { case: 'a change refused twice', method: 'PUT', failures: [refused, refused], message: UNREACHABLE, kind: 'unreachable', tries: 2 },
+    { case: 'a change that timed out, then was refused', method: 'POST', failures: [timedOut, refused], message: NO_ANSWER_CHANGE, kind: 'timeout', tries: 2 },
+    { case: 'a change refused, then timed out', method: 'DELETE', failures: [refused, timedOut], message: NO_ANSWER_CHANGE, kind: 'timeout', tries: 2 },
+  ] as const)('$case: "$message"', async ({ method, failures, message, kind, tries }) => {
+    let n = 0
+    useTransport(async (req) => {
+      sent.push(req)
+      throw failures[n++]!()
+    })
+    await expect(request({ url: '/asn/confirm', method, data: [1] })).rejects.toMatchObject({ kind, reported: true })
+    expect(sent).toHaveLength(tries)
+    expect(ui.toast).toHaveBeenCalledTimes(1)
+    expect(ui.toast).toHaveBeenCalledWith(message, expect.objectContaining({ icon: 'error' }))
+    expect(ui.alert).not.toHaveBeenCalled()
     expect(store.state.showLoading).toBe(false)
+  })
+
+  it('is worded in Chinese for a Chinese user', async () => {
+    await setLocale('zh-Hans')
+    try {
+      useTransport(() => Promise.reject(refused()))
+      await expect(http.get('/x')).rejects.toMatchObject({ kind: 'unreachable' })
+      useTransport(() => Promise.reject(timedOut()))
+      await expect(http.post('/asn/asnmaster', { a: 1 })).rejects.toMatchObject({ kind: 'timeout' })
+      expect(ui.toast.mock.calls.map((c) => c[0])).toEqual(['无法连接服务器，请检查网络和服务器地址。', '服务器没有应答：此更改可能已完成，也可能没有。请再点一次以完成它。'])
+    } finally {
+      await setLocale('en')
+    }
+  })
+
+  it('a quiet call shows nothing but still tells the two apart', async () => {
+    useTransport(() => Promise.reject(refused()))
+    await expect(request({ url: '/x', quiet: true })).rejects.toMatchObject({ kind: 'unreachable' })
+    useTransport(() => Promise.reject(timedOut()))
+    await expect(request({ url: '/x', quiet: true })).rejects.toMatchObject({ kind: 'timeout' })
+    expect(ui.toast).not.toHaveBeenCalled()
   })
 })
 
@@ -278,15 +324,15 @@ describe('Idempotency-Key', () => {
     expect(ui.toast).not.toHaveBeenCalled()
   })
 
-  it('a second silence shows the "timeout" toast; a GET is never resent; an answer is never resent', async () => {
+  it('a second silence says the change may have been made; a GET is never resent; an answer is never resent', async () => {
     useTransport((req) => {
       sent.push(req)
-      return Promise.reject(new TypeError('Failed to fetch'))
+      return Promise.reject(timedOut())
     })
     await expect(http.post('/asn/asnmaster', { a: 1 })).rejects.toMatchObject({ kind: 'timeout' })
     expect(sent).toHaveLength(2)
     expect(ui.toast).toHaveBeenCalledTimes(1)
-    expect(ui.toast).toHaveBeenCalledWith('timeout', { icon: 'error' })
+    expect(ui.toast).toHaveBeenCalledWith(NO_ANSWER_CHANGE, expect.objectContaining({ icon: 'error' }))
 
     sent = []
     await expect(http.get('/x')).rejects.toMatchObject({ kind: 'timeout' })
@@ -298,15 +344,19 @@ describe('Idempotency-Key', () => {
     expect(sent).toHaveLength(1)
   })
 
-  it('sending the same change again after a silence carries the same key, until it is answered', async () => {
+  it.each([
+    ['a silence', timedOut, 'timeout'],
+    // a reset connection after the server made the change looks the same as a refused one
+    ['a failed connection', refused, 'unreachable'],
+  ] as const)('sending the same change again after %s carries the same key, until it is answered', async (_case, failure, kind) => {
     let silent = true
     useTransport(async (req) => {
       sent.push(req)
-      if (silent) throw new TypeError('Failed to fetch')
+      if (silent) throw failure()
       return ok()
     })
-    await expect(http.put('/asn/confirm', [{ id: 3 }])).rejects.toMatchObject({ kind: 'timeout' })
-    await expect(http.put('/asn/confirm', [{ id: 4 }])).rejects.toMatchObject({ kind: 'timeout' })
+    await expect(http.put('/asn/confirm', [{ id: 3 }])).rejects.toMatchObject({ kind })
+    await expect(http.put('/asn/confirm', [{ id: 4 }])).rejects.toMatchObject({ kind })
     silent = false
     await http.put('/asn/confirm', [{ id: 3 }])
     await http.put('/asn/confirm', [{ id: 3 }])
@@ -330,17 +380,25 @@ describe('fetch transport', () => {
     vi.stubGlobal(
       'fetch',
       (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     )
     const pending = fetchTransport({ url: 'https://x.example/api/a', method: 'GET', headers: {} })
-    const settled = pending.catch((e: Error) => e.message)
+    const settled = pending.catch((e: TransportFailure) => e.reason)
     await vi.advanceTimersByTimeAsync(9999)
     let done = false
     void settled.then(() => (done = true))
     await Promise.resolve()
     expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(await settled).toBe('aborted')
+    expect(await settled).toBe('timeout')
+  })
+
+  it.each([
+    ['a connection that fails at once is unreachable', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
+    ['a body lost after the answer began is no answer', async () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }), 'timeout'],
+  ] as const)('%s', async (_case, fetch, reason) => {
+    vi.stubGlobal('fetch', fetch)
+    await expect(fetchTransport({ url: 'https://x.example/a', method: 'POST', headers: {}, body: '{}' })).rejects.toMatchObject({ reason })
   })
 
   it('reads a non-JSON body as no envelope', async () => {

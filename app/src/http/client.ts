@@ -11,14 +11,15 @@ import { browserTabRefresh, createTabRefresh, type Renewed, type TabRefresh, typ
 
 /**
  * A call that did not succeed. `reported` is always true: the user has already been told (the
- * error dialog, the "timeout" toast or the request-failed toast), so a screen runs its own failure
- * branch but never shows a second message for it.
+ * error dialog, the no-answer or cannot-reach toast, or the request-failed toast), so a screen runs
+ * its own failure branch but never shows a second message for it. `timeout`: no answer came (the
+ * request may have reached the server); `unreachable`: no connection could be made.
  */
 export class RequestError extends Error {
   readonly reported = true
   constructor(
     message: string,
-    readonly kind: 'server' | 'timeout' | 'malformed' | 'status' | 'session',
+    readonly kind: 'server' | 'timeout' | 'unreachable' | 'malformed' | 'status' | 'session',
     readonly envelope?: EnvelopeOf<unknown>,
   ) {
     super(message)
@@ -36,8 +37,24 @@ export interface TransportResponse {
   /** the parsed JSON body, or undefined when the body was not JSON */
   body: unknown
 }
-/** Sends one exchange; rejects when no answer arrives. */
+/** Sends one exchange; rejects when no answer arrives, with a `TransportFailure` when it knows why. */
 export type Transport = (req: TransportRequest) => Promise<TransportResponse>
+
+/**
+ * Why an exchange got no answer: `timeout`, the request went out (or may have) and nothing came back in
+ * time; `unreachable`, no connection to the server could be made.
+ */
+export class TransportFailure extends Error {
+  constructor(readonly reason: 'timeout' | 'unreachable') {
+    super(reason === 'timeout' ? 'no answer in time' : 'cannot connect')
+  }
+}
+
+/** A failure of a transport that does not say why: a fetch TypeError is a connection that failed. */
+function failureReason(err: unknown): TransportFailure['reason'] {
+  if (err instanceof TransportFailure) return err.reason
+  return err instanceof TypeError ? 'unreachable' : 'timeout'
+}
 
 export const REQUEST_TIMEOUT_MS = 10000
 // Logout proves itself with the refresh token, so it works when the access token has run out.
@@ -60,8 +77,19 @@ export const fetchTransport: Transport = async ({ url, method, headers, body }) 
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {
-    const res = await fetch(url, { method, headers, body, signal: controller.signal })
-    const text = await res.text()
+    let res: Response
+    try {
+      res = await fetch(url, { method, headers, body, signal: controller.signal })
+    } catch (err) {
+      throw new TransportFailure(controller.signal.aborted ? 'timeout' : failureReason(err))
+    }
+    let text: string
+    try {
+      text = await res.text()
+    } catch {
+      // The server answered and the body was lost on the way: what it did is not known.
+      throw new TransportFailure('timeout')
+    }
     let parsed: unknown
     try {
       parsed = text ? JSON.parse(text) : undefined
@@ -243,18 +271,25 @@ export async function request<T = unknown>(opts: {
   let res: TransportResponse
   try {
     res = await transport({ url, method, headers, body })
-  } catch {
+  } catch (first) {
     // The change may have been made and only its answer lost: the same key lets the server answer
     // the first answer again instead of making it twice.
+    let reason = failureReason(first)
     try {
-      if (!resend) throw new Error('no answer')
+      if (!resend) throw first
       res = await transport({ url, method, headers, body })
-    } catch {
+    } catch (second) {
+      // Once any try may have reached the server, what it did is unknown.
+      if (resend && reason === 'unreachable') reason = failureReason(second)
+      // A reset connection looks like a refused one, so a change keeps its key either way: the next
+      // tap on the same submission then finishes it exactly once.
       if (resend) keepUnanswered(sentAs, key!)
-      if (quiet) throw new RequestError('no answer', 'timeout')
+      const kind = reason === 'timeout' ? 'timeout' : 'unreachable'
+      if (quiet) throw new RequestError('no answer', kind)
       store.commit(HIDE_LOADING)
-      toast('timeout', { icon: 'error' })
-      throw new RequestError('no answer', 'timeout')
+      const message = kind === 'unreachable' ? 'system.tips.serverUnreachable' : resend ? 'system.tips.noAnswerChange' : 'system.tips.noAnswerRead'
+      toast(translate(message), { icon: 'error', duration: 4000 })
+      throw new RequestError('no answer', kind)
     }
   }
 

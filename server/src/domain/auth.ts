@@ -11,6 +11,8 @@ import { CHECK_LAPSE_MS, FAILURE_WINDOW_MS, settleAttempt, takeAttempt, type Log
 import type { SignInPressure } from './sign-in-pressure.js'
 
 export const REFRESH_TOKEN_MS = 7 * 24 * 3600_000
+/** How long a sign-in at the labels page lasts (it has no refresh token to keep its session). */
+export const LABEL_SESSION_MS = 8 * 3600_000
 /** How long a spent refresh token is answered again with its successor instead of ending the session. */
 export const REFRESH_GRACE_MS = 30_000
 
@@ -120,7 +122,7 @@ async function issueRefreshToken(trx: Executor, sessionId: string, userId: numbe
   return token
 }
 
-async function endSession(trx: Executor, sessionId: string): Promise<void> {
+export async function endSession(trx: Executor, sessionId: string): Promise<void> {
   await trx.deleteFrom('refresh_token').where('session_id', '=', sessionId).execute()
   await trx.deleteFrom('session').where('id', '=', sessionId).execute()
 }
@@ -258,9 +260,11 @@ export async function purgeExpired(db: Db, now: number): Promise<{ refreshTokens
   return inTransaction(db, async (trx) => {
     const tokens = await trx.deleteFrom('refresh_token').where('expires_at', '<=', nowIso).executeTakeFirst()
     await trx.updateTable('refresh_token').set({ successor: null, successor_until: null }).where('successor_until', '<=', nowIso).execute()
+    // A sign-in at the labels page has no refresh token; it lasts LABEL_SESSION_MS.
     const sessions = await trx
       .deleteFrom('session')
       .where(({ not, exists, selectFrom }) => not(exists(selectFrom('refresh_token').select('token_hash').whereRef('refresh_token.session_id', '=', 'session.id'))))
+      .where('created_at', '<=', isoInstant(now - LABEL_SESSION_MS))
       .executeTakeFirst()
     const failures = await trx
       .deleteFrom('login_failure')

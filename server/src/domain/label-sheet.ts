@@ -11,6 +11,13 @@ const TEXTS = {
     none: 'No labels of this kind.',
     truncated: `Only the first ${LABELS_PER_KIND} are shown.`,
     signIn: 'Sign in with your Tallywise user name and password to see the labels.',
+    userName: 'User name',
+    password: 'Password',
+    signInButton: 'Sign in',
+    signedInAs: 'Signed in as',
+    signOut: 'Sign out',
+    backToClient: 'Back to Tallywise',
+    otherSite: 'This form must be sent from this server\u2019s own page.',
     badKind: 'Unknown label kind. Use one of: ',
     kinds: {
       warehouse: 'Storage locations',
@@ -31,6 +38,13 @@ const TEXTS = {
     none: '暂无此类标签。',
     truncated: `仅显示前 ${LABELS_PER_KIND} 个。`,
     signIn: '请使用 Tallywise 用户名和密码登录以查看标签。',
+    userName: '用户名',
+    password: '密码',
+    signInButton: '登录',
+    signedInAs: '当前用户',
+    signOut: '退出登录',
+    backToClient: '返回 Tallywise',
+    otherSite: '此表单只能从本服务器自己的页面提交。',
     badKind: '未知的标签类型，可用：',
     kinds: {
       warehouse: '库位',
@@ -57,6 +71,12 @@ body { margin: 0; padding: 8mm; font: 12px/1.35 system-ui, sans-serif; color: #1
 header h1 { margin: 0 0 2mm; font-size: 20px; }
 nav a { margin-right: 4mm; color: #6c3fb5; }
 nav a[aria-current] { font-weight: bold; color: #111; text-decoration: none; }
+.session { display: flex; flex-wrap: wrap; gap: 3mm; align-items: center; margin: 0 0 3mm; }
+.session form { margin: 0; }
+.sign-in { max-width: 90mm; display: grid; gap: 2mm; }
+.sign-in input { font: inherit; padding: 2mm; }
+.sign-in button, .session button { font: inherit; padding: 1.5mm 4mm; }
+.refusal { color: #b00020; }
 h2 { font-size: 15px; margin: 6mm 0 3mm; }
 .labels { display: grid; grid-template-columns: repeat(3, 1fr); gap: 3mm; }
 .label { margin: 0; padding: 2.5mm; border: 1px dashed #aaa; display: grid; grid-template-columns: 30mm 1fr; gap: 2.5mm; align-items: start; break-inside: avoid; }
@@ -89,8 +109,37 @@ async function labelHtml(kind: LabelKind, label: LabelSection['labels'][number],
   )
 }
 
+const CLIENT_HOME = '/'
+
+function page(language: Language, body: string): string {
+  const t = TEXTS[language]
+  return (
+    `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(t.title)}</title>` +
+    `<style>${STYLE}</style></head><body>${body}</body></html>`
+  )
+}
+
+/** The sign-in form; `refusal` is why the last sign-in was refused. The kind asked for comes along. */
+export function renderSignInPage(language: Language, kind: LabelKind | undefined, refusal?: string): string {
+  const t = TEXTS[language]
+  const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`
+  return page(
+    language,
+    `<header><h1>${escapeHtml(t.title)}</h1><p>${escapeHtml(t.signIn)}</p></header>` +
+      (refusal ? `<p class="refusal" role="alert">${escapeHtml(refusal)}</p>` : '') +
+      `<form class="sign-in" method="post" action="/labels/login">` +
+      `<label>${escapeHtml(t.userName)}<br><input name="user_name" autocomplete="username" required maxlength="64"></label>` +
+      `<label>${escapeHtml(t.password)}<br><input name="password" type="password" autocomplete="current-password" required maxlength="128"></label>` +
+      hidden('lang', language) +
+      (kind ? hidden('kind', kind) : '') +
+      `<button type="submit">${escapeHtml(t.signInButton)}</button></form>` +
+      `<p><a href="${CLIENT_HOME}">${escapeHtml(t.backToClient)}</a></p>`,
+  )
+}
+
 /** The printable page: one sheet per kind, each label a QR code with its number beneath and the tag data beside it. */
-export async function renderLabelPage(sections: LabelSection[], language: Language, current: LabelKind | undefined): Promise<string> {
+export async function renderLabelPage(sections: LabelSection[], language: Language, current: LabelKind | undefined, userName: string): Promise<string> {
   const t = TEXTS[language]
   const nav = [link(undefined, current, language, t.all), ...LABEL_KINDS.map((k) => link(k, current, language, t.kinds[k]))].join('')
   const body: string[] = []
@@ -103,12 +152,9 @@ export async function renderLabelPage(sections: LabelSection[], language: Langua
         `</section>`,
     )
   }
-  return (
-    `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
-    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(t.title)}</title>` +
-    `<style>${STYLE}</style></head><body>` +
-    `<header class="screen-only"><h1>${escapeHtml(t.title)}</h1><nav>${nav}</nav><p>${escapeHtml(t.hint)}</p></header>` +
-    body.join('') +
-    `</body></html>`
-  )
+  const session =
+    `<div class="session"><span>${escapeHtml(t.signedInAs)} <strong>${escapeHtml(userName)}</strong></span>` +
+    `<a href="${CLIENT_HOME}">${escapeHtml(t.backToClient)}</a>` +
+    `<form method="post" action="/labels/logout"><input type="hidden" name="lang" value="${language}"><button type="submit">${escapeHtml(t.signOut)}</button></form></div>`
+  return page(language, `<header class="screen-only"><h1>${escapeHtml(t.title)}</h1>${session}<nav>${nav}</nav><p>${escapeHtml(t.hint)}</p></header>` + body.join(''))
 }

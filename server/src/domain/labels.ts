@@ -1,6 +1,10 @@
-import type { MenuCode } from '@tallywise/contract'
+import { randomBytes } from 'node:crypto'
+import { endpoints, type MenuCode } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
-import { authenticate, type AuthDeps } from './auth.js'
+import type { UserReader } from '../http/user-reader.js'
+import { inTransaction } from '../db/transaction.js'
+import { isoInstant } from '../time.js'
+import { authenticate, endSession, LABEL_SESSION_MS, type AuthDeps } from './auth.js'
 import { md5Hex } from './passwords.js'
 
 /** The kinds of label the sheets print, in page order; each is the `type` of its QR payload. */
@@ -18,14 +22,19 @@ const TAG_PREFIX: Partial<Record<LabelKind, string>> = {
   warehouse: 'F7',
 }
 
-/** Which menu a role needs to see a kind's labels; master data is shown to every signed-in role. */
-const KIND_MENU: Partial<Record<LabelKind, MenuCode>> = {
-  asn: 'stockAsn',
-  ground: 'stockAsn',
-  delivery: 'deliveryManagement',
-  warehouseMove: 'warehouseMove',
-  warehouseTaking: 'warehouseTaking',
-  warehouseProcessing: 'warehouseProcessing',
+/**
+ * The menus a role needs to see a kind's labels: those of the API's read of the same rows, so a sheet
+ * shows no more than the pickers and the document screens do.
+ */
+const KIND_MENUS: Record<LabelKind, readonly MenuCode[]> = {
+  warehouse: endpoints.goodsLocation.menus,
+  commodity: endpoints.sku.menus,
+  asn: endpoints.asnMaster.menus,
+  ground: endpoints.asnPendingPutaway.menus,
+  delivery: endpoints.dispatchByNo.menus,
+  warehouseMove: endpoints.stockMove.menus,
+  warehouseTaking: endpoints.stockTaking.menus,
+  warehouseProcessing: endpoints.stockProcess.menus,
 }
 
 /** At most this many labels of one kind on a page. */
@@ -65,30 +74,62 @@ export function tagData(kind: LabelKind, id: number): string {
 
 export interface LabelReader {
   userName: string
-  roleId: number
-  menus: Set<string>
+  menus: ReadonlySet<string>
+}
+
+interface LabelSessionClaims {
+  k: 'labels'
+  /** session id */
+  s: string
+  /** user id */
+  u: number
+  /** ms since the epoch when it ends */
+  e: number
 }
 
 /**
- * The labels page is opened in a browser, which cannot send our bearer token, so it asks for the
- * user's name and password (HTTP basic) and counts failures with the login's lock-out.
+ * The labels page is opened in a browser, which cannot send our bearer token, so it signs in with the
+ * user's name and password under the login's limits and keeps a session of its own in a cookie: the
+ * session's id sealed under the server's secret, so it cannot be forged, and bound to a row of
+ * `session`, so signing out (or ending the user's sessions) ends it.
  */
-export async function authenticateLabelReader(
-  deps: AuthDeps,
-  credentials: { userName: string; password: string },
-  clientAddress: string,
-): Promise<LabelReader> {
+export async function signInLabelReader(deps: AuthDeps, credentials: { userName: string; password: string }, clientAddress: string): Promise<string> {
   const user = await authenticate(deps, credentials.userName, md5Hex(credentials.password), clientAddress)
-  const roleId = user.userrole_id ?? 0
-  const menus = await deps.db.selectFrom('rolemenu').select(['vue_path', 'menu_actions']).where('userrole_id', '=', roleId).execute()
-  return { userName: user.user_name, roleId, menus: new Set(menus.map((m) => m.vue_path)) }
+  const now = deps.clock()
+  const sessionId = randomBytes(16).toString('base64url')
+  await inTransaction(deps.db, (trx) => trx.insertInto('session').values({ id: sessionId, user_id: user.id, created_at: isoInstant(now) }).execute())
+  const claims: LabelSessionClaims = { k: 'labels', s: sessionId, u: user.id, e: now + LABEL_SESSION_MS }
+  return deps.tokens.seal(JSON.stringify(claims))
+}
+
+function claimsOf(deps: Pick<AuthDeps, 'tokens'>, cookie: string | undefined): LabelSessionClaims | null {
+  const text = cookie ? deps.tokens.unseal(cookie) : null
+  if (!text) return null
+  try {
+    const c = JSON.parse(text) as Partial<LabelSessionClaims>
+    return c.k === 'labels' && typeof c.s === 'string' && Number.isSafeInteger(c.u) && typeof c.e === 'number' ? (c as LabelSessionClaims) : null
+  } catch {
+    return null
+  }
+}
+
+/** The signed-in reader of a session cookie, as the database has the user now; null when it is not (or no longer) good. */
+export async function labelReaderOf(deps: Pick<AuthDeps, 'tokens' | 'clock'> & { users: UserReader }, cookie: string | undefined): Promise<LabelReader | null> {
+  const claims = claimsOf(deps, cookie)
+  if (!claims || claims.e <= deps.clock()) return null
+  const user = await deps.users.byId(claims.u, claims.s)
+  if (!user || user.is_valid !== 1 || !user.sessionLive) return null
+  return { userName: user.user_name, menus: user.menus }
+}
+
+/** Ends the session of a cookie; one that is unknown, ended or expired is no error. */
+export async function endLabelSession(deps: Pick<AuthDeps, 'tokens' | 'db'>, cookie: string | undefined): Promise<void> {
+  const claims = claimsOf(deps, cookie)
+  if (claims) await inTransaction(deps.db, (trx) => endSession(trx, claims.s))
 }
 
 export function kindsVisibleTo(reader: LabelReader, asked: readonly LabelKind[]): LabelKind[] {
-  return asked.filter((kind) => {
-    const menu = KIND_MENU[kind]
-    return !menu || reader.menus.has(menu)
-  })
+  return asked.filter((kind) => KIND_MENUS[kind].some((menu) => reader.menus.has(menu)))
 }
 
 async function labelsOf(db: Executor, kind: LabelKind, limit: number): Promise<Label[]> {

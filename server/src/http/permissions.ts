@@ -38,6 +38,24 @@ export function requireAction(menuCode: MenuCode, actionCode: string): onRequest
 }
 
 /**
+ * Route guard for an endpoint whose action depends on the request or a stored row: the role must hold
+ * at least one of the actions it may need, before anything of the request or its document is read.
+ */
+export function requireAnyAction(rules: readonly ActionRule[]): onRequestAsyncHookHandler {
+  return async (request: FastifyRequest) => {
+    const { roleId } = requireAuth(request)
+    const menus = [...new Set(rules.map((r) => r.menu))]
+    const held = roleId
+      ? await request.server.db.selectFrom('rolemenu').select(['vue_path', 'menu_actions']).where('userrole_id', '=', roleId).where('vue_path', 'in', menus).execute()
+      : []
+    const actions = new Set(held.flatMap((m) => parseActions(m.menu_actions).map((a) => `${m.vue_path} ${a}`)))
+    if (!rules.some((r) => actions.has(`${r.menu} ${r.code}`))) {
+      throw new ActionDeniedError('actionDenied', { menu: menus.join(', '), action: rules.map((r) => r.code).join(' / ') })
+    }
+  }
+}
+
+/**
  * For a rule that depends on the request or on a stored row (which action a recall is, say): the same
  * check and 430 refusal as an endpoint's `action`, called by the handler or the domain once it knows the
  * action. Endpoints that use it carry `changes: true` and the `menus` checked before the body in the

@@ -5,7 +5,7 @@ import type { JsonText } from '../db/lists/row-json.js'
 import { AnsweredBefore, keepRefusal, keptAnswer, type KeptAnswer } from '../db/idempotency-keys.js'
 import { inTransaction } from '../db/transaction.js'
 import { ok, sendOk } from '../http/envelope.js'
-import { requireAction } from '../http/permissions.js'
+import { requireAction, requireAnyAction } from '../http/permissions.js'
 import { requireAuth } from '../http/auth.js'
 import { digestBody, keptRefusal, keyOfRequest, sendAnswer } from '../http/idempotency.js'
 import { ActionDeniedError } from '../domain/errors.js'
@@ -42,6 +42,7 @@ function roleChecks(endpoint: Endpoint): onRequestAsyncHookHandler[] {
   return [
     ...(endpoint.menus ? [menuRule(endpoint.menus, endpoint.withoutMenu)] : []),
     ...(endpoint.action ? [requireAction(endpoint.action.menu, endpoint.action.code)] : []),
+    ...(endpoint.actions ? [requireAnyAction(endpoint.actions)] : []),
   ]
 }
 

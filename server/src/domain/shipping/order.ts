@@ -75,7 +75,6 @@ export async function createOrder(db: Db, ctx: ChangeContext, lines: readonly Ne
     qtyBySku.set(l.sku_id, round6((qtyBySku.get(l.sku_id) ?? 0) + l.qty))
   }
   const [customerId] = customers
-  // Orders made at the same moment each take the next number in turn, so a clash may repeat.
   return change(db, ctx, async (trx) => {
     const customer = await trx.selectFrom('customer').select('id').where('id', '=', customerId).where('is_valid', '=', 1).executeTakeFirst()
     if (!customer) throw new BadRequestError('customerNotFound', { id: customerId })
@@ -108,7 +107,10 @@ export async function createOrder(db: Db, ctx: ChangeContext, lines: readonly Ne
     for (const chunk of chunks(values)) await trx.insertInto('dispatchline').values(chunk).execute()
     await syncDispatchStatus(trx, id, stamp)
     return { id, dispatch_no }
-  }, { retryUniqueClash: true, attempts: 20 })
+    // New rows only, and the customer and commodities are merely read: in read committed, orders made at
+    // the same moment wait for the number lock in turn and each reads the number before it, instead of
+    // clashing on a snapshot taken before the lock.
+  }, { isolation: 'read committed', retryUniqueClash: true })
 }
 
 /** Marks an order and its lines invalid; refused once a line is confirmed (stock is locked for it). */
