@@ -112,7 +112,7 @@ describe('/labels sign-in', () => {
     expect(res.statusCode).toBe(303)
     expect(res.headers.location).toBe('/labels?lang=en')
     expect(set).toMatch(new RegExp(`^${COOKIE}=[A-Za-z0-9_-]{40,}; Path=/labels; Max-Age=28800; HttpOnly; SameSite=Strict$`))
-    const proxied = await testApp({ trustProxy: true })
+    const proxied = await testApp({ trustProxy: ['127.0.0.1'] })
     try {
       const { set: overHttps } = await signIn('admin', PASSWORD, proxied, { 'x-forwarded-proto': 'https' })
       expect(overHttps).toMatch(/; HttpOnly; SameSite=Strict; Secure$/)
