@@ -1,6 +1,8 @@
 // Plain values of the wire that the client reads, without schemas: importing them from here keeps the
 // schema library out of its bundle.
 
+import type { SiteSettings } from './version.js'
+
 /**
  * Envelope codes. 403 is reserved for "the session is no longer valid": the client drops the
  * session and returns to the login page on it, so no other refusal may use it.
@@ -96,3 +98,11 @@ export const AUTO_NUMBER_LIMIT = 500
 /** `job_type` of a processing order: split reads as false, combine as true. */
 export const PROCESS_JOB_SPLIT = 0
 export const PROCESS_JOB_COMBINE = 1
+
+/** The site settings a server gives unless set otherwise, and a terminal uses before it has heard from one. */
+export const DEFAULT_SITE_SETTINGS: Readonly<SiteSettings> = Object.freeze({
+  rememberPassword: true,
+  idleLockMinutes: 0,
+  scanKeyCodes: [293],
+  blindCount: false,
+})

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { availableParallelism } from 'node:os'
 import { isIP } from 'node:net'
-import type { SiteSettings } from '@tallywise/contract'
+import { DEFAULT_SITE_SETTINGS, type SiteSettings } from '@tallywise/contract'
 import { canonicalHost, isUsableHost } from './tls/hosts.js'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -43,7 +43,6 @@ export interface Settings {
   trustProxy: string[]
 }
 
-export const DEFAULT_SITE_SETTINGS: SiteSettings = { rememberPassword: true, idleLockMinutes: 0, scanKeyCodes: [293], blindCount: false }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -131,7 +130,7 @@ export function siteSettings(env: NodeJS.ProcessEnv): SiteSettings {
   return {
     rememberPassword: flag('REMEMBER_PASSWORD', env.REMEMBER_PASSWORD, DEFAULT_SITE_SETTINGS.rememberPassword),
     idleLockMinutes: positiveInt('IDLE_LOCK_MINUTES', env.IDLE_LOCK_MINUTES, 0, 24 * 60),
-    scanKeyCodes: codes ? codes.split(',').map((code) => positiveInt('SCAN_KEY_CODES', code, 0, 65535)) : DEFAULT_SITE_SETTINGS.scanKeyCodes,
+    scanKeyCodes: codes ? codes.split(',').map((code) => positiveInt('SCAN_KEY_CODES', code, 0, 65535)) : [...DEFAULT_SITE_SETTINGS.scanKeyCodes],
     blindCount: flag('BLIND_COUNT', env.BLIND_COUNT, DEFAULT_SITE_SETTINGS.blindCount),
   }
 }

@@ -1,15 +1,10 @@
 import { reactive, readonly } from 'vue'
 import type { SiteSettings } from '@tallywise/contract'
+import { DEFAULT_SITE_SETTINGS } from '@tallywise/contract/constants'
 import { storage } from './storage'
 import { StorageKeys } from './storage-keys'
 
-/** What a terminal does before it has ever heard from its server (the server's own defaults). */
-export const DEFAULT_SITE_SETTINGS: Readonly<SiteSettings> = Object.freeze({
-  rememberPassword: true,
-  idleLockMinutes: 0,
-  scanKeyCodes: [293],
-  blindCount: false,
-})
+export { DEFAULT_SITE_SETTINGS }
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0
 

@@ -29,7 +29,7 @@ export class AnsweredBefore extends Error {
 const live = (now: number) => isoInstant(now - KEY_LIFETIME_MS)
 
 /** The answer kept for a key, if it is live; the same key with another request is a 422. */
-export async function keptAnswer(db: Executor, request: KeyOfRequest, now: number): Promise<KeptAnswer | undefined> {
+async function keptAnswer(db: Executor, request: KeyOfRequest, now: number): Promise<KeptAnswer | undefined> {
   const row = await db
     .selectFrom('idempotency_answer')
     .select(['request_hash', 'status_code', 'answer'])

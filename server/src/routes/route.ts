@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookH
 import Type, { type Static, type StaticDecode, type TProperties, type TSchema } from 'typebox'
 import { BODY_LIMIT, Envelope, type DataOf, type Endpoint, type EnvelopeOf } from '@tallywise/contract'
 import type { JsonText } from '../db/lists/row-json.js'
-import { AnsweredBefore, keepRefusal, keptAnswer, type KeptAnswer } from '../db/idempotency-keys.js'
+import { AnsweredBefore, keepRefusal, type KeptAnswer } from '../db/idempotency-keys.js'
 import { inTransaction } from '../db/transaction.js'
 import { ok, sendOk } from '../http/envelope.js'
 import { requireAction, requireAnyAction } from '../http/permissions.js'
 import { requireAuth } from '../http/auth.js'
 import { digestBody, keptRefusal, keyOfRequest, sendAnswer } from '../http/idempotency.js'
 import { ActionDeniedError } from '../domain/errors.js'
-import { change, type ChangeContext } from '../domain/change.js'
+import type { ChangeContext } from '../domain/change.js'
 
 // The body as the handler sees it: number-or-text fields already numbers.
 type SchemaOf<E, Part extends 'body' | 'query'> = E extends { [P in Part]: infer S extends TSchema } ? (Part extends 'body' ? StaticDecode<S> : Static<S>) : unknown
@@ -78,7 +78,8 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
 /**
  * Registers a changing endpoint: the role checks before the body, then the handler's one change through
  * the write path (`change`), which keeps the request's Idempotency-Key and the answer in the change's
- * transaction; the answer leaves after the commit. A repeat of a key is answered from its row. `answer`
+ * transaction; the answer leaves after the commit. A repeat of a key is answered from its row (found
+ * when the change takes the key, so a fresh change reads it once). `answer`
  * makes the envelope of the result (by default the result as `data`).
  */
 export function changeRoute<E extends Endpoint, R>(
@@ -93,17 +94,11 @@ export function changeRoute<E extends Endpoint, R>(
     const req = request as EndpointRequest<E>
     const ctx = changeOf(request)
     const key = keyOfRequest(request)
-    if (key) {
-      const kept = await keptAnswer(app.db, key, ctx.at)
-      if (kept) return sendAnswer(reply, kept, true)
-    }
     let sent: KeptAnswer | undefined
     const made = (result: unknown): KeptAnswer => (sent = { status: 200, body: reply.serialize(answer(result as R, req)) as string })
     if (key) ctx.key = { ...key, answer: made }
     try {
       const result = await handler(req, ctx)
-      // A handler that found nothing to change still keeps its answer under the key.
-      if (ctx.key && !ctx.key.taken) await change(app.db, ctx, async () => result)
       await app.faults.afterCommit?.()
       return sendAnswer(reply, sent ?? made(result))
     } catch (err) {
