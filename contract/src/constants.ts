@@ -92,6 +92,13 @@ export const AMOUNT_PATTERN = '^\\s*\\d{1,12}(\\.\\d{1,6})?\\s*$'
 export const WHOLE_PATTERN = '^\\s*\\d{1,12}\\s*$'
 export const SIGNED_WHOLE_PATTERN = '^\\s*-?\\d{1,12}\\s*$'
 
+/**
+ * The largest quantity of pieces (always a whole number) and the largest price, weight or volume that
+ * a field or the server takes; both are shown in messages, so a worker sees the same figure everywhere.
+ */
+export const PIECES_MAX = 999_999_999
+export const AMOUNT_MAX = 999_999_999.99
+
 /** Records one consecutive numbering of a sorting may make at once. */
 export const AUTO_NUMBER_LIMIT = 500
 
