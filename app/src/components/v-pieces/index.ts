@@ -1,0 +1,4 @@
+import VPieces from './VPieces.vue'
+
+export { VPieces }
+export { piecesCeiling, readPieces } from './pieces-text'
