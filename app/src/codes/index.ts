@@ -112,6 +112,12 @@ export function fillStatusTables(): void {
   followingLocale = true
 }
 
+/** Receiving state name for receiving cards (a notice's state is the lowest of its lines), looked up at each call. */
+export function getAsnState(status: number | null | undefined): string {
+  const key = typeof status === 'number' ? asnStatusKeys[status] : undefined
+  return key ? translate(key) : ''
+}
+
 const shipmentStateKeys = [
   'wms.deliveryManagement.preShipment',
   'wms.deliveryManagement.newShipment',

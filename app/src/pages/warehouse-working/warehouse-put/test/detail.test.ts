@@ -10,7 +10,7 @@ vi.mock('@/platform/ui', () => ui)
 
 import type { PageQuery } from '@/platform/navigation'
 import { resetStore } from '@/store'
-import { translate } from '@/locale'
+import { currentLocale, i18n, setLocale, translate } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
 import Detail from '../detail.vue'
 import { openingNotice } from '../detail-query'
@@ -160,7 +160,7 @@ describe('receiving workflow: opening and choosing the step', () => {
     expect(api.getAsnMasterByID).not.toHaveBeenCalled()
     expect(ids(v.lines(1))).toEqual([11])
     serve(MIXED())
-    v.stepOf('arrival').vm.$emit('refresh')
+    v.stepOf('arrival').vm.$emit('refresh', [11])
     await flushPromises()
     expect(api.getAsnMasterByID).toHaveBeenCalledTimes(1)
     expect(api.getAsnMasterByID).toHaveBeenCalledWith('7')
@@ -298,38 +298,51 @@ describe('receiving workflow: the receipt step', () => {
 })
 
 describe('receiving workflow: refresh and failures', () => {
-  it('refresh() after arrival reloads and moves on to the first step that still has lines', async () => {
-    const after = notice([line(11, 1), line(12, 1), line(13, 1), line(14, 2), line(15, 3), line(16, 4)])
-    serve(MIXED(), after)
+  // after work on lines the screen stays on the step while it has lines, else follows them and says where
+  it.each([
+    ['one of two arrivals confirmed: stays', 1, [line(11, 0), line(12, 1), line(13, 0)], [11], 1, undefined],
+    ['the last arrival confirmed: follows it to unloading', 1, [line(11, 1), line(12, 1), line(16, 4)], [11], 2, 'tabToDoUnload'],
+    ['the last unloading revoked: follows it back to arrival', 2, [line(11, 0), line(12, 0), line(14, 2)], [12], 1, 'tabToDoArrival'],
+    ['a sorting added: the line stays on sorting', 3, [line(11, 0), line(14, 2)], [14], 3, undefined],
+    ['the last "Confirm Sorted": follows it to putaway', 3, [line(11, 0), line(14, 3), line(16, 4)], [14], 4, 'tabToDoGrounding'],
+    ['the last sorting revoked: follows it back to unloading', 4, [line(11, 0), line(15, 2)], [15], 3, 'tabToDoSorting'],
+    ['the last putaway: the line is finished, shown on the receipt', 4, [line(11, 0), line(15, 4)], [15], 0, 'tabReceiptDetails'],
+    ['a reload after a refusal where the lines went elsewhere: follows them', 3, [line(11, 0), line(14, 4)], [14], 0, 'tabReceiptDetails'],
+  ] as const)('%s', async (_label, from, after, changed, to, told) => {
+    serve(MIXED(), notice([...after]))
     const v = await open({ asnmaster_id: '7' })
-    v.stepOf('arrival').vm.$emit('refresh')
+    await v.tab(from)
+    v.stepOf(STEPS[from]).vm.$emit('refresh', changed)
     await flushPromises()
-    expect(api.getAsnMasterByID).toHaveBeenCalledTimes(2)
-    expect(v.current()).toBe(2)
-    expect(ids(v.lines(2))).toEqual([11, 12, 13])
+    expect(v.current()).toBe(to)
+    expect(v.lines(to).length).toBeGreaterThan(0)
+    expect(v.step(to).find('[data-test="empty"]').exists()).toBe(false)
+    expect(toasts()).toEqual(told ? [[i18n.global.t('wms.stockAsnWork.movedTo', { step: translate(`wms.stockAsn.${told}`) }), 'none']] : [])
   })
 
-  it('refresh(true) keeps the step even when its list became empty', async () => {
-    const sorted = notice([line(11, 0), line(14, 3), line(16, 4)])
-    serve(notice([line(11, 0), line(14, 2), line(16, 4)]), sorted, sorted)
+  it('says where the lines went in both languages', async () => {
+    const before = currentLocale()
+    setLocale('zh-Hans')
+    serve(MIXED(), notice([line(11, 0), line(14, 3)]))
     const v = await open({ asnmaster_id: '7' })
     await v.tab(3)
-    v.stepOf('sorting').vm.$emit('refresh', true)
+    v.stepOf('sorting').vm.$emit('refresh', [14])
     await flushPromises()
-    expect(v.current()).toBe(3)
-    expect(v.lines(3)).toHaveLength(0)
-    expect(v.step(3).find('[data-test="empty"]').text()).toBe(translate('system.tips.noData'))
-    // the keep flag served that one reload only
-    v.stepOf('sorting').vm.$emit('refresh')
+    expect(toasts()).toEqual([['明细已转到“待上架”', 'none']])
+    setLocale('en')
+    serve(notice([line(11, 0), line(14, 2)]))
+    await v.tab(4)
+    v.stepOf('ground').vm.$emit('refresh', [14])
     await flushPromises()
-    expect(v.current()).toBe(1)
+    expect(toasts().at(-1)).toEqual(['The lines are now on “To Be Sorted”', 'none'])
+    setLocale(before)
   })
 
   it('a refresh forgets the scanned line and serial number', async () => {
     serve(MIXED(), MIXED())
     const v = await open({ asnmaster_id: '7', asn_id: '15', SN: 'SN-1' })
     expect(v.current()).toBe(4)
-    v.stepOf('ground').vm.$emit('refresh', true)
+    v.stepOf('ground').vm.$emit('refresh', [15])
     await flushPromises()
     expect(v.current()).toBe(4)
     expect(v.stepOf('ground').props()).toMatchObject({ asn_id: 0, SN: 'noSN' })
@@ -345,7 +358,7 @@ describe('receiving workflow: refresh and failures', () => {
     api.getAsnMasterByID.mockRejectedValueOnce(failure)
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const v = await open({ asnmaster_id: '7' })
-    v.stepOf('arrival').vm.$emit('refresh')
+    v.stepOf('arrival').vm.$emit('refresh', [11])
     await flushPromises()
     log.mockRestore()
     expect(toasts()).toEqual(shown)
@@ -367,7 +380,7 @@ describe('receiving workflow: refresh and failures', () => {
     api.getAsnMasterByID.mockReturnValueOnce(new Promise((r) => (release = r)))
     serve(FINISHED())
     const v = await open({ asnmaster_id: '7' })
-    v.stepOf('arrival').vm.$emit('refresh')
+    v.stepOf('arrival').vm.$emit('refresh', [11])
     await flushPromises()
     release(answer(MIXED()))
     await flushPromises()

@@ -41,6 +41,7 @@ import { ScanBtn } from '@/components/scan-btn'
 import { VDatePicker, today } from '@/components/v-date-picker'
 import { VEmployeeSelect } from '@/components/v-employee-select'
 import { VGoodslocationSelect } from '@/components/v-goodslocation-select'
+import { VPieces } from '@/components/v-pieces'
 import { RequestError } from '@/http/client'
 import Detail from '../detail.vue'
 import { MIXED, answer, line, notice } from './notice-fixture'
@@ -92,6 +93,11 @@ function view(w: VueWrapper, tab: number) {
     await flushPromises()
   }
   const inBody = (selector: string) => document.body.querySelector(selector) as HTMLElement | null
+  /** a popup is open: made and not hidden */
+  const isOpen = (selector: string) => {
+    const el = inBody(selector)
+    return el !== null && el.style.display !== 'none'
+  }
   const click = async (selector: string) => {
     const el = inBody(selector)
     expect(el, selector).not.toBeNull()
@@ -118,7 +124,7 @@ function view(w: VueWrapper, tab: number) {
   }
   const loads = () => api.getAsnMasterByID.mock.calls.length
   const current = () => w.findAll('[data-test="detail-tab"]').findIndex((t) => t.attributes('data-active') === 'true')
-  return { w, step, lineOf, tap, inBody, click, entry, disabled, choose, operate, scan, loads, current }
+  return { w, step, lineOf, tap, inBody, isOpen, click, entry, disabled, choose, operate, scan, loads, current }
 }
 
 const toasts = () => ui.toast.mock.calls.map(([message, opts]) => [message, opts?.icon])
@@ -133,8 +139,10 @@ describe('arrival', () => {
     await v.click('[data-test="arrival-time"]')
     v.w.getComponent(VDatePicker).vm.$emit('confirm', '2026-12-01')
     await flushPromises()
+    expect(v.isOpen('[data-test="arrival-popup"]')).toBe(true)
     await v.click('[data-test="arrival-popup"] [data-test="popup-ok"]')
     expect(api.confirmArrival).toHaveBeenCalledWith([{ id: 11, arrival_time: '2026-12-01' }])
+    expect(v.isOpen('[data-test="arrival-popup"]')).toBe(false)
     expect(toasts()).toEqual([['Confirm success!', 'success']])
     expect(v.loads()).toBe(2)
     expect(spoken).toEqual(['Tea 11 500 g 11 Confirm arrival Twenty One'])
@@ -156,6 +164,7 @@ describe('arrival', () => {
     await v.tap(11)
     await v.step().get('[data-test="arrival-confirm"] button').trigger('click')
     await v.click('[data-test="arrival-popup"] [data-test="popup-ok"]')
+    expect(v.isOpen('[data-test="arrival-popup"]')).toBe(false)
     expect(v.loads()).toBe(1)
     expect(spoken).toEqual([])
     expect(v.lineOf(11).attributes('data-checked')).toBe('true')
@@ -184,6 +193,7 @@ describe('unloading', () => {
     await flushPromises()
     expect(v.inBody('[data-test="unload-person-value"]')?.textContent).toBe('li.qiang')
     await v.click('[data-test="unload-popup"] [data-test="popup-ok"]')
+    expect(v.isOpen('[data-test="unload-popup"]')).toBe(false)
     const row = { unloadTime: today(), unloadPerson: 'li.qiang', unloadPersonID: 5 }
     expect(api.confirmUnload).toHaveBeenCalledWith([{ id: 12, ...row }, { id: 13, ...row }])
     expect(spoken).toEqual([sentence])
@@ -200,6 +210,7 @@ describe('unloading', () => {
     v.w.getComponent(VEmployeeSelect).vm.$emit('sureBack', [{ id: 5, user_name: 'li.qiang', checked: true }])
     await flushPromises()
     await v.click('[data-test="unload-popup"] [data-test="popup-cancel"]')
+    expect(v.isOpen('[data-test="unload-popup"]')).toBe(false)
     await v.operate()
     await v.choose(k('wms.stockAsnInfo.confirmUnload'))
     expect(v.inBody('[data-test="unload-person-value"]')?.textContent).toBe('clerk')
@@ -236,7 +247,7 @@ describe('sorting', () => {
     [10, 4, 6],
     [10, 9, 1],
     [10, 10, 1],
-  ])('"Sorting" on a line of %i with %i sorted opens with %i; no expiry date refuses; sent with the date and numbering', async (asn_qty, sorted_qty, shown) => {
+  ])('"Sorting" on a line of %i with %i sorted opens with %i; no expiry date refuses naming the line; sent with the date and numbering', async (asn_qty, sorted_qty, shown) => {
     api.getAsnMasterByID.mockImplementation(() => ok(notice([line(14, 2, { asn_qty, sorted_qty })])))
     const v = await open(3)
     await v.tap(14)
@@ -244,9 +255,10 @@ describe('sorting', () => {
     const qty = v.inBody('[data-test="sorting-add-qty"] input') as HTMLInputElement
     expect(qty.value).toBe(String(shown))
     await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
-    expect(toasts()).toEqual([[k('system.checkText.checkFormFail'), 'error']])
+    expect(toasts()).toEqual([['Tea 14 · 500 g 14: choose the expiration date', 'error']])
     expect(v.inBody('[data-test="sorting-add-date-label"]')?.className).toContain('error')
     expect(api.addSorting).not.toHaveBeenCalled()
+    expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(true)
     await v.click('[data-test="sorting-add-date"]')
     v.w.findAllComponents(VDatePicker).at(-1)!.vm.$emit('confirm', '2027-03-04')
     await flushPromises()
@@ -254,9 +266,114 @@ describe('sorting', () => {
     await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
     expect(api.addSorting).toHaveBeenCalledWith([{ asn_id: 14, series_number: '', expiry_date: '2027-03-04', sorted_qty: shown, is_auto_num: true }])
     expect(toasts().at(-1)).toEqual(['Sorting success!', 'success'])
+    expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(false)
     expect(spoken).toEqual([])
     // stays on the step
     expect(v.current()).toBe(3)
+  })
+
+  it('in Chinese the missing expiry date names the line too', async () => {
+    setLocale('zh-Hans')
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('wms.stockAsnInfo.addSorting'))
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(toasts()).toEqual([['Tea 14 · 500 g 14：请选择过期日期', 'error']])
+  })
+
+  it('the quantity is a field of whole pieces: a typed number is sent as typed', async () => {
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('wms.stockAsnInfo.addSorting'))
+    const qty = v.w.findAllComponents(VPieces).find((c) => c.attributes('data-test') === 'sorting-add-qty')
+    expect(qty).toBeDefined()
+    const input = v.inBody('[data-test="sorting-add-qty"] input') as HTMLInputElement
+    input.value = '7'
+    input.dispatchEvent(new Event('input'))
+    await v.click('[data-test="sorting-add-date"]')
+    v.w.findAllComponents(VDatePicker).at(-1)!.vm.$emit('confirm', '2027-03-04')
+    await flushPromises()
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(api.addSorting).toHaveBeenCalledWith([expect.objectContaining({ asn_id: 14, sorted_qty: 7 })])
+  })
+
+  it('opened for another line, the popup starts without the expiry date and numbering; the same line keeps its own', async () => {
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(14, 2), line(17, 2)])))
+    const v = await open(3)
+    const openFor = async (id: number) => {
+      await v.tap(id)
+      await v.choose(k('wms.stockAsnInfo.addSorting'))
+      expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(true)
+      const auto = v.inBody('[data-test="sorting-add-auto"]')!
+      return { date: v.inBody('[data-test="sorting-add-date-value"]')!.textContent, ticked: auto.getAttribute('aria-checked') }
+    }
+    expect(await openFor(14)).toEqual({ date: '', ticked: 'false' })
+    await v.click('[data-test="sorting-add-date"]')
+    v.w.findAllComponents(VDatePicker).at(-1)!.vm.$emit('confirm', '2027-03-04')
+    await flushPromises()
+    await v.click('[data-test="sorting-add-auto"]')
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(api.addSorting).toHaveBeenLastCalledWith([expect.objectContaining({ asn_id: 14, expiry_date: '2027-03-04', is_auto_num: true })])
+    expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(false)
+
+    // the next line: nothing carried over; confirmed without a date it is refused, not sent with the other's
+    expect(await openFor(17)).toEqual({ date: '', ticked: 'false' })
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(api.addSorting).toHaveBeenCalledTimes(1)
+    await v.click('[data-test="sorting-add-date"]')
+    v.w.findAllComponents(VDatePicker).at(-1)!.vm.$emit('confirm', '2027-05-06')
+    await flushPromises()
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-cancel"]')
+    expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(false)
+    // the same line again: its own date is kept
+    expect(await openFor(17)).toEqual({ date: '2027-05-06', ticked: 'false' })
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(api.addSorting).toHaveBeenLastCalledWith([expect.objectContaining({ asn_id: 17, expiry_date: '2027-05-06', is_auto_num: false })])
+  })
+
+  it('a refusal because the notice changed meanwhile closes the popup on the reload; opened again it sends for its line', async () => {
+    api.addSorting.mockRejectedValueOnce(new RequestError('changed', 'server', { isSuccess: false, errorMessage: 'changed', data: null, code: 409 }))
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('wms.stockAsnInfo.addSorting'))
+    await v.click('[data-test="sorting-add-date"]')
+    v.w.findAllComponents(VDatePicker).at(-1)!.vm.$emit('confirm', '2027-03-04')
+    await flushPromises()
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(v.loads()).toBe(2)
+    expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(false)
+    await v.tap(14)
+    await v.choose(k('wms.stockAsnInfo.addSorting'))
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(api.addSorting).toHaveBeenCalledTimes(2)
+    expect(api.addSorting).toHaveBeenLastCalledWith([expect.objectContaining({ asn_id: 14, expiry_date: '2027-03-04' })])
+    expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(false)
+  })
+
+  it('a refusal of the edit because the notice changed meanwhile closes the edit popup on the reload', async () => {
+    api.getSortingByAsnID.mockImplementation(() => ok(records()))
+    api.updateSorting.mockRejectedValueOnce(new RequestError('changed', 'server', { isSuccess: false, errorMessage: 'changed', data: null, code: 409 }))
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('system.page.edit'))
+    expect(v.isOpen('[data-test="sorting-edit-popup"]')).toBe(true)
+    await v.click('[data-test="sorting-edit-popup"] [data-test="popup-ok"]')
+    expect(v.loads()).toBe(2)
+    expect(v.isOpen('[data-test="sorting-edit-popup"]')).toBe(false)
+  })
+
+  it('a refusal for a fault of the request itself keeps the popup open with what was entered', async () => {
+    api.addSorting.mockRejectedValueOnce(new RequestError('too many', 'server', { isSuccess: false, errorMessage: 'too many', data: null, code: 400 }))
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('wms.stockAsnInfo.addSorting'))
+    await v.click('[data-test="sorting-add-date"]')
+    v.w.findAllComponents(VDatePicker).at(-1)!.vm.$emit('confirm', '2027-03-04')
+    await flushPromises()
+    await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+    expect(v.loads()).toBe(1)
+    expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(true)
+    expect(v.inBody('[data-test="sorting-add-date-value"]')?.textContent).toBe('2027-03-04')
   })
 
   it('edit: deleted records go out once, negated, after the kept ones', async () => {
@@ -274,6 +391,7 @@ describe('sorting', () => {
     const [r15, r16, r17] = records()
     expect(api.updateSorting).toHaveBeenLastCalledWith([r17, { ...r15, id: -15 }, { ...r16, id: -16 }])
     expect(toasts().at(-1)).toEqual(['Submit success!', 'success'])
+    expect(v.isOpen('[data-test="sorting-edit-popup"]')).toBe(false)
 
     // a later edit, unchanged, sends the records back as they came and no removal again
     await v.tap(14)
@@ -290,6 +408,7 @@ describe('sorting', () => {
     await v.click('[data-test="sorting-edit-popup"] [data-test="popup-ok"]')
     expect(api.updateSorting).not.toHaveBeenCalled()
     expect(toasts()).toEqual([[k('wms.stockAsnInfo.snLong'), 'error']])
+    expect(v.isOpen('[data-test="sorting-edit-popup"]')).toBe(true)
     const blocks = document.body.querySelectorAll('[data-test="sorting-record"]')
     expect(blocks[0]!.className).toContain('error')
     expect(blocks[1]!.className).not.toContain('error')
@@ -308,6 +427,20 @@ describe('sorting', () => {
     expect(api.confirmSorted).toHaveBeenCalledWith([14])
     expect(spoken).toEqual([sentence])
     expect(v.current()).toBe(3)
+  })
+
+  it.each([
+    ['en', 20, 'Confirm Sorted? 20 of 25 sorted: 5 short.'],
+    ['zh-Hans', 20, '确认分拣完成？已分拣20/25，短少5。'],
+    ['en', 25, 'Confirm Sorted?'],
+    ['en', 26, 'Confirm Sorted?'],
+  ] as const)('in %s with %i of 25 sorted, the question is %j', async (locale, sorted_qty, question) => {
+    setLocale(locale)
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(14, 2, { asn_qty: 25, sorted_qty })])))
+    const v = await open(3)
+    await v.tap(14)
+    await v.choose(k('system.page.confirm'))
+    expect(ui.confirmWhile).toHaveBeenCalledWith(question, k('system.page.confirm'), expect.any(Function))
   })
 
   it('revoke sends the id and speaks "Revoke Upload" with the notified quantity', async () => {
@@ -343,52 +476,127 @@ describe('putaway', () => {
     return v
   }
 
-  it('every row needs a location: a scanned label fills the checked rows, the picker the tapped one; all rows are sent', async () => {
+  const sent = (id: number, series_number: string, goods_location_id: number, putaway_qty: number) => ({
+    id,
+    asn_id: 15,
+    goods_owner_id: 1,
+    series_number,
+    expiry_date: '2027-01-01',
+    goods_location_id,
+    putaway_qty,
+  })
+  const locationNames = () => rows().map((r) => r.querySelector('[data-test="putaway-location-name"]')!.textContent)
+  const marked = () => rows().map((r) => r.querySelector('[data-test="putaway-row"]')!.className.includes('error'))
+  const checks = () => rows().map((r) => r.dataset.checked)
+  const submitRows = async (v: Awaited<ReturnType<typeof openDetail>>) => {
+    await v.operate()
+    await v.choose(k('system.page.submit'))
+  }
+
+  it('only the ticked rows are sent: a scanned label fills them, and a ticked row without a location is named', async () => {
     locations.getGoodsLocation.mockImplementation(() => ok({ id: 9, location_name: 'A-01-01', warehouse_name: 'W1' }))
     const v = await openDetail()
     expect(api.getGrouding).toHaveBeenCalledWith(15)
     expect(rows()).toHaveLength(3)
     expect(v.step().get('[data-test="step-lines"]').isVisible()).toBe(false)
 
+    // nothing ticked: neither a label nor a submission is taken
     await v.scan(locationCode)
-    expect(toasts()).toEqual([[k('wms.stockAsnInfo.selectOne'), 'error']])
+    await submitRows(v)
+    expect(toasts()).toEqual([
+      [k('wms.stockAsnInfo.selectOne'), 'error'],
+      [k('wms.stockAsnInfo.selectOne'), 'error'],
+    ])
     expect(locations.getGoodsLocation).not.toHaveBeenCalled()
+    expect(api.confirmPutaway).not.toHaveBeenCalled()
 
     rows()[0]!.click()
     rows()[1]!.click()
     await flushPromises()
     await v.scan(locationCode)
     expect(locations.getGoodsLocation).toHaveBeenCalledWith(9)
-    expect(rows().map((r) => r.querySelector('[data-test="putaway-location-name"]')!.textContent)).toEqual(['A-01-01', 'A-01-01', ''])
+    expect(locationNames()).toEqual(['A-01-01', 'A-01-01', ''])
 
-    await v.operate()
-    await v.choose(k('system.page.submit'))
+    // the third ticked too, without a location: it is named and marked, nothing is sent
+    rows()[2]!.click()
+    await flushPromises()
+    await submitRows(v)
     expect(api.confirmPutaway).not.toHaveBeenCalled()
-    expect(toasts().at(-1)).toEqual([k('system.checkText.checkFormFail'), 'error'])
-    expect(rows()[2]!.querySelector('[data-test="putaway-row"]')!.className).toContain('error')
+    expect(toasts().at(-1)).toEqual(['Line 3: choose a location', 'error'])
+    expect(marked()).toEqual([false, false, true])
+    expect(rows()[2]!.dataset.highlight).toBe('true')
 
-    ;(rows()[2]!.querySelector('[data-test="putaway-location"]') as HTMLElement).click()
+    // unticked, it waits for a later putaway: the two others go
+    rows()[2]!.click()
+    await flushPromises()
+    await submitRows(v)
+    expect(api.confirmPutaway).toHaveBeenCalledWith([sent(31, 'SN-A', 9, 4), sent(32, 'SN-B', 9, 6)])
+    expect(toasts().at(-1)).toEqual(['Submit success!', 'success'])
+    expect(spoken).toEqual(['Tea 15 500 g 15 Confirmed Listing Ten'])
+    // back on the list, reloaded, on this step (the line still has lines to put away)
+    expect(v.loads()).toBe(2)
+    expect(v.current()).toBe(4)
+    expect(v.step().get('[data-test="step-lines"]').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['en', 'Lines 2, 3: choose a location'],
+    ['zh-Hans', '第2、3行：请选择库位'],
+  ] as const)('in %s: "select all" ticks every row, and all rows without a location are named', async (locale, message) => {
+    setLocale(locale)
+    const v = await openDetail()
+    ;(rows()[0]!.querySelector('[data-test="putaway-location"]') as HTMLElement).click()
+    await flushPromises()
+    v.w.getComponent(VGoodslocationSelect).vm.$emit('sureBack', [{ id: 12, location_name: 'B-02-01', checked: true }])
+    await flushPromises()
+    const all = () => v.inBody('[data-test="ground-detail"] [data-test="putaway-all"]')!
+    expect(all().getAttribute('aria-checked')).toBe('false')
+    all().click()
+    await flushPromises()
+    expect(checks()).toEqual(['true', 'true', 'true'])
+    expect(all().getAttribute('aria-checked')).toBe('true')
+    await submitRows(v)
+    expect(toasts().at(-1)).toEqual([message, 'error'])
+    expect(marked()).toEqual([false, true, true])
+    expect(api.confirmPutaway).not.toHaveBeenCalled()
+    // and untick every row
+    all().click()
+    await flushPromises()
+    expect(checks()).toEqual(['false', 'false', 'false'])
+  })
+
+  it('a quantity the worker changes ticks its row; the quantity cannot pass what is left of the record', async () => {
+    const v = await openDetail()
+    const qty = (i: number) => rows()[i]!.querySelector('[data-test="putaway-qty"]') as HTMLElement
+    expect((qty(1).querySelector('[data-test="pieces-plus"]') as HTMLButtonElement).disabled).toBe(true)
+    ;(qty(1).querySelector('[data-test="pieces-minus"]') as HTMLElement).click()
+    await flushPromises()
+    expect(checks()).toEqual(['false', 'true', 'false'])
+    expect(rows()[1]!.dataset.highlight).toBe('true')
+    ;(rows()[1]!.querySelector('[data-test="putaway-location"]') as HTMLElement).click()
+    await flushPromises()
+    v.w.getComponent(VGoodslocationSelect).vm.$emit('sureBack', [{ id: 12, location_name: 'B-02-01', checked: true }])
+    await flushPromises()
+    await submitRows(v)
+    expect(api.confirmPutaway).toHaveBeenCalledWith([sent(32, 'SN-B', 12, 5)])
+  })
+
+  it('the last records put away: the line is finished and the screen shows the receipt, saying so', async () => {
+    api.getGrouding.mockImplementation(() => ok(pending().slice(0, 1)))
+    const v = await open(4)
+    await v.tap(15)
+    await v.choose(k('wms.stockAsnInfo.grounding'))
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(11, 0), line(15, 4)])))
+    rows()[0]!.click()
+    ;(rows()[0]!.querySelector('[data-test="putaway-location"]') as HTMLElement).click()
     await flushPromises()
     v.w.getComponent(VGoodslocationSelect).vm.$emit('sureBack', [{ id: 12, location_name: 'B-02-01', checked: true }])
     await flushPromises()
     await v.operate()
     await v.choose(k('system.page.submit'))
-    const sent = (id: number, series_number: string, goods_location_id: number, putaway_qty: number) => ({
-      id,
-      asn_id: 15,
-      goods_owner_id: 1,
-      series_number,
-      expiry_date: '2027-01-01',
-      goods_location_id,
-      putaway_qty,
-    })
-    expect(api.confirmPutaway).toHaveBeenCalledWith([sent(31, 'SN-A', 9, 4), sent(32, 'SN-B', 9, 6), sent(33, 'SN-C', 12, 2)])
-    expect(toasts().at(-1)).toEqual(['Submit success!', 'success'])
-    expect(spoken).toEqual(['Tea 15 500 g 15 Confirmed Listing Twelve'])
-    // back on the list, reloaded, on this step
-    expect(v.loads()).toBe(2)
-    expect(v.current()).toBe(4)
-    expect(v.step().get('[data-test="step-lines"]').isVisible()).toBe(true)
+    expect(api.confirmPutaway).toHaveBeenCalledWith([sent(31, 'SN-A', 12, 4)])
+    expect(v.current()).toBe(0)
+    expect(toasts().at(-1)).toEqual(['The lines are now on “Receipt Details”', 'none'])
   })
 
   it('a putaway code opens its line with its record marked; one of no record warns', async () => {

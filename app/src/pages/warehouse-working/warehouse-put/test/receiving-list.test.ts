@@ -11,7 +11,7 @@ vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), ...nav }))
 
 import { store, resetStore } from '@/store'
-import { translate } from '@/locale'
+import { currentLocale, setLocale, translate } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
 import { Search } from 'vant'
 import ReceivingList from '../index.vue'
@@ -93,6 +93,23 @@ describe('receiving list', () => {
     ])
     expect(lines[0].attributes('style')).toContain('#9C27B0')
     expect(lines[1].attributes('style')).not.toContain('color')
+  })
+
+  it.each([
+    ['en', ['To Be Delivered', 'To Be Unloaded', 'To Be Sorted', 'To Be Listed', 'Finished Shelf']],
+    ['zh-Hans', ['待到货', '待卸货', '待分拣', '待上架', '完成上架']],
+  ] as const)('in %s each card shows the notice\'s state as a tag', async (locale, names) => {
+    const before = currentLocale()
+    setLocale(locale)
+    api.listAsnMaster.mockResolvedValue({
+      isSuccess: true,
+      errorMessage: '',
+      code: 200,
+      data: { rows: [0, 1, 2, 3, 4].map((asn_status) => ({ ...notice(asn_status + 1), asn_status })), totals: 5 },
+    })
+    const { cards } = await mountList()
+    expect(cards().map((c) => c.get('[data-test="asn-state"]').text())).toEqual(names)
+    setLocale(before)
   })
 
   it('45 notices take three loads; then the end marker shows and the bottom sends nothing more', async () => {
