@@ -30,6 +30,8 @@ async function sheetEntry(page: Page, text: string): Promise<Locator> {
 async function choose(page: Page, text: string): Promise<void> {
   await (await sheetEntry(page, text)).click()
 }
+/** The receiving list's entry that opens the workflow. */
+const receivingEntry = (page: Page) => page.locator('.van-action-sheet:visible .van-action-sheet__item', { has: page.locator('[data-test="asn-action-asn"]') })
 async function confirmDialog(page: Page): Promise<void> {
   await front(page, '.van-dialog').locator('.van-dialog__confirm').click()
   await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
@@ -39,6 +41,13 @@ const step = (page: Page, name: string) => topPage(page).locator(`[data-test="st
 const lineOn = (page: Page, name: string, id: number) => step(page, name).locator(`[data-test="step-line"][data-id="${id}"]`)
 async function tab(page: Page, index: number): Promise<void> {
   await topPage(page).locator(`[data-test="detail-tab"][data-index="${index}"]`).click()
+}
+const shownTab = async (page: Page) =>
+  Number(await topPage(page).locator('[data-test="detail-tab"][data-active="true"]').getAttribute('data-index'))
+/** The screen followed the lines to another step and said so. */
+async function followedTo(page: Page, index: number, tab: string): Promise<void> {
+  await expect.poll(() => shownTab(page)).toBe(index)
+  await expect.poll(() => toastText(page)).toContain(`The lines are now on “${tab}”`)
 }
 const statusOf = async (ids: number[]) =>
   (await db().selectFrom('asn').select(['id', 'asn_status']).where('id', 'in', ids).orderBy('id').execute()).map((r) => Number(r.asn_status))
@@ -114,7 +123,7 @@ describe('receiving in a real browser, from the notice editor to stock', () => {
     await page.goBack()
     await waitForPage(page, LIST)
     await topPage(page).locator(`[data-test="asn-card"][data-id="${noticeId}"]`).click()
-    await choose(page, 'Reveiving')
+    await receivingEntry(page).click()
     await waitForPage(page, DETAIL)
     await expect.poll(() => step(page, 'arrival').locator('[data-test="step-line"]').count()).toBe(3)
   })
@@ -162,75 +171,106 @@ describe('receiving in a real browser, from the notice editor to stock', () => {
     await employees.locator('[data-test="picker-confirm"]').click()
     await expect.poll(() => popup.locator('[data-test="unload-person-value"]').innerText()).toBe('wang.fang')
     await popup.locator('[data-test="popup-ok"]').click()
+    await popup.waitFor({ state: 'hidden' })
     await expect.poll(() => statusOf(lines)).toEqual([2, 2, 0])
+    // nothing left to unload: the screen follows the lines to sorting
+    await followedTo(page, 3, 'To Be Sorted')
     const unloaded = await db().selectFrom('asn').select(['unload_person']).where('id', '=', a).executeTakeFirstOrThrow()
     expect(unloaded.unload_person).toBe('wang.fang')
   })
 
-  it('sorting with consecutive numbering, one record edited and one removed; unloading revoked once; sorted', async () => {
+  it('sorting two lines: the second popup starts without the first one\'s date and numbering; edited, revoked once, sorted', async () => {
     const [a, b] = lines as [number, number]
-    await tab(page, 3)
+    expect(await shownTab(page)).toBe(3)
+    const records = (id: number) => db().selectFrom('asnsort').select(['id', 'series_number', 'sorted_qty']).where('asn_id', '=', id).orderBy('id').execute()
+    const add = front(page, '[data-test="sorting-add-popup"]')
+    const pickDate = async () => {
+      await add.locator('[data-test="sorting-add-date"]').click()
+      await front(page, '.van-popup').locator('.van-picker__confirm').click()
+      await expect.poll(() => add.locator('[data-test="sorting-add-date-value"]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    }
+
     await lineOn(page, 'sorting', a).click()
     await choose(page, 'Sorting')
-    const add = front(page, '[data-test="sorting-add-popup"]')
     expect(await add.locator('[data-test="sorting-add-qty"] input').inputValue()).toBe('5')
-    await add.locator('[data-test="sorting-add-date"]').click()
-    await front(page, '.van-popup').locator('.van-picker__confirm').click()
+    await pickDate()
     await add.locator('[data-test="sorting-add-auto"]').click()
     await add.locator('[data-test="popup-ok"]').click()
     await add.waitFor({ state: 'hidden' })
-    const records = () => db().selectFrom('asnsort').select(['id', 'series_number', 'sorted_qty']).where('asn_id', '=', a).orderBy('id').execute()
-    await expect.poll(async () => (await records()).length).toBe(5)
-    expect(new Set((await records()).map((r) => r.series_number)).size).toBe(5)
+    await expect.poll(async () => (await records(a)).length).toBe(5)
+    expect(new Set((await records(a)).map((r) => r.series_number)).size).toBe(5)
+
+    // the second line: no date and no numbering carried over from the first
+    await lineOn(page, 'sorting', b).click()
+    await choose(page, 'Sorting')
+    expect(await add.locator('[data-test="sorting-add-qty"] input').inputValue()).toBe('3')
+    expect(await add.locator('[data-test="sorting-add-date-value"]').innerText()).toBe('')
+    expect(await add.locator('[data-test="sorting-add-auto"]').getAttribute('aria-checked')).toBe('false')
+    await add.locator('[data-test="popup-ok"]').click()
+    await expect.poll(() => toastText(page)).toContain('choose the expiration date')
+    expect(await add.isVisible()).toBe(true)
+    await pickDate()
+    await add.locator('[data-test="popup-ok"]').click()
+    await add.waitFor({ state: 'hidden' })
+    await expect.poll(async () => (await records(b)).map((r) => Number(r.sorted_qty))).toEqual([3])
 
     await lineOn(page, 'sorting', a).click()
     await choose(page, 'Edit')
     const edit = front(page, '[data-test="sorting-edit-popup"]')
     await edit.locator('[data-test="sorting-record"]').nth(4).waitFor()
-    await edit.locator('[data-test="sorting-record"]').first().locator('.van-stepper__plus').click()
+    await edit.locator('[data-test="sorting-record"]').first().locator('[data-test="pieces-plus"]').click()
     await edit.locator('[data-test="sorting-record-delete"]').last().click()
     await expect.poll(() => edit.locator('[data-test="sorting-record"]').count()).toBe(4)
     await edit.locator('[data-test="popup-ok"]').click()
     await edit.waitFor({ state: 'hidden' })
-    await expect.poll(async () => (await records()).map((r) => Number(r.sorted_qty))).toEqual([2, 1, 1, 1])
+    await expect.poll(async () => (await records(a)).map((r) => Number(r.sorted_qty))).toEqual([2, 1, 1, 1])
 
     await lineOn(page, 'sorting', b).click()
     await choose(page, 'Revoke')
     await confirmDialog(page)
     await expect.poll(() => statusOf(lines)).toEqual([2, 1, 0])
-    // after a sorting action the page stays on "To Be Sorted"
-    expect(await topPage(page).locator('[data-test="detail-tab"][data-index="3"]').getAttribute('data-active')).toBe('true')
+    // a line is left to sort: the page stays on "To Be Sorted"
+    expect(await shownTab(page)).toBe(3)
 
     await lineOn(page, 'sorting', a).click()
     await choose(page, 'Confirm')
+    expect(await front(page, '.van-dialog').locator('.van-dialog__message').innerText()).toBe('Confirm Sorted?')
     await confirmDialog(page)
     await expect.poll(() => statusOf(lines)).toEqual([3, 1, 0])
+    // the last line sorted: the screen follows it to putaway instead of an empty tab
+    await followedTo(page, 4, 'To Be Listed')
   })
 
-  it('putaway: sorting revoked once and confirmed again, then part by a scanned location label, the rest by the picker', async () => {
+  it('putaway: sorting revoked once and confirmed again; the ticked rows put away by a scanned label, then the rest chosen with "select all"', async () => {
     const [a] = lines as [number]
-    await tab(page, 4)
     await lineOn(page, 'ground', a).click()
     await choose(page, 'Revoke')
     await confirmDialog(page)
     await expect.poll(() => statusOf(lines)).toEqual([2, 1, 0])
-    await tab(page, 3)
+    await followedTo(page, 3, 'To Be Sorted')
     await lineOn(page, 'sorting', a).click()
     await choose(page, 'Confirm')
     await confirmDialog(page)
     await expect.poll(() => statusOf(lines)).toEqual([3, 1, 0])
+    await followedTo(page, 4, 'To Be Listed')
 
-    await tab(page, 4)
-    await lineOn(page, 'ground', a).click()
-    await choose(page, 'grounding')
     const detail = topPage(page).locator('[data-test="ground-detail"]')
     const rows = detail.locator('[data-test="step-line"]')
-    await expect.poll(() => rows.count()).toBe(4)
+    const openDetail = async (count: number) => {
+      await lineOn(page, 'ground', a).click()
+      await choose(page, 'grounding')
+      await expect.poll(() => rows.count()).toBe(count)
+    }
+    const submitRows = async () => {
+      await detail.locator('[data-test="handle-btn"] button').click()
+      await choose(page, 'Submit')
+    }
+    const putAway = () => db().selectFrom('asnputaway').select(['series_number', 'sorted_qty', 'putaway_qty']).where('asn_id', '=', a).orderBy('id').execute()
+    await openDetail(4)
     const locations = await db().selectFrom('goodslocation').select(['id', 'location_name']).orderBy('id').limit(2).execute()
     const [byLabel, byPicker] = locations as [{ id: number; location_name: string }, { id: number; location_name: string }]
 
-    // two rows checked, then their location label scanned
-    // a row is checked by a tap on its upper part; its location part opens the picker
+    // a row is ticked by a tap on its upper part; its location part opens the picker
     const check = async (i: number) => {
       await rows.nth(i).click({ position: { x: 60, y: 14 } })
       await expect.poll(() => rows.nth(i).getAttribute('data-checked')).toBe('true')
@@ -239,17 +279,31 @@ describe('receiving in a real browser, from the notice editor to stock', () => {
     await check(1)
     await scanEngine(page, { type: 'warehouse', id: byLabel.id })
     await expect.poll(() => rows.nth(1).locator('[data-test="putaway-location-name"]').innerText()).toBe(byLabel.location_name)
-    for (const i of [2, 3]) {
+    expect(await rows.nth(2).locator('[data-test="putaway-location-name"]').innerText()).toBe('')
+    await submitRows()
+    // only the two ticked rows went; the line waits for the rest
+    await expect.poll(async () => (await putAway()).map((r) => Number(r.putaway_qty))).toEqual([2, 1, 0, 0])
+    expect(await statusOf(lines)).toEqual([3, 1, 0])
+    await expect.poll(() => step(page, 'ground').locator('[data-test="step-lines"]').first().isVisible()).toBe(true)
+    expect(await shownTab(page)).toBe(4)
+
+    await openDetail(2)
+    await detail.locator('[data-test="putaway-all"]').click()
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-checked')))).toEqual(['true', 'true'])
+    await submitRows()
+    await expect.poll(() => toastText(page)).toContain('Lines 1, 2: choose a location')
+    for (const i of [0, 1]) {
       await rows.nth(i).locator('[data-test="putaway-location"]').click()
       const sheet = page.locator('[data-test="goodslocation-select"]')
       await sheet.locator('[data-test="picker-row"]', { hasText: byPicker.location_name }).first().click()
       await sheet.locator('[data-test="picker-confirm"]').click()
       await expect.poll(() => rows.nth(i).locator('[data-test="putaway-location-name"]').innerText()).toBe(byPicker.location_name)
     }
-    await detail.locator('[data-test="handle-btn"] button').click()
-    await choose(page, 'Submit')
+    await submitRows()
     await expect.poll(() => statusOf(lines)).toEqual([4, 1, 0])
-    await expect.poll(() => step(page, 'ground').locator('[data-test="step-lines"]').first().isVisible()).toBe(true)
+    expect((await putAway()).map((r) => Number(r.putaway_qty))).toEqual([2, 1, 1, 1])
+    // the line is finished: the screen shows it on the receipt, never an empty "To Be Listed"
+    await followedTo(page, 0, 'Receipt Details')
   })
 
   it('the stock search shows the new lots with their quantities', async () => {
@@ -293,7 +347,7 @@ describe("the clerk's receiving controls", () => {
       expect(await topPage(page).locator('[data-test="asn-add"] button').isDisabled()).toBe(true)
       await topPage(page).locator('[data-test="asn-card"]').first().click()
       expect(await (await sheetEntry(page, 'Edit')).getAttribute('class')).toContain('disabled')
-      expect(await (await sheetEntry(page, 'Reveiving')).getAttribute('class')).not.toContain('disabled')
+      expect(await receivingEntry(page).getAttribute('class')).not.toContain('disabled')
     } finally {
       await phone.close()
     }
@@ -322,7 +376,8 @@ describe('an answer lost on the way back', () => {
       await expect.poll(() => lineOn(page, 'arrival', Number(line.id)).getAttribute('data-checked')).toBe('true')
       await step(page, 'arrival').locator('[data-test="arrival-confirm"] button').click()
       await front(page, '[data-test="arrival-popup"]').locator('[data-test="popup-ok"]').click()
-      await expect.poll(() => toastText(page)).toContain('Confirm success!')
+      // confirmed: the notice's only arrival went on, and the screen with it
+      await followedTo(page, 2, 'To Be Unloaded')
       expect(sent).toHaveLength(2)
       expect(sent[0]!.key).toMatch(/^[0-9a-f]{32}$/)
       expect(sent[1]).toEqual(sent[0])
