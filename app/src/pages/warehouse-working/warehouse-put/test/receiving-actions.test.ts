@@ -251,7 +251,9 @@ describe('sorting', () => {
     api.getAsnMasterByID.mockImplementation(() => ok(notice([line(14, 2, { asn_qty, sorted_qty })])))
     const v = await open(3)
     await v.tap(14)
+    expect(v.isOpen('[data-test="sorting-sheet"]')).toBe(true)
     await v.choose(k('wms.stockAsnInfo.addSorting'))
+    expect(v.isOpen('[data-test="sorting-sheet"]')).toBe(false)
     const qty = v.inBody('[data-test="sorting-add-qty"] input') as HTMLInputElement
     expect(qty.value).toBe(String(shown))
     await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
@@ -279,6 +281,7 @@ describe('sorting', () => {
     await v.choose(k('wms.stockAsnInfo.addSorting'))
     await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
     expect(toasts()).toEqual([['Tea 14 · 500 g 14：请选择过期日期', 'error']])
+    expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(true)
   })
 
   it('the quantity is a field of whole pieces: a typed number is sent as typed', async () => {
@@ -398,6 +401,7 @@ describe('sorting', () => {
     await v.choose(k('system.page.edit'))
     await v.click('[data-test="sorting-edit-popup"] [data-test="popup-ok"]')
     expect(api.updateSorting).toHaveBeenLastCalledWith(records())
+    expect(v.isOpen('[data-test="sorting-edit-popup"]')).toBe(false)
   })
 
   it('a serial number over 64 characters marks its record and sends nothing', async () => {
@@ -473,6 +477,7 @@ describe('putaway', () => {
     const v = await open(4)
     await v.tap(15)
     await v.choose(k('wms.stockAsnInfo.grounding'))
+    expect(v.isOpen('[data-test="ground-sheet"]')).toBe(false)
     return v
   }
 
