@@ -89,7 +89,11 @@ export const STOCK_SEARCH_LIMIT = 200
 export const AMOUNT_DECIMALS = 6
 export const AMOUNT_LIMIT = 1e12
 export const AMOUNT_PATTERN = '^\\s*\\d{1,12}(\\.\\d{1,6})?\\s*$'
+/** A price field may also be left empty: '' is 0. */
+export const PRICE_PATTERN = '^\\s*(\\d{1,12}(\\.\\d{1,6})?)?\\s*$'
 export const WHOLE_PATTERN = '^\\s*\\d{1,12}\\s*$'
+/** A quantity of pieces as text: up to PIECES_MAX, so nine digits. */
+export const PIECES_PATTERN = '^\\s*\\d{1,9}\\s*$'
 export const SIGNED_WHOLE_PATTERN = '^\\s*-?\\d{1,12}\\s*$'
 
 /**

@@ -172,15 +172,16 @@ export async function takeOutLots(trx: Executor, amounts: ReadonlyMap<number, nu
 }
 
 /**
- * A counted difference applied to a lot whose available quantity is still the book quantity of the count;
- * if it is not by the update, another change came in between: 409.
+ * A counted difference applied to a lot whose quantity on hand is still the book quantity of the count,
+ * and stays at least what is reserved on it; if not by the update, another change came in between: 409.
  */
 export async function adjustLot(trx: Executor, lotId: number, difference: number, book: number, stamp: string): Promise<void> {
   const result = await trx
     .updateTable('stock')
     .set({ qty: rounded(trx, sql`qty + ${difference}`), last_update_time: stamp })
     .where('id', '=', lotId)
-    .where(sql<boolean>`qty - qty_frozen - qty_locked = ${book}`)
+    .where(sql<boolean>`qty = ${book}`)
+    .where(sql<boolean>`qty + ${difference} >= qty_frozen + qty_locked`)
     .executeTakeFirst()
   if (affected(result) !== 1) throw new ConflictError('stockChanged', { lot: lotId })
 }

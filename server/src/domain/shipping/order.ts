@@ -31,7 +31,7 @@ export async function stepList(
 ): Promise<DispatchStepList> {
   const from = STEP_FROM[request.sqlTitle]
   for (const s of request.searchObjects) {
-    if (s.name !== 'dispatch_no') throw new BadRequestError('unknownSearchField', { field: s.name })
+    if (s.name !== 'dispatch_no') throw new BadRequestError('unknownSearchField', { name: s.name })
   }
   const text = request.searchObjects.map((s) => s.text.trim()).find((t) => t !== '')
   let query = lineRows(db).where('l.dispatch_status', '>=', from)
