@@ -40,6 +40,7 @@ const FIELDS: Record<string, Words> = {
   counted_qty: { en: 'the counted quantity', 'zh-Hans': '盘点数量' },
   price: { en: 'the price', 'zh-Hans': '价格' },
   weight: { en: 'the weight', 'zh-Hans': '重量' },
+  freight: { en: 'the freight', 'zh-Hans': '运费' },
   volume: { en: 'the volume', 'zh-Hans': '体积' },
   job_type: { en: 'the processing type', 'zh-Hans': '加工类型' },
   detailList: { en: 'the lines', 'zh-Hans': '明细' },

@@ -141,6 +141,19 @@ const MESSAGES = {
   ownerNotFound: { en: 'There is no goods owner with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的货主。' },
   supplierNotFound: { en: 'There is no supplier with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的供应商。' },
   personNotFound: { en: 'There is no active user with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的有效用户。' },
+  lotOverfull: {
+    en: 'A stock row would hold more than the largest quantity ({max}). Please put the goods on another location.',
+    'zh-Hans': '库存数量将超过最大数量（{max}），请将货物放到其他库位。',
+  },
+  noticeNeedsLines: { en: 'A receiving notice needs at least one line.', 'zh-Hans': '收货通知至少需要一行明细。' },
+  computedTooLarge: {
+    en: '{field} would be {value}, more than the largest amount ({max}). Please lower the quantity.',
+    'zh-Hans': '{field} 将为 {value}，超过最大值（{max}），请减少数量。',
+  },
+  piecesTooMany: {
+    en: '{field} would come to {value} pieces, more than the largest quantity ({max}).',
+    'zh-Hans': '{field} 合计将为 {value} 件，超过最大数量（{max}）。',
+  },
   asnLineNotFound: { en: 'There is no receiving notice line with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的收货通知明细。' },
   noticeFieldFixed: {
     en: '{field} cannot change once the notice is saved.',
