@@ -222,6 +222,28 @@ export const AsnPendingPutawayRow = Type.Object({
 export type AsnPendingPutawayRow = Static<typeof AsnPendingPutawayRow>
 export const AsnPendingPutawayRows = Type.Array(AsnPendingPutawayRow)
 
+/** GET /asn/putaway-locations?asn_id= */
+export const AsnPutawayLocationsQuery = Type.Object({ asn_id: Type.Integer({ minimum: 1 }) })
+export type AsnPutawayLocationsQuery = Static<typeof AsnPutawayLocationsQuery>
+
+/** One putaway of a line's putaway record: where its goods went and how many, oldest first. */
+export const AsnPutawayLocationRow = Type.Object({
+  id: Type.Integer(),
+  asnputaway_id: Type.Integer(),
+  asn_id: Type.Integer(),
+  series_number: Type.String(),
+  /** yyyy-MM-dd or '' */
+  expiry_date: Type.String(),
+  goods_location_id: Type.Integer(),
+  warehouse_name: Type.String(),
+  location_name: Type.String(),
+  putaway_qty: Type.Number(),
+  creator: Type.String(),
+  create_time: Type.String(),
+})
+export type AsnPutawayLocationRow = Static<typeof AsnPutawayLocationRow>
+export const AsnPutawayLocationRows = Type.Array(AsnPutawayLocationRow)
+
 /**
  * PUT /asn/putaway: one element per row of the putaway detail. The record is `id` when sent, else the
  * line's record of that serial number (and expiry date, when sent); rows of quantity 0 are skipped.

@@ -46,6 +46,8 @@ const FIELDS: Record<string, Words> = {
   detailList: { en: 'the lines', 'zh-Hans': '明细' },
 }
 
+const LINE_ONLY = new Set(['id'])
+
 /** What an entry of a list is called: "Line 2", "lot 3". */
 const ENTRIES: Record<string, Record<Language, (n: number) => string>> = {
   '': { en: (n) => `Line ${n}`, 'zh-Hans': (n) => `第 ${n} 行` },
@@ -69,6 +71,8 @@ export function wordField(language: Language, path: string): WordedField | undef
   const last = parts[parts.length - 1]
   const name = last !== undefined && !/^\d+$/.test(last) ? FIELDS[last]?.[language] : undefined
   if (!name) return undefined
+  // An `id` is a line's only inside a list; the document's own id is no field a worker fills.
+  if (LINE_ONLY.has(last!) && !parts.slice(0, -1).some((p) => /^\d+$/.test(p))) return undefined
   const places: string[] = []
   for (let i = 0; i < parts.length - 1; i++) {
     if (!/^\d+$/.test(parts[i])) continue

@@ -286,14 +286,15 @@ export function languageOf(acceptLanguage: string | string[] | undefined): Langu
  * where it has them ("Line 2: the price"); else as sent.
  */
 export function translate(language: Language, key: MessageKey, params: MessageParams = {}): string {
-  return MESSAGES[key][language].replace(/\{(\w+)\}( ?)/g, (whole, name: string, space: string, offset: number) => {
-    if (!(name in params)) return whole + space
-    if (name !== 'field') return String(params[name]) + space
+  return MESSAGES[key][language].replace(/( ?)\{(\w+)\}( ?)/g, (whole, before: string, name: string, after: string, offset: number) => {
+    if (!(name in params)) return whole
+    if (name !== 'field') return before + String(params[name]) + after
     const worded = wordField(language, String(params.field))
-    if (!worded) return String(params.field) + space
-    const name_ = offset === 0 && !worded.at && language === 'en' ? worded.name[0].toUpperCase() + worded.name.slice(1) : worded.name
-    // Chinese words need no space before the next word; a field sent as it is keeps it.
-    return worded.at + name_ + (language === 'zh-Hans' ? '' : space)
+    if (!worded) return before + String(params.field) + after
+    const first = offset === 0 && !before
+    const words = first && !worded.at && language === 'en' ? worded.name[0].toUpperCase() + worded.name.slice(1) : worded.name
+    // Chinese words need no space around them; a field named as sent keeps it.
+    return language === 'zh-Hans' ? worded.at + words : before + worded.at + words + after
   })
 }
 
