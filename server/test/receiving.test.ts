@@ -100,6 +100,7 @@ describe('each endpoint: transitions and refusals', () => {
     ['sort 0', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 0 }], 400, /^Line 1: the sorted quantity must be greater than 0/],
     ['sort without expiry date', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, sorted_qty: 1 }], 400, /^Line 1: the expiry date is required/],
     ['number consecutively a fraction', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 1.5, is_auto_num: true }], 400, /^Line 1: the sorted quantity must be a whole number/],
+    ['sort more than the largest quantity in all', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 600_000_000 }, { asn_id, series_number: 'b', expiry_date: at(), sorted_qty: 400_000_000 }], 400, /^The sorted quantity would come to 1 000 000 000 pieces/],
     ['number consecutively 501 records', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 501, is_auto_num: true }], 400, /at most 500/],
     ['a serial number of 65 characters', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, series_number: 'x'.repeat(65), expiry_date: at(), sorted_qty: 1 }], 400, /^Line 1: the serial number is too long/],
     ['confirm sorted with nothing sorted', 2, 'asnSorted', (id) => [id], 422, /nothing sorted/],
@@ -192,6 +193,22 @@ describe('a lot taking goods in', () => {
     expect(new Set(ids).size).toBe(1)
     const lot = await app.db.selectFrom('stock').selectAll().where('id', '=', ids[0]).executeTakeFirstOrThrow()
     expect(lot).toMatchObject({ qty: 10, price: 4, expiry_date: '2027-03-01', putaway_date: '2026-12-01' })
+  })
+
+  it('holds no more than the largest quantity: a putaway that would pass it changes nothing', async () => {
+    const { lines } = await api.newNotice([4])
+    await api.advance(lines, 2)
+    const serial = `FULL-${lines[0]}`
+    await api.ok('asnSortingAdd', [{ asn_id: lines[0], series_number: serial, expiry_date: '2027-01-01', sorted_qty: 4 }])
+    await api.ok('asnSorted', lines)
+    const key = { sku_id: md.skus[0], goods_location_id: md.locations[0], goods_owner_id: md.owner, series_number: serial }
+    await upsertLot(app.db, { ...key, qty: 999_999_997, price: 1, expiry_date: '', putaway_date: '' }, '2026-12-01 08:00:00')
+    const refused = await api.call('asnPutaway', [{ asn_id: lines[0], series_number: serial, goods_location_id: md.locations[0], putaway_qty: 4 }])
+    expect([refused.status, refused.body.errorMessage]).toEqual([400, expect.stringMatching(/more than the largest quantity \(999 999 999\)/)])
+    expect((await lotsBySerial(serial)).map((l) => l.qty)).toEqual([999_999_997])
+    expect((await api.lineStates(lines))[0]).toMatchObject({ asn_status: 3, actual_qty: 0 })
+    await api.ok('asnPutaway', [{ asn_id: lines[0], series_number: serial, goods_location_id: md.locations[0], putaway_qty: 2 }])
+    expect((await lotsBySerial(serial)).map((l) => l.qty)).toEqual([999_999_999])
   })
 })
 
