@@ -236,6 +236,24 @@ describe('ids that belong elsewhere', () => {
     }
     expect(await api.lineStates([...one.lines, ...two.lines])).toEqual(before)
   })
+
+  it('include the putaway rows left at 0: each must be a record of the notice', async () => {
+    const one = await api.newNotice([3])
+    const two = await api.newNotice([3])
+    await api.advance(one.lines, 3)
+    await api.advance(two.lines, 3)
+    const before = await api.lineStates([...one.lines, ...two.lines])
+    const row = (asn_id: number, putaway_qty: number, series_number = '') => ({ asn_id, series_number, goods_location_id: md.locations[0], putaway_qty })
+    const refusals: [unknown[], RegExp][] = [
+      [[row(one.lines[0], 1), row(two.lines[0], 0)], /more than one receiving notice/],
+      [[row(one.lines[0], 1), row(one.lines[0], 0, 'not sorted')], /no putaway record/],
+    ]
+    for (const [body, message] of refusals) {
+      const answer = await api.call('asnPutaway', body)
+      expect([answer.status, answer.body.errorMessage]).toEqual([400, expect.stringMatching(message)])
+    }
+    expect(await api.lineStates([...one.lines, ...two.lines])).toEqual(before)
+  })
 })
 
 describe('the notice editor', () => {
