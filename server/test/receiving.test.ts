@@ -114,9 +114,10 @@ describe('each endpoint: transitions and refusals', () => {
     ['put away before sorting', 2, 'asnPutaway', (asn_id) => [{ asn_id, series_number: '', goods_location_id: md.locations[0], putaway_qty: 1 }], 400],
     ['put away a fraction of a piece', 3, 'asnPutaway', (asn_id) => [{ asn_id, series_number: '', goods_location_id: md.locations[0], putaway_qty: '1.5' }], 400, /^Line 1: the quantity to put away must be a whole number/],
   ]
-  const named = cases.map(([title, at, name, body, status, message]) => ({ title, at, name, body, status, message }))
+  // The expected status before the body, so that the case's name reads it rather than the body.
+  const named = cases.map(([title, at, name, body, status, message]) => [title, at, name, status, body, message] as const)
 
-  it.each(named)('$title (line at $at, $name) → $status', async ({ at: status, name, body, status: expected, message }) => {
+  it.each(named)('%s (line at %d, %s) → %d', async (_title, status, name, expected, body, message) => {
     const { lines } = await api.newNotice([4])
     if (status > 0) await api.advance(lines, status as 1 | 2 | 3)
     const before = await api.lineStates(lines)
