@@ -1,5 +1,5 @@
 import Type, { type Static, type TProperties } from 'typebox'
-import { Amount, DateText, IdValue, OptionalDate, SignedIdValue, WholeValue } from './numbers.js'
+import { DateText, IdValue, OptionalDate, Pieces, Price, SignedIdValue, WholeValue } from './numbers.js'
 import { PagedListAnswer, PagedListRequest } from './list.js'
 import { AsnSqlTitle } from './constants.js'
 
@@ -103,8 +103,9 @@ export const AsnMasterSaveLine = Type.Object({
   id: Type.Optional(SignedIdValue()),
   sku_id: IdValue(),
   supplier_id: IdValue(),
-  asn_qty: Amount(),
-  price: Type.Optional(Amount()),
+  asn_qty: Pieces(),
+  /** '' (a cleared field) is 0 */
+  price: Type.Optional(Price()),
 })
 export type AsnMasterSaveLine = Static<typeof AsnMasterSaveLine>
 
@@ -179,7 +180,7 @@ export const AsnSortingAddRequest = Lines({
   asn_id: IdValue(),
   series_number: Type.Optional(Type.String({ maxLength: 64 })),
   expiry_date: DateText(),
-  sorted_qty: Amount(),
+  sorted_qty: Pieces(),
   is_auto_num: Type.Optional(Type.Boolean()),
 })
 export type AsnSortingAddRequest = Static<typeof AsnSortingAddRequest>
@@ -189,7 +190,7 @@ export const AsnSortingModifyRequest = Lines({
   id: SignedIdValue(),
   asn_id: Type.Optional(IdValue()),
   series_number: Type.Optional(Type.String({ maxLength: 64 })),
-  sorted_qty: Amount(),
+  sorted_qty: Pieces(),
   // a record made without one comes back with ''
   expiry_date: Type.Optional(Type.Union([DateText(), Type.Literal('')])),
 })
@@ -221,6 +222,28 @@ export const AsnPendingPutawayRow = Type.Object({
 export type AsnPendingPutawayRow = Static<typeof AsnPendingPutawayRow>
 export const AsnPendingPutawayRows = Type.Array(AsnPendingPutawayRow)
 
+/** GET /asn/putaway-locations?asn_id= */
+export const AsnPutawayLocationsQuery = Type.Object({ asn_id: Type.Integer({ minimum: 1 }) })
+export type AsnPutawayLocationsQuery = Static<typeof AsnPutawayLocationsQuery>
+
+/** One putaway of a line's putaway record: where its goods went and how many, oldest first. */
+export const AsnPutawayLocationRow = Type.Object({
+  id: Type.Integer(),
+  asnputaway_id: Type.Integer(),
+  asn_id: Type.Integer(),
+  series_number: Type.String(),
+  /** yyyy-MM-dd or '' */
+  expiry_date: Type.String(),
+  goods_location_id: Type.Integer(),
+  warehouse_name: Type.String(),
+  location_name: Type.String(),
+  putaway_qty: Type.Number(),
+  creator: Type.String(),
+  create_time: Type.String(),
+})
+export type AsnPutawayLocationRow = Static<typeof AsnPutawayLocationRow>
+export const AsnPutawayLocationRows = Type.Array(AsnPutawayLocationRow)
+
 /**
  * PUT /asn/putaway: one element per row of the putaway detail. The record is `id` when sent, else the
  * line's record of that serial number (and expiry date, when sent); rows of quantity 0 are skipped.
@@ -233,6 +256,6 @@ export const AsnPutawayRequest = Lines({
   series_number: Type.Optional(Type.String({ maxLength: 64 })),
   expiry_date: Type.Optional(Type.Union([DateText(), Type.Literal('')])),
   goods_location_id: Type.Optional(WholeValue()),
-  putaway_qty: Amount(),
+  putaway_qty: Pieces(),
 })
 export type AsnPutawayRequest = Static<typeof AsnPutawayRequest>

@@ -84,12 +84,18 @@ export const STOCK_SEARCH_LIMIT = 200
 
 /**
  * Numbers of a change (quantities, prices, weights, ids) may come as a number or a decimal text: at
- * least 0, at most this many decimals, below the limit. Anything else is refused before it is used.
+ * least 0, at most this many decimals, at most PIECES_MAX or AMOUNT_MAX (ids below AMOUNT_LIMIT).
+ * Anything else is refused before it is used.
  */
 export const AMOUNT_DECIMALS = 6
 export const AMOUNT_LIMIT = 1e12
-export const AMOUNT_PATTERN = '^\\s*\\d{1,12}(\\.\\d{1,6})?\\s*$'
+// The decimals are counted by the schema's check, so a text with too many is told so.
+export const AMOUNT_PATTERN = '^\\s*\\d{1,12}(\\.\\d{1,20})?\\s*$'
+/** A price field may also be left empty: '' is 0. */
+export const PRICE_PATTERN = '^\\s*(\\d{1,12}(\\.\\d{1,20})?)?\\s*$'
 export const WHOLE_PATTERN = '^\\s*\\d{1,12}\\s*$'
+/** A quantity of pieces as text: up to PIECES_MAX, so nine digits. */
+export const PIECES_PATTERN = '^\\s*\\d{1,9}\\s*$'
 export const SIGNED_WHOLE_PATTERN = '^\\s*-?\\d{1,12}\\s*$'
 
 /**

@@ -1,7 +1,7 @@
 import Type, { type Static, type TSchema } from 'typebox'
 import { PagedListAnswer, PagedListRequest } from './list.js'
 import { DispatchSqlTitle, DispatchStepTitle } from './constants.js'
-import { Amount, IdValue } from './numbers.js'
+import { Amount, IdValue, Pieces } from './numbers.js'
 
 export const DispatchListRequest = Type.Object({
   ...PagedListRequest.properties,
@@ -109,7 +109,7 @@ export type DispatchStepList = Static<typeof DispatchStepList>
 export const NewDispatchLine = Type.Object({
   customer_id: IdValue(),
   customer_name: Type.Optional(Type.String({ maxLength: 200 })),
-  qty: Amount(),
+  qty: Pieces(),
   sku_id: IdValue(),
 })
 export const NewDispatchRequest = Type.Array(NewDispatchLine, { minItems: 1, maxItems: 5000 })
@@ -164,7 +164,7 @@ export const ConfirmOrderRow = Type.Object(
     dispatch_no: Type.Optional(Type.String({ maxLength: 64 })),
     confirm: Type.Optional(Type.Boolean()),
     pick_list: Type.Optional(
-      Type.Array(Type.Object({ id: IdValue(), pick_qty: Type.Optional(Amount()) }, { additionalProperties: true }), { maxItems: PICK_LIST_LIMIT }),
+      Type.Array(Type.Object({ id: IdValue(), pick_qty: Type.Optional(Pieces()) }, { additionalProperties: true }), { maxItems: PICK_LIST_LIMIT }),
     ),
   },
   { additionalProperties: true },
@@ -210,9 +210,9 @@ const StepLine = {
 const stepList = <T extends Record<string, TSchema>>(fields: T) =>
   Type.Array(Type.Object({ ...StepLine, ...fields }, { additionalProperties: true }), { minItems: 1, maxItems: 10000 })
 
-export const PackageRequest = stepList({ package_qty: Amount() })
+export const PackageRequest = stepList({ package_qty: Pieces() })
 export type PackageRequest = Static<typeof PackageRequest>
-export const WeightRequest = stepList({ weighing_qty: Amount(), weighing_weight: Type.Optional(Amount()) })
+export const WeightRequest = stepList({ weighing_qty: Pieces(), weighing_weight: Type.Optional(Amount()) })
 export type WeightRequest = Static<typeof WeightRequest>
 export const DeliveryRequest = stepList({})
 export type DeliveryRequest = Static<typeof DeliveryRequest>
@@ -222,7 +222,7 @@ export const FreightRequest = stepList({
   waybill_no: Type.Optional(Type.String({ maxLength: 64 })),
 })
 export type FreightRequest = Static<typeof FreightRequest>
-export const SignRequest = stepList({ damage_qty: Type.Optional(Amount()) })
+export const SignRequest = stepList({ damage_qty: Type.Optional(Pieces()) })
 export type SignRequest = Static<typeof SignRequest>
 
 /** The carrier is set on lines delivered or about to be; `skipped` names the chosen lines in no such state. */

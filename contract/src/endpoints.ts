@@ -19,6 +19,8 @@ import {
   AsnMasterUpdateRequest,
   AsnPendingPutawayQuery,
   AsnPendingPutawayRows,
+  AsnPutawayLocationRows,
+  AsnPutawayLocationsQuery,
   AsnPutawayRequest,
   AsnSortingAddRequest,
   AsnSortingModifyRequest,
@@ -114,6 +116,7 @@ export const endpoints = {
   asnSorted: { ...routes.asnSorted, body: AsnLineIds, data: Type.Null() },
   asnSortedCancel: { ...routes.asnSortedCancel, body: AsnLineIds, data: Type.Null() },
   asnPendingPutaway: { ...routes.asnPendingPutaway, query: AsnPendingPutawayQuery, data: AsnPendingPutawayRows },
+  asnPutawayLocations: { ...routes.asnPutawayLocations, query: AsnPutawayLocationsQuery, data: AsnPutawayLocationRows },
   asnPutaway: { ...routes.asnPutaway, body: AsnPutawayRequest, data: Type.Null() },
 
   dispatchList: { ...routes.dispatchList, body: DispatchListRequest, data: DispatchOrderList },

@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { AMOUNT_DECIMALS, AMOUNT_LIMIT, AMOUNT_PATTERN, SIGNED_WHOLE_PATTERN, WHOLE_PATTERN } from './constants.js'
+import { AMOUNT_DECIMALS, AMOUNT_LIMIT, AMOUNT_MAX, AMOUNT_PATTERN, PIECES_MAX, PIECES_PATTERN, PRICE_PATTERN, SIGNED_WHOLE_PATTERN, WHOLE_PATTERN } from './constants.js'
 
 // Quantities, prices, weights and ids of a change arrive as a number or as the text the user typed.
 // The schemas take both and decode to a number, so the server never sees a text where a number belongs;
@@ -7,6 +7,8 @@ import { AMOUNT_DECIMALS, AMOUNT_LIMIT, AMOUNT_PATTERN, SIGNED_WHOLE_PATTERN, WH
 
 /** The refinement's message, which the server's validation messages recognise. */
 export const AMOUNT_FAULT = 'amount'
+export const DECIMALS_FAULT = 'decimals'
+export const PIECES_FAULT = 'pieces'
 export const WHOLE_FAULT = 'whole'
 
 function decimalPlaces(n: number): number {
@@ -16,18 +18,31 @@ function decimalPlaces(n: number): number {
   return dot < 0 ? 0 : text.length - dot - 1
 }
 
-const isAmount = (n: number) => Number.isFinite(n) && n >= 0 && n < AMOUNT_LIMIT && decimalPlaces(n) <= AMOUNT_DECIMALS
+const inAmountRange = (n: number) => Number.isFinite(n) && n >= 0 && n <= AMOUNT_MAX
+const isAmount = (n: number) => inAmountRange(n) && decimalPlaces(n) <= AMOUNT_DECIMALS
+const isPieces = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= PIECES_MAX
 const isWhole = (min: number) => (n: number) => Number.isSafeInteger(n) && n >= min && Math.abs(n) < AMOUNT_LIMIT
+// A number in range with too many decimals is told apart, so the message says what to fix.
+const amountFault = (value: unknown) => (inAmountRange(Number(value)) ? DECIMALS_FAULT : AMOUNT_FAULT)
 
-function numberOrText(valid: (n: number) => boolean, pattern: string, fault: string) {
+function numberOrText(valid: (n: number) => boolean, pattern: string, fault: string | ((value: unknown) => string)) {
   const wire = Type.Union([Type.Number(), Type.String({ pattern, maxLength: 40 })])
-  return Type.Codec(Type.Refine(wire, (value) => valid(Number(value)), () => fault))
+  return Type.Codec(Type.Refine(wire, (value) => valid(Number(value)), typeof fault === 'string' ? () => fault : fault))
     .Decode((value) => Number(value))
     .Encode((value: number) => value)
 }
 
-/** A quantity, price or weight: at least 0, at most 6 decimals, below 10^12; a number or a decimal text. */
-export const Amount = () => numberOrText(isAmount, AMOUNT_PATTERN, AMOUNT_FAULT)
+/** A price, weight or volume: 0 to AMOUNT_MAX with at most 6 decimals; a number or a decimal text. */
+export const Amount = () => numberOrText(isAmount, AMOUNT_PATTERN, amountFault)
+
+/**
+ * A price as typed: an amount, or an empty text (a cleared field), which is 0. A half-typed "12." is
+ * not a number and is refused.
+ */
+export const Price = () => numberOrText(isAmount, PRICE_PATTERN, amountFault)
+
+/** A quantity of pieces: a whole number from 0 to PIECES_MAX; a number or a whole-number text ("2.5" is refused). */
+export const Pieces = () => numberOrText(isPieces, PIECES_PATTERN, PIECES_FAULT)
 
 /** A record id (≥ 1), as a number or a whole-number text. */
 export const IdValue = () => numberOrText(isWhole(1), WHOLE_PATTERN, WHOLE_FAULT)

@@ -102,6 +102,7 @@ export const routes = {
   asnSorted: { method: 'PUT', path: '/asn/sorted', action: { menu: 'stockAsn', code: 'sorted-confirm' }, bodyLimit: BODY_LIMIT.document },
   asnSortedCancel: { method: 'PUT', path: '/asn/sorted-cancel', action: { menu: 'stockAsn', code: 'sorted-delete' }, bodyLimit: BODY_LIMIT.document },
   asnPendingPutaway: { method: 'GET', path: '/asn/pending-putaway', menus: ['stockAsn'] },
+  asnPutawayLocations: { method: 'GET', path: '/asn/putaway-locations', menus: ['stockAsn'] },
   asnPutaway: { method: 'PUT', path: '/asn/putaway', action: { menu: 'stockAsn', code: 'putOnTheShelf-editArrival' }, bodyLimit: BODY_LIMIT.document },
 
   dispatchList: { method: 'POST', path: '/dispatchlist/advanced-list', menus: ['deliveryManagement'], withoutMenu: 'emptyList' },

@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox'
 import { PagedListAnswer } from './list.js'
-import { Amount, OptionalDate } from './numbers.js'
+import { OptionalDate, Pieces, Price } from './numbers.js'
 
 const Id = Type.Integer({ minimum: 1 })
 /** A foreign key the client may send as 0 when nothing was chosen yet; the server refuses 0 itself. */
@@ -54,7 +54,7 @@ export const StockMoveRequest = Type.Object({
   goods_owner_id: Ref,
   series_number: Type.Optional(Text(64)),
   dest_googs_location_id: Ref,
-  qty: Amount(),
+  qty: Pieces(),
 })
 export type StockMoveRequest = Static<typeof StockMoveRequest>
 
@@ -101,12 +101,12 @@ export const StockTakingRequest = Type.Object({
   series_number: Type.Optional(Text(64)),
   expiry_date: OptionalDate(),
   putaway_date: OptionalDate(),
-  price: Type.Optional(Amount()),
+  price: Type.Optional(Price()),
 })
 export type StockTakingRequest = Static<typeof StockTakingRequest>
 
 /** PUT /stocktaking: the counted quantity as typed. */
-export const StockTakingCountRequest = Type.Object({ id: Id, counted_qty: Amount() })
+export const StockTakingCountRequest = Type.Object({ id: Id, counted_qty: Pieces() })
 export type StockTakingCountRequest = Static<typeof StockTakingCountRequest>
 
 /** A processing order as the list shows it; `job_type` 0 is split, 1 combine. */
@@ -172,8 +172,8 @@ export const StockProcessLineRequest = Type.Object({
   goods_location_id: Type.Optional(Ref),
   series_number: Type.Optional(Text(64)),
   expiry_date: OptionalDate(),
-  price: Type.Optional(Amount()),
-  qty: Amount(),
+  price: Type.Optional(Price()),
+  qty: Pieces(),
 })
 export type StockProcessLineRequest = Static<typeof StockProcessLineRequest>
 

@@ -62,7 +62,7 @@ describe('a long list', () => {
     const body = Array.from({ length: ITEMS_PER_TURN + 1 }, () => ({ qty: 1 }))
     body[ITEMS_PER_TURN] = { qty: -1 }
     const err = (await validate(body).catch((e: unknown) => e)) as { validation: FastifySchemaValidationError[] }
-    expect(describeValidation('en', err.validation)).toMatch(new RegExp(`^Invalid request: ${ITEMS_PER_TURN}\\.qty must be a number of at least 0`))
+    expect(describeValidation('en', err.validation)).toBe(`Line ${ITEMS_PER_TURN + 1}: the quantity must be a number from 0 to 999 999 999.99`)
   })
 })
 

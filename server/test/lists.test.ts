@@ -252,7 +252,7 @@ describe('single records and full lists', () => {
     expect(body.data).toMatchObject({ sku_id: 2, sku_code: 'SKU1001-02', spu_code: 'SPU1001' })
     expect(Object.keys(body.data).sort()).toEqual(keysOf(SkuRow))
     expect(await get('/spu/sku?sku_id=999999')).toEqual({ status: 404, body: { isSuccess: false, errorMessage: 'There is no commodity SKU with id 999999.', data: null, code: 404 } })
-    expect((await get('/spu/sku')).body).toMatchObject({ isSuccess: false, code: 400, errorMessage: 'Invalid request: sku_id is required' })
+    expect((await get('/spu/sku')).body).toMatchObject({ isSuccess: false, code: 400, errorMessage: 'The commodity is required' })
   })
 
   it.each([

@@ -35,6 +35,7 @@ const INPUT: Partial<Record<EndpointName, { body?: object; query?: string }>> = 
   asnMaster: { query: 'id=1' },
   asnSorting: { query: 'asn_id=1' },
   asnPendingPutaway: { query: 'id=1' },
+  asnPutawayLocations: { query: 'asn_id=1' },
   dispatchList: { body: { ...LIST, sqlTitle: 'todo', total: 0 } },
   dispatchByNo: { query: 'dispatch_no=DSP20261120001' },
   dispatchConfirmCheck: { query: 'dispatch_no=DSP20261120001' },

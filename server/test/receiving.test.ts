@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { endpoints, type AsnPendingPutawayRow, type AsnSortRecord, type EndpointName, type PagedList, type StockRow } from '@tallywise/contract'
+import { endpoints, type AsnPendingPutawayRow, type AsnPutawayLocationRow, type AsnSortRecord, type EndpointName, type PagedList, type StockRow } from '@tallywise/contract'
 import { testApp, testClock } from './helpers.js'
 import { receivingClient } from './receiving-helpers.js'
 import { upsertLot } from '../src/db/stock-lots.js'
@@ -57,18 +57,26 @@ describe('a notice from the editor to stock', () => {
     expect(Object.keys(pending[0])).not.toContain('putaway_qty')
     const [loc1, loc2] = md.locations
     // The first record in two goes, the others in full; the owner of the body is not used.
-    await api.ok('asnPutaway', pending.map((p, i) => ({ asn_id: a, goods_owner_id: 999, series_number: p.series_number, goods_location_id: loc1, putaway_qty: i === 0 ? '1.5' : p.sorted_qty })))
-    expect((await api.lineStates([a]))[0]).toMatchObject({ asn_status: 3, actual_qty: 4.5 })
+    await api.ok('asnPutaway', pending.map((p, i) => ({ asn_id: a, goods_owner_id: 999, series_number: p.series_number, goods_location_id: loc1, putaway_qty: i === 0 ? '1' : p.sorted_qty })))
+    expect((await api.lineStates([a]))[0]).toMatchObject({ asn_status: 3, actual_qty: 4 })
     const rest = await api.ok<AsnPendingPutawayRow[]>('asnPendingPutaway', { id: a })
-    expect(rest).toMatchObject([{ sorted_qty: 0.5 }])
-    await api.ok('asnPutaway', [{ ...rest[0], goods_location_id: loc2, putaway_qty: 0.5 }])
+    expect(rest).toMatchObject([{ sorted_qty: 1 }])
+    await api.ok('asnPutaway', [{ ...rest[0], goods_location_id: loc2, putaway_qty: 1 }])
     await api.ok('asnPutaway', [{ asn_id: b, series_number: '', goods_location_id: loc2, putaway_qty: 3 }])
 
     expect(await api.lineStates(lines)).toMatchObject([{ asn_status: 4, actual_qty: 5 }, { asn_status: 4, actual_qty: 3 }])
     expect((await api.notice(id)).asn_status).toBe(4)
     const serial = `${saved.asn_no}-${a}-1`
     const lots = await lotsBySerial(serial)
-    expect(lots.map((l) => [l.goods_location_id, l.qty])).toEqual([[loc1, 1.5], [loc2, 0.5]])
+    expect(lots.map((l) => [l.goods_location_id, l.qty])).toEqual([[loc1, 1], [loc2, 1]])
+    // The record put away in two keeps both locations, so each lot can be traced to it.
+    const traced = await api.ok<AsnPutawayLocationRow[]>('asnPutawayLocations', { asn_id: a })
+    expect(traced.map((t) => [t.series_number, t.goods_location_id, t.putaway_qty, t.creator])).toEqual([
+      [serial, loc1, 1, 'admin'],
+      [`${saved.asn_no}-${a}-3`, loc1, 1, 'admin'],
+      ['', loc1, 2, 'admin'],
+      [serial, loc2, 1, 'admin'],
+    ])
     expect(lots[0]).toMatchObject({ sku_id: md.skus[0], price: 2.5, expiry_date: '2027-03-01', putaway_date: '2026-12-01', goods_owner_id: md.owner })
   })
 })
@@ -78,7 +86,7 @@ describe('each endpoint: transitions and refusals', () => {
   const at = (date = '2026-12-01') => date
   const cases: Case[] = [
     ['confirm a line that already arrived', 1, 'asnConfirm', (id) => [{ id, arrival_time: at() }], 409, /no longer at this step/],
-    ['confirm with an impossible date', 0, 'asnConfirm', (id) => [{ id, arrival_time: '2026-02-30' }], 400, /0\.arrival_time is not a valid date/],
+    ['confirm with an impossible date', 0, 'asnConfirm', (id) => [{ id, arrival_time: '2026-02-30' }], 400, /^Line 1: the arrival date is not a valid date/],
     ['confirm nothing', 0, 'asnConfirm', () => [], 400],
     ['confirm the same line twice', 0, 'asnConfirm', (id) => [{ id, arrival_time: at() }, { id, arrival_time: at() }], 400, /twice/],
     ['confirm an unknown line', 0, 'asnConfirm', () => [{ id: 99_999_999, arrival_time: at() }], 400, /no receiving notice line 99999999/],
@@ -89,11 +97,12 @@ describe('each endpoint: transitions and refusals', () => {
     ['revoke unloading of an unloaded-only line', 1, 'asnUnloadCancel', (id) => [id], 409],
     ['revoke unloading', 2, 'asnUnloadCancel', (id) => [id], 200],
     ['sort before unloading', 1, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 1 }], 409],
-    ['sort 0', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 0 }], 400, /0\.sorted_qty must be greater than 0/],
-    ['sort without expiry date', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, sorted_qty: 1 }], 400, /expiry_date is required/],
-    ['number consecutively a fraction', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 1.5, is_auto_num: true }], 400, /whole number of at most 500/],
+    ['sort 0', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 0 }], 400, /^Line 1: the sorted quantity must be greater than 0/],
+    ['sort without expiry date', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, sorted_qty: 1 }], 400, /^Line 1: the expiry date is required/],
+    ['number consecutively a fraction', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 1.5, is_auto_num: true }], 400, /^Line 1: the sorted quantity must be a whole number/],
+    ['sort more than the largest quantity in all', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 600_000_000 }, { asn_id, series_number: 'b', expiry_date: at(), sorted_qty: 400_000_000 }], 400, /^The sorted quantity would come to 1 000 000 000 pieces/],
     ['number consecutively 501 records', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, expiry_date: at(), sorted_qty: 501, is_auto_num: true }], 400, /at most 500/],
-    ['a serial number of 65 characters', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, series_number: 'x'.repeat(65), expiry_date: at(), sorted_qty: 1 }], 400, /series_number is too long/],
+    ['a serial number of 65 characters', 2, 'asnSortingAdd', (asn_id) => [{ asn_id, series_number: 'x'.repeat(65), expiry_date: at(), sorted_qty: 1 }], 400, /^Line 1: the serial number is too long/],
     ['confirm sorted with nothing sorted', 2, 'asnSorted', (id) => [id], 422, /nothing sorted/],
     ['confirm sorted before unloading', 1, 'asnSorted', (id) => [id], 409],
     ['revoke sorting of an unsorted line', 2, 'asnSortedCancel', (id) => [id], 409],
@@ -103,9 +112,12 @@ describe('each endpoint: transitions and refusals', () => {
     ['put away to an unknown location', 3, 'asnPutaway', (asn_id) => [{ asn_id, series_number: '', goods_location_id: 777_777, putaway_qty: 1 }], 400, /no location with id 777777/],
     ['put away a serial number the line has not', 3, 'asnPutaway', (asn_id) => [{ asn_id, series_number: 'nope', goods_location_id: md.locations[0], putaway_qty: 1 }], 400, /no putaway record/],
     ['put away before sorting', 2, 'asnPutaway', (asn_id) => [{ asn_id, series_number: '', goods_location_id: md.locations[0], putaway_qty: 1 }], 400],
+    ['put away a fraction of a piece', 3, 'asnPutaway', (asn_id) => [{ asn_id, series_number: '', goods_location_id: md.locations[0], putaway_qty: '1.5' }], 400, /^Line 1: the quantity to put away must be a whole number/],
   ]
+  // The expected status before the body, so that the case's name reads it rather than the body.
+  const named = cases.map(([title, at, name, body, status, message]) => [title, at, name, status, body, message] as const)
 
-  it.each(cases)('%s (line at %i, %s) → %i', async (_title, status, name, body, expected, message) => {
+  it.each(named)('%s (line at %d, %s) → %d', async (_title, status, name, expected, body, message) => {
     const { lines } = await api.newNotice([4])
     if (status > 0) await api.advance(lines, status as 1 | 2 | 3)
     const before = await api.lineStates(lines)
@@ -135,27 +147,29 @@ describe('each endpoint: transitions and refusals', () => {
     await api.advance(lines, 2)
     await api.ok('asnSortingAdd', [{ asn_id: lines[0], expiry_date: '2027-01-01', sorted_qty: 7 }, { asn_id: lines[1], expiry_date: '2027-01-01', sorted_qty: 12 }])
     // Same serial number, two expiry dates: two putaway records.
-    await api.ok('asnSortingAdd', [{ asn_id: lines[0], expiry_date: '2027-02-01', sorted_qty: 1 }])
+    await api.ok('asnSortingAdd', [{ asn_id: lines[0], expiry_date: '2027-02-01', sorted_qty: 2 }])
     await api.ok('asnSorted', lines)
     const states = await app.db.selectFrom('asn').select(['shortage_qty', 'more_qty']).where('id', 'in', lines).orderBy('id').execute()
-    expect(states).toEqual([{ shortage_qty: 2, more_qty: 0 }, { shortage_qty: 0, more_qty: 2 }])
+    expect(states).toEqual([{ shortage_qty: 1, more_qty: 0 }, { shortage_qty: 0, more_qty: 2 }])
     const pending = await api.ok<AsnPendingPutawayRow[]>('asnPendingPutaway', { id: lines[0] })
-    expect(pending.map((p) => [p.expiry_date, p.sorted_qty])).toEqual([['2027-01-01', 7], ['2027-02-01', 1]])
+    expect(pending.map((p) => [p.expiry_date, p.sorted_qty])).toEqual([['2027-01-01', 7], ['2027-02-01', 2]])
     // Without an expiry date or record id, a serial number's records are filled in id order.
-    await api.ok('asnPutaway', [{ asn_id: lines[0], series_number: '', goods_location_id: md.locations[0], putaway_qty: 7.5 }])
-    expect((await api.ok<AsnPendingPutawayRow[]>('asnPendingPutaway', { id: lines[0] })).map((p) => p.sorted_qty)).toEqual([0.5])
+    await api.ok('asnPutaway', [{ asn_id: lines[0], series_number: '', goods_location_id: md.locations[0], putaway_qty: 8 }])
+    expect((await api.ok<AsnPendingPutawayRow[]>('asnPendingPutaway', { id: lines[0] })).map((p) => p.sorted_qty)).toEqual([1])
     const refused = await api.call('asnSortedCancel', [lines[0]])
     expect([refused.status, refused.body.errorMessage]).toEqual([409, expect.stringMatching(/partly put away/)])
   })
 
   it.each([
-    ['a text that is not a number', 'abc', /0\.sorted_qty must be a number of at least 0 with at most 6 decimals/],
-    ['seven decimals', '1.1234567', /0\.sorted_qty must be a number/],
-    ['seven decimals as a number', 1.1234567, /0\.sorted_qty must be a number/],
-    ['a negative number', -1, /0\.sorted_qty must be a number/],
-    ['exponent text', '1e3', /0\.sorted_qty must be a number/],
-    ['an absurd size', 1e15, /0\.sorted_qty must be a number/],
-    ['a boolean', true, /0\.sorted_qty must be a number or text/],
+    ['a text that is not a number', 'abc', /^Line 1: the sorted quantity must be a whole number from 0 to 999 999 999$/],
+    ['a fraction of a piece', 2.5, /^Line 1: the sorted quantity must be a whole number from 0 to 999 999 999$/],
+    ['a fraction of a piece as text', '2.5', /^Line 1: the sorted quantity must be a whole number/],
+    ['seven decimals', '1.1234567', /^Line 1: the sorted quantity must be a whole number/],
+    ['a negative number', -1, /^Line 1: the sorted quantity must be a whole number/],
+    ['exponent text', '1e3', /^Line 1: the sorted quantity must be a whole number/],
+    ['more than the largest quantity', 1_000_000_000, /^Line 1: the sorted quantity must be a whole number from 0 to 999 999 999$/],
+    ['an absurd size', 1e15, /^Line 1: the sorted quantity must be a whole number/],
+    ['a boolean', true, /^Line 1: the sorted quantity must be a number or text/],
   ])('refuses %s as a quantity with a 400 naming the field', async (_title, value, message) => {
     const { lines } = await api.newNotice([4])
     await api.advance(lines, 2)
@@ -163,7 +177,7 @@ describe('each endpoint: transitions and refusals', () => {
     expect([answer.status, answer.body.errorMessage]).toEqual([400, expect.stringMatching(message)])
     expect((await api.lineStates(lines))[0].sorted_qty).toBe(0)
     const zh = await api.call('asnSortingAdd', [{ asn_id: lines[0], expiry_date: '2027-01-01', sorted_qty: value }], { lang: 'zh-Hans' })
-    expect(zh.body.errorMessage).toMatch(/^请求无效：0\.sorted_qty/)
+    expect(zh.body.errorMessage).toMatch(/^第 1 行：分拣数量须为/)
   })
 })
 
@@ -180,6 +194,22 @@ describe('a lot taking goods in', () => {
     expect(new Set(ids).size).toBe(1)
     const lot = await app.db.selectFrom('stock').selectAll().where('id', '=', ids[0]).executeTakeFirstOrThrow()
     expect(lot).toMatchObject({ qty: 10, price: 4, expiry_date: '2027-03-01', putaway_date: '2026-12-01' })
+  })
+
+  it('holds no more than the largest quantity: a putaway that would pass it changes nothing', async () => {
+    const { lines } = await api.newNotice([4])
+    await api.advance(lines, 2)
+    const serial = `FULL-${lines[0]}`
+    await api.ok('asnSortingAdd', [{ asn_id: lines[0], series_number: serial, expiry_date: '2027-01-01', sorted_qty: 4 }])
+    await api.ok('asnSorted', lines)
+    const key = { sku_id: md.skus[0], goods_location_id: md.locations[0], goods_owner_id: md.owner, series_number: serial }
+    await upsertLot(app.db, { ...key, qty: 999_999_997, price: 1, expiry_date: '', putaway_date: '' }, '2026-12-01 08:00:00')
+    const refused = await api.call('asnPutaway', [{ asn_id: lines[0], series_number: serial, goods_location_id: md.locations[0], putaway_qty: 4 }])
+    expect([refused.status, refused.body.errorMessage]).toEqual([400, expect.stringMatching(/more than the largest quantity \(999 999 999\)/)])
+    expect((await lotsBySerial(serial)).map((l) => l.qty)).toEqual([999_999_997])
+    expect((await api.lineStates(lines))[0]).toMatchObject({ asn_status: 3, actual_qty: 0 })
+    await api.ok('asnPutaway', [{ asn_id: lines[0], series_number: serial, goods_location_id: md.locations[0], putaway_qty: 2 }])
+    expect((await lotsBySerial(serial)).map((l) => l.qty)).toEqual([999_999_999])
   })
 })
 
@@ -204,6 +234,24 @@ describe('ids that belong elsewhere', () => {
     for (const [name, body, message] of refusals) {
       const answer = await api.call(name, body)
       expect([name, answer.status, answer.body.errorMessage]).toEqual([name, 400, expect.stringMatching(message)])
+    }
+    expect(await api.lineStates([...one.lines, ...two.lines])).toEqual(before)
+  })
+
+  it('include the putaway rows left at 0: each must be a record of the notice', async () => {
+    const one = await api.newNotice([3])
+    const two = await api.newNotice([3])
+    await api.advance(one.lines, 3)
+    await api.advance(two.lines, 3)
+    const before = await api.lineStates([...one.lines, ...two.lines])
+    const row = (asn_id: number, putaway_qty: number, series_number = '') => ({ asn_id, series_number, goods_location_id: md.locations[0], putaway_qty })
+    const refusals: [unknown[], RegExp][] = [
+      [[row(one.lines[0], 1), row(two.lines[0], 0)], /more than one receiving notice/],
+      [[row(one.lines[0], 1), row(one.lines[0], 0, 'not sorted')], /no putaway record/],
+    ]
+    for (const [body, message] of refusals) {
+      const answer = await api.call('asnPutaway', body)
+      expect([answer.status, answer.body.errorMessage]).toEqual([400, expect.stringMatching(message)])
     }
     expect(await api.lineStates([...one.lines, ...two.lines])).toEqual(before)
   })
@@ -237,8 +285,8 @@ describe('the notice editor', () => {
     const refusals: [unknown, number, RegExp][] = [
       [{ id, detailList: [{ ...arrived, asn_qty: 3 }] }, 409, /already arrived/],
       [{ id, detailList: [{ ...arrived, id: -arrived.id }] }, 409, /already arrived/],
-      [{ id, goods_owner_id: md.owner + 1 }, 400, /goods_owner_id cannot change/],
-      [{ id, estimated_arrival_time: '2027-01-01' }, 400, /estimated_arrival_time cannot change/],
+      [{ id, goods_owner_id: md.owner + 1 }, 400, /^The goods owner cannot change/],
+      [{ id, estimated_arrival_time: '2027-01-01' }, 400, /^The estimated arrival date cannot change/],
       [{ id, detailList: [{ id: 0, sku_id: open.sku_id, supplier_id: open.supplier_id, asn_qty: 1 }] }, 400, /same commodity from the same supplier twice/],
       [{ id: 99_999, detailList: [] }, 404, /no receiving notice with id 99999/],
     ]
@@ -252,7 +300,13 @@ describe('the notice editor', () => {
   it.each([
     ['an unknown commodity', { sku_id: 999_999 }, /no commodity SKU with id 999999/],
     ['an unknown supplier', { supplier_id: 999_999 }, /no supplier with id 999999/],
-    ['a negative price', { price: '-1' }, /detailList\.0\.price must be a number/],
+    ['a negative price', { price: '-1' }, /^Line 1: the price must be a number from 0 to 999 999 999\.99$/],
+    ['a half-typed price', { price: '12.' }, /^Line 1: the price must be a number from 0 to 999 999 999\.99$/],
+    ['a price above the largest amount', { price: 1_000_000_000 }, /^Line 1: the price must be a number from 0 to 999 999 999\.99$/],
+    ['a price of seven decimals', { price: '1.1234567' }, /^Line 1: the price may have at most 6 decimals$/],
+    ['a fraction of a piece', { asn_qty: 2.5 }, /^Line 1: the quantity must be a whole number from 0 to 999 999 999$/],
+    ['more pieces than the largest quantity', { asn_qty: '99999999999' }, /^Line 1: the quantity must be a whole number from 0 to 999 999 999$/],
+    ['a weight above the largest amount', { asn_qty: 999_999_999 }, /^Line 1: the weight would be [\d ]+, more than the largest amount \(999 999 999\.99\)/],
   ])('a new notice with %s is refused', async (_title, change, message) => {
     const answer = await api.call('asnMasterAdd', {
       goods_owner_id: md.owner,
@@ -260,6 +314,35 @@ describe('the notice editor', () => {
       detailList: [{ sku_id: md.skus[0], supplier_id: md.supplier, asn_qty: 1, ...change }],
     })
     expect([answer.status, answer.body.errorMessage]).toEqual([400, expect.stringMatching(message)])
+  })
+
+  it('refuses a notice without lines, new or emptied by its removals', async () => {
+    const notice = { goods_owner_id: md.owner, estimated_arrival_time: '2026-12-20' }
+    for (const body of [notice, { ...notice, detailList: [] }]) {
+      const answer = await api.call('asnMasterAdd', body)
+      expect([answer.status, answer.body.errorMessage]).toEqual([400, 'A receiving notice needs at least one line.'])
+    }
+    const zh = await api.call('asnMasterAdd', notice, { lang: 'zh-Hans' })
+    expect(zh.body.errorMessage).toBe('收货通知至少需要一行明细。')
+    const { id, lines } = await api.newNotice([1, 1])
+    const removals = (await api.notice(id)).detailList.map((l) => ({ ...l, id: -l.id }))
+    expect(removals.map((l) => -l.id)).toEqual(lines)
+    const emptied = await api.call('asnMasterUpdate', { id, detailList: removals })
+    expect([emptied.status, emptied.body.errorMessage]).toEqual([400, 'A receiving notice needs at least one line.'])
+    expect((await api.notice(id)).detailList).toHaveLength(2)
+  })
+
+  it('takes an emptied price as 0', async () => {
+    const answer = await api.call<number>('asnMasterAdd', {
+      goods_owner_id: md.owner,
+      estimated_arrival_time: '2026-12-20',
+      detailList: [{ sku_id: md.skus[0], supplier_id: md.supplier, asn_qty: '3', price: '' }],
+    })
+    expect(answer.status, answer.body.errorMessage).toBe(200)
+    const [line] = (await api.notice(answer.body.data)).detailList
+    expect([line.asn_qty, line.price]).toEqual([3, 0])
+    await api.ok('asnMasterUpdate', { id: answer.body.data, detailList: [{ ...line, price: '  ' }] })
+    expect((await api.notice(answer.body.data)).detailList[0].price).toBe(0)
   })
 
   it('deletes a notice whose lines wait for arrival, and refuses once one arrived', async () => {

@@ -209,10 +209,12 @@ describe('stock moves', () => {
   })
 
   it.each([
-    ['a quantity of 0', { qty: '0' }, 400, /qty/],
-    ['a negative quantity', { qty: -1 }, 400, /qty/],
-    ['a quantity in letters', { qty: 'ten' }, 400, /qty/],
-    ['more than 6 decimals', { qty: '1.0000001' }, 400, /qty/],
+    ['a quantity of 0', { qty: '0' }, 400, /^The quantity must be greater than 0/],
+    ['a negative quantity', { qty: -1 }, 400, /^The quantity must be a whole number from 0 to 999 999 999$/],
+    ['a quantity in letters', { qty: 'ten' }, 400, /^The quantity must be a whole number/],
+    ['a fraction of a piece', { qty: 2.5 }, 400, /^The quantity must be a whole number/],
+    ['a fraction of a piece as text', { qty: '2.5' }, 400, /^The quantity must be a whole number/],
+    ['more than the largest quantity', { qty: 1_000_000_000 }, 400, /999 999 999/],
     ['more than is available', { qty: 41 }, 422, /40/],
     ['the source location as target', { to: 'A-01-05' }, 400, /differ/],
     ['an unknown target', { dest: 99999 }, 404, /99999/],
@@ -288,18 +290,18 @@ describe('orders racing for the same available quantity', () => {
 describe('stock counts', () => {
   const countBody = (key: Key) => ({ id: 0, ...key, spu_code: 'shown only', book_qty: 999, price: 999, expiry_date: '1999-01-01' })
 
-  it('counts a lot against what it has available when counted, adjusts it and records the difference', async () => {
+  it('counts a lot against what it has on hand, adjusts it and records the difference', async () => {
     const key = await makeLot({ qty: 30, sku_code: 'SKU1007-B', at: 'A-01-06' })
-    // Some of the lot is promised to a move: the count is of what is available.
+    // Some of the lot is promised to a move: those pieces are still on the shelf and counted.
     await okData<number>('POST', '/stockmove', moveBody(key, 'B-02-01', 5))
     const id = await okData<number>('POST', '/stocktaking', countBody(key))
     const made = await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)
-    expect(made).toMatchObject({ job_status: false, adjust_status: false, book_qty: 25, price: 10, expiry_date: '2027-06-30', goods_owner_name: RETAIL, location_name: 'A-01-06' })
+    expect(made).toMatchObject({ job_status: false, adjust_status: false, book_qty: 30, price: 10, expiry_date: '2027-06-30', goods_owner_name: RETAIL, location_name: 'A-01-06' })
     expect(made.job_code).toMatch(/^ST-\d{8}-\d{4,}$/)
 
     expect((await call('PUT', `/stocktaking/adjustment-confirm?id=${id}`)).body.code).toBe(409)
-    await okData('PUT', '/stocktaking', { id, counted_qty: '22' })
-    expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ job_status: true, adjust_status: false, book_qty: 25, counted_qty: 22, difference_qty: -3, handler: 'admin' })
+    await okData('PUT', '/stocktaking', { id, counted_qty: '27' })
+    expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ job_status: true, adjust_status: false, book_qty: 30, counted_qty: 27, difference_qty: -3, handler: 'admin' })
     expect((await call('PUT', '/stocktaking', { id, counted_qty: 20 })).body.code).toBe(409)
     expect((await call('DELETE', `/stocktaking?id=${id}`)).body.code).toBe(409)
 
@@ -312,33 +314,85 @@ describe('stock counts', () => {
     expect(list.rows).toEqual([expect.objectContaining({ id, job_status: true, adjust_status: true, difference_qty: -3 })])
   })
 
+  /** Reserves 3 of the lot in one of the three ways stock is promised before it leaves its shelf. */
+  const RESERVATIONS: [string, (key: Key) => Promise<void>][] = [
+    ['a move', async (key) => void (await okData<number>('POST', '/stockmove', moveBody(key, 'B-02-01', 3)))],
+    [
+      'a processing order',
+      async (key) =>
+        void (await okData<number>('POST', '/stockprocess', {
+          job_type: PROCESS_JOB_SPLIT,
+          detailList: [{ is_source: true, ...key, qty: 3 }, { is_source: false, sku_id: key.sku_id, goods_location_id: location('SP-01'), qty: 3 }],
+        })),
+    ],
+    [
+      'a dispatch order',
+      async (key) => {
+        const customer = await app.db.selectFrom('customer').select('id').orderBy('id').executeTakeFirstOrThrow()
+        const order = await okData<{ dispatch_no: string }>('POST', '/dispatchlist', [{ customer_id: customer.id, sku_id: key.sku_id, qty: 3 }])
+        const [line] = await okData<{ id: number }[]>('GET', `/dispatchlist/by-dispatch_no?dispatch_no=${order.dispatch_no}`)
+        const lot = await app.db.selectFrom('stock').select('id').where('series_number', '=', key.series_number).executeTakeFirstOrThrow()
+        await okData('POST', '/dispatchlist/confirm-order', [{ dispatchlist_id: line.id, dispatch_no: order.dispatch_no, confirm: true, pick_list: [{ id: lot.id, pick_qty: 3 }] }])
+      },
+    ],
+  ]
+
+  it.each(RESERVATIONS)('a lot of 10 with 3 reserved by %s, counted at 10, stays at 10', async (_, reserve) => {
+    const key = await makeLot({ qty: 10, sku_code: 'SKU1007-B', at: 'A-01-06' })
+    await reserve(key)
+    expect(await stockOf(key)).toMatchObject({ qty: 10, qty_locked: 3 })
+    const id = await okData<number>('POST', '/stocktaking', countBody(key))
+    expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ book_qty: 10 })
+    await okData('PUT', '/stocktaking', { id, counted_qty: 10 })
+    expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ book_qty: 10, counted_qty: 10, difference_qty: 0 })
+    await okData('PUT', `/stocktaking/adjustment-confirm?id=${id}`)
+    expect(await stockOf(key)).toMatchObject({ qty: 10, qty_locked: 3 })
+    expect(await records((await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).job_code)).toEqual([])
+
+    // One piece missing: the books lose one, the reservation stays whole.
+    const next = await okData<number>('POST', '/stocktaking', countBody(key))
+    await okData('PUT', '/stocktaking', { id: next, counted_qty: 9 })
+    await okData('PUT', `/stocktaking/adjustment-confirm?id=${next}`)
+    expect(await stockOf(key)).toMatchObject({ qty: 9, qty_locked: 3 })
+  })
+
+  it('refuses a count below what is reserved on the lot, and changes nothing', async () => {
+    const key = await makeLot({ qty: 10 })
+    await okData<number>('POST', '/stockmove', moveBody(key, 'B-02-01', 4))
+    const id = await okData<number>('POST', '/stocktaking', countBody(key))
+    const refused = await call('PUT', '/stocktaking', { id, counted_qty: 3 })
+    expect(refused.body.code).toBe(422)
+    expect(refused.body.errorMessage).toMatch(/\(3\).*\(4\)/)
+    expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ job_status: false })
+    expect(await stockOf(key)).toMatchObject({ qty: 10, qty_locked: 4 })
+  })
+
   it('refuses the adjustment once the lot changed after the count, and changes nothing', async () => {
     const key = await makeLot({ qty: 30, sku_code: 'SKU1007-B', at: 'A-01-06' })
     const id = await okData<number>('POST', '/stocktaking', countBody(key))
     await okData('PUT', '/stocktaking', { id, counted_qty: 28 })
     const move = await okData<number>('POST', '/stockmove', moveBody(key, 'B-02-01', 4))
+    // A reservation alone leaves the pieces on the shelf; the move taking them away changes the books.
+    await okData('PUT', `/stockmove?id=${move}`)
     const refused = await call('PUT', `/stocktaking/adjustment-confirm?id=${id}`)
     expect(refused.body.code).toBe(409)
     expect(refused.body.errorMessage).toMatch(/30.*26/)
-    expect(await stockOf(key)).toMatchObject({ qty: 30, qty_locked: 4 })
+    expect(await stockOf(key)).toMatchObject({ qty: 26, qty_locked: 0 })
     expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ adjust_status: false })
     const { job_code } = await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)
     expect(await records(job_code)).toEqual([])
-    // Once the move is given up the books are as counted again.
-    await okData('DELETE', `/stockmove?id=${move}`)
-    await okData('PUT', `/stocktaking/adjustment-confirm?id=${id}`)
-    expect(await stockOf(key)).toMatchObject({ qty: 28 })
   })
 
   it('takes the book quantity when the count is confirmed, so a change before counting is not counted twice', async () => {
     const key = await makeLot({ qty: 30, sku_code: 'SKU1007-B', at: 'A-01-06' })
     const id = await okData<number>('POST', '/stocktaking', countBody(key))
     expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ book_qty: 30 })
-    await okData<number>('POST', '/stockmove', moveBody(key, 'B-02-01', 4))
+    const move = await okData<number>('POST', '/stockmove', moveBody(key, 'B-02-01', 4))
+    await okData('PUT', `/stockmove?id=${move}`)
     await okData('PUT', '/stocktaking', { id, counted_qty: 25 })
     expect(await okData<StockTakingRow>('GET', `/stocktaking?id=${id}`)).toMatchObject({ book_qty: 26, counted_qty: 25, difference_qty: -1 })
     await okData('PUT', `/stocktaking/adjustment-confirm?id=${id}`)
-    expect(await stockOf(key)).toMatchObject({ qty: 29, qty_locked: 4 })
+    expect(await stockOf(key)).toMatchObject({ qty: 25, qty_locked: 0 })
   })
 
   it('allows one open count per lot, a new one once the last is adjusted or deleted', async () => {
@@ -398,6 +452,7 @@ describe('stock counts', () => {
     ['a negative count', -1, 400],
     ['a count in letters', 'x', 400],
     ['a blank count', ' ', 400],
+    ['a fraction of a piece', '2.5', 400],
   ] as const)('refuses %s', async (_, counted_qty, code) => {
     const key = await makeLot({ qty: 3 })
     const id = await okData<number>('POST', '/stocktaking', countBody(key))
@@ -498,8 +553,9 @@ describe('processing orders', () => {
     ['two targets in a combine', PROCESS_JOB_COMBINE, (k: Key[]) => [source(k[0], 1), target('SKU1006-BOX', 'SP-03', 1), target('SKU1006-BOX', 'SP-02', 1)], 400, /exactly one target/],
     ['sources of two owners', PROCESS_JOB_COMBINE, (k: Key[]) => [source(k[0], 1), source(k[2], 1), target('SKU1006-BOX', 'SP-03', 1)], 422, /owner/],
     ['a target without location', PROCESS_JOB_SPLIT, (k: Key[]) => [source(k[0], 1), target('SKU1006-BOX', 'SP-03', 1, { goods_location_id: 0 })], 400, /location/],
-    ['a source quantity of 0', PROCESS_JOB_SPLIT, (k: Key[]) => [source(k[0], '0'), target('SKU1006-BOX', 'SP-03', 1)], 400, /qty/],
-    ['a target quantity of 0', PROCESS_JOB_SPLIT, (k: Key[]) => [source(k[0], 1), target('SKU1006-BOX', 'SP-03', 0)], 400, /qty/],
+    ['a source quantity of 0', PROCESS_JOB_SPLIT, (k: Key[]) => [source(k[0], '0'), target('SKU1006-BOX', 'SP-03', 1)], 400, /^Line 1: the quantity must be greater than 0/],
+    ['a target quantity of 0', PROCESS_JOB_SPLIT, (k: Key[]) => [source(k[0], 1), target('SKU1006-BOX', 'SP-03', 0)], 400, /^Line 2: the quantity must be greater than 0/],
+    ['a fraction of a piece', PROCESS_JOB_SPLIT, (k: Key[]) => [source(k[0], 1), target('SKU1006-BOX', 'SP-03', '1.5')], 400, /^Line 2: the quantity must be a whole number/],
     ['more than a source has available', PROCESS_JOB_COMBINE, (k: Key[]) => [source(k[0], 1), source(k[1], 9), target('SKU1006-BOX', 'SP-03', 1)], 422, /8/],
     ['the same source twice', PROCESS_JOB_COMBINE, (k: Key[]) => [source(k[0], 1), source(k[0], 1), target('SKU1006-BOX', 'SP-03', 1)], 400, /repeats/],
     ['a negative price', PROCESS_JOB_SPLIT, (k: Key[]) => [source(k[0], 1), target('SKU1006-BOX', 'SP-03', 1, { price: '-2' })], 400, /price/],

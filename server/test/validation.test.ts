@@ -37,9 +37,41 @@ describe('a refused request names the field and what is wrong with it, in the ca
   })
 
   it('words a refused query string alike', async () => {
-    for (const [language, message] of [['en', 'Invalid request: sku_id must be a whole number'], ['zh-Hans', '请求无效：sku_id 须为整数']]) {
+    for (const [language, message] of [['en', 'The commodity must be a whole number'], ['zh-Hans', '商品须为整数']]) {
       const res = await app.inject({ url: '/api/spu/sku?sku_id=1.5', headers: { ...headers, 'accept-language': language } })
       expect(res.json()).toMatchObject({ errorMessage: message, code: 400 })
+    }
+  })
+
+  it.each([
+    [
+      'a price in a notice line',
+      'POST', '/asn/asnmaster', { goods_owner_id: 1, estimated_arrival_time: '2026-12-20', detailList: [{ sku_id: 1, supplier_id: 1, asn_qty: 1 }, { sku_id: 2, supplier_id: 1, asn_qty: 1, price: 'x' }] },
+      'Line 2: the price must be a number from 0 to 999 999 999.99',
+      '第 2 行：价格须为 0 至 999 999 999.99 之间的数字',
+    ],
+    [
+      'a fraction of a piece to pick in a lot of a line',
+      'POST', '/dispatchlist/confirm-order', [{ dispatchlist_id: 1, confirm: true, pick_list: [{ id: 1, pick_qty: 1 }, { id: 2, pick_qty: 1.5 }] }],
+      'Line 1, lot 2: the quantity to pick must be a whole number from 0 to 999 999 999',
+      '第 1 行第 2 个批次：拣货数量须为 0 至 999 999 999 之间的整数',
+    ],
+    [
+      'a missing field of its own',
+      'PUT', '/stocktaking', { id: 1 },
+      'The counted quantity is required',
+      '缺少盘点数量',
+    ],
+    [
+      'a worker\'s field beside a field of the wire',
+      'PUT', '/stocktaking', { counted_qty: 1.5 },
+      'Invalid request: id is required; The counted quantity must be a whole number from 0 to 999 999 999',
+      '请求无效：缺少 id；盘点数量须为 0 至 999 999 999 之间的整数',
+    ],
+  ])('names %s in the worker\'s words, with its line', async (_label, method, url, payload, en, zh) => {
+    for (const [language, message] of [['en', en], ['zh-Hans', zh]]) {
+      const res = await app.inject({ method: method as 'POST' | 'PUT', url: `/api${url}`, payload, headers: { ...headers, 'accept-language': language } })
+      expect(res.json()).toEqual({ isSuccess: false, errorMessage: message, data: null, code: 400 })
     }
   })
 })

@@ -1,4 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
+import { PIECES_MAX } from '@tallywise/contract'
+import { spacedNumber } from '../http/field-words.js'
 import { BadRequestError, ConflictError, RuleViolationError } from '../domain/errors.js'
 import { engineOf } from './engine.js'
 import { idIn, rounded, roundAmount } from './expressions.js'
@@ -172,15 +174,16 @@ export async function takeOutLots(trx: Executor, amounts: ReadonlyMap<number, nu
 }
 
 /**
- * A counted difference applied to a lot whose available quantity is still the book quantity of the count;
- * if it is not by the update, another change came in between: 409.
+ * A counted difference applied to a lot whose quantity on hand is still the book quantity of the count,
+ * and stays at least what is reserved on it; if not by the update, another change came in between: 409.
  */
 export async function adjustLot(trx: Executor, lotId: number, difference: number, book: number, stamp: string): Promise<void> {
   const result = await trx
     .updateTable('stock')
     .set({ qty: rounded(trx, sql`qty + ${difference}`), last_update_time: stamp })
     .where('id', '=', lotId)
-    .where(sql<boolean>`qty - qty_frozen - qty_locked = ${book}`)
+    .where(sql<boolean>`qty = ${book}`)
+    .where(sql<boolean>`qty + ${difference} >= qty_frozen + qty_locked`)
     .executeTakeFirst()
   if (affected(result) !== 1) throw new ConflictError('stockChanged', { lot: lotId })
 }
@@ -228,7 +231,14 @@ function intake(trx: Executor, lots: readonly LotIntake[], now: string) {
  * the quantity-weighted mean. Answers the lot's id.
  */
 export async function upsertLot(trx: Executor, lot: LotIntake, now: string): Promise<number> {
-  return (await intake(trx, [lot], now).returning('id').executeTakeFirstOrThrow()).id
+  const row = await intake(trx, [lot], now).returning(['id', 'qty']).executeTakeFirstOrThrow()
+  refuseOverfull([row])
+  return row.id
+}
+
+/** A lot may hold no more than the largest quantity of pieces; the whole change is then undone. */
+function refuseOverfull(lots: readonly { qty: number }[]): void {
+  if (lots.some((l) => l.qty > PIECES_MAX)) throw new BadRequestError('lotOverfull', { max: spacedNumber(PIECES_MAX) })
 }
 
 const keyText = (lot: LotKey) => JSON.stringify([lot.sku_id, lot.goods_location_id, lot.goods_owner_id, lot.series_number])
@@ -251,7 +261,7 @@ export async function upsertLots(trx: Executor, lots: readonly LotIntake[], now:
         round.push(lot)
       }
     }
-    for (let i = 0; i < round.length; i += 500) await intake(trx, round.slice(i, i + 500), now).execute()
+    for (let i = 0; i < round.length; i += 500) refuseOverfull(await intake(trx, round.slice(i, i + 500), now).returning('qty').execute())
     pending = later
   }
 }

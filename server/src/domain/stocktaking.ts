@@ -12,7 +12,8 @@ import {
 import type { Database, Db, Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
-import { adjustLot, availableOf, lotRow, upsertLot, type LotKey, type LotRow } from '../db/stock-lots.js'
+import { adjustLot, lotRow, upsertLot, type LotKey, type LotRow } from '../db/stock-lots.js'
+import { roundAmount } from '../db/expressions.js'
 import { dayOf, stampOf, change, type ChangeContext } from './change.js'
 import { jobCode, changedOne, pendingJobCode, pickedDate, recordAdjustments } from './stock-orders-common.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
@@ -93,11 +94,17 @@ async function singleOwnerOf(db: Executor, skuId: number): Promise<number | null
 const keyOf = (c: { sku_id: number; goods_location_id: number; goods_owner_id: number | null; series_number: string }): LotKey | null =>
   c.goods_owner_id === null ? null : { sku_id: c.sku_id, goods_location_id: c.goods_location_id, goods_owner_id: c.goods_owner_id, series_number: c.series_number }
 
-/** What the books hold of the lot now: its available quantity, 0 when there is no such lot. */
+/**
+ * What the books hold of the lot now: its quantity on hand, 0 when there is no such lot. Pieces reserved
+ * for a move, a processing order or a shipment are still on the shelf, so the counter counts them too.
+ */
 async function bookOf(trx: Executor, key: LotKey | null): Promise<{ book: number; lot: LotRow | undefined }> {
   const lot = key ? await lotRow(trx, key).executeTakeFirst() : undefined
-  return { book: lot ? availableOf(lot) : 0, lot }
+  return { book: lot ? lot.qty : 0, lot }
 }
+
+/** Reserved and frozen pieces of the lot: a count below them would take pieces promised elsewhere. */
+const heldOf = (lot: LotRow | undefined) => (lot ? roundAmount(lot.qty_locked + lot.qty_frozen) : 0)
 
 async function refuseSecondOpenCount(trx: Executor, c: { sku_id: number; goods_location_id: number; goods_owner_id: number | null; series_number: string }): Promise<void> {
   const open = await trx
@@ -115,7 +122,7 @@ async function refuseSecondOpenCount(trx: Executor, c: { sku_id: number; goods_l
 
 /**
  * A new count order of a lot (the key with its owner) or of a bare commodity at a location. The book
- * quantity is the lot's available quantity, worked out here; a bare commodity gets the owner of its
+ * quantity is the lot's quantity on hand, worked out here; a bare commodity gets the owner of its
  * stock when it has a single one, and then counts that owner's lot without serial number.
  */
 export async function addStockTaking(db: Db, ctx: ChangeContext, body: StockTakingRequest): Promise<number> {
@@ -196,8 +203,9 @@ export async function deleteStockTaking(db: Db, ctx: ChangeContext, id: number):
 }
 
 /**
- * Confirms the count: the book quantity becomes what the lot holds available at this moment, so the
- * difference is against the stock the counter saw, not the stock when the order was made.
+ * Confirms the count: the book quantity becomes what the lot holds on hand at this moment, so the
+ * difference is against the stock the counter saw, not the stock when the order was made. A count below
+ * what is reserved on the lot is refused: those reservations must be given up first.
  */
 export async function countStockTaking(db: Db, ctx: ChangeContext, body: StockTakingCountRequest): Promise<void> {
   const stamp = stampOf(ctx)
@@ -205,7 +213,9 @@ export async function countStockTaking(db: Db, ctx: ChangeContext, body: StockTa
   await change(db, ctx, async (trx) => {
     const order = await countOrder(trx, body.id)
     if (order.job_status !== 0) throw new ConflictError('countAlreadyCounted', { job_code: order.job_code })
-    const { book } = await bookOf(trx, keyOf(order))
+    const { book, lot } = await bookOf(trx, keyOf(order))
+    const held = heldOf(lot)
+    if (counted < held) throw new RuleViolationError('countBelowReserved', { counted, reserved: held })
     changedOne(
       await trx
         .updateTable('stocktaking')
@@ -219,8 +229,10 @@ export async function countStockTaking(db: Db, ctx: ChangeContext, body: StockTa
 }
 
 /**
- * Applies the counted difference to the lot. Refused with 409 when the lot's available quantity is no
- * longer the book quantity of the count: the stock moved since, and the difference would count it twice.
+ * Applies the counted difference to the lot: it holds the counted quantity on hand afterwards, its
+ * reservations untouched. Refused with 409 when the lot's quantity on hand is no longer the book quantity
+ * of the count (the stock moved since, and the difference would count it twice), or when it would fall
+ * below what is reserved on it.
  */
 export async function adjustStockTaking(db: Db, ctx: ChangeContext, id: number): Promise<void> {
   const stamp = stampOf(ctx)
@@ -246,6 +258,7 @@ export async function adjustStockTaking(db: Db, ctx: ChangeContext, id: number):
       }
       const { book, lot } = await bookOf(trx, key)
       if (book !== order.book_qty) throw new ConflictError('countStale', { book: order.book_qty, now: book })
+      if (order.counted_qty < heldOf(lot)) throw new ConflictError('countBelowReserved', { counted: order.counted_qty, reserved: heldOf(lot) })
       if (!key || order.difference_qty === 0) return
       if (lot) await adjustLot(trx, lot.id, order.difference_qty, order.book_qty, stamp)
       else {

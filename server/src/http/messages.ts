@@ -1,3 +1,5 @@
+import { wordField } from './field-words.js'
+
 export type Language = 'en' | 'zh-Hans'
 
 const MESSAGES = {
@@ -50,13 +52,12 @@ const MESSAGES = {
   notOneOf: { en: '{field} must be one of: {values}', 'zh-Hans': '{field} 须为以下之一：{values}' },
   badForm: { en: '{field} is not in the expected form', 'zh-Hans': '{field} 格式不正确' },
   unknownField: { en: '{field} is not a known field', 'zh-Hans': '{field} 不是可识别的字段' },
-  badAmount: {
-    en: '{field} must be a number of at least 0 with at most 6 decimals, below 1000000000000',
-    'zh-Hans': '{field} 须为不小于 0、最多 6 位小数且小于 1000000000000 的数字',
-  },
+  badAmount: { en: '{field} must be a number from 0 to {max}', 'zh-Hans': '{field} 须为 0 至 {max} 之间的数字' },
+  badDecimals: { en: '{field} may have at most {decimals} decimals', 'zh-Hans': '{field} 最多 {decimals} 位小数' },
+  badPieces: { en: '{field} must be a whole number from 0 to {max}', 'zh-Hans': '{field} 须为 0 至 {max} 之间的整数' },
   badWhole: { en: '{field} must be a whole number in range', 'zh-Hans': '{field} 须为范围内的整数' },
   invalidValue: { en: '{field} is not valid', 'zh-Hans': '{field} 无效' },
-  unknownSearchField: { en: 'Invalid request: cannot search by "{field}".', 'zh-Hans': '请求无效：不能按“{field}”搜索。' },
+  unknownSearchField: { en: 'Invalid request: cannot search by "{name}".', 'zh-Hans': '请求无效：不能按“{name}”搜索。' },
   unknownSearchOperator: { en: 'Invalid request: search operator {operator} is not supported.', 'zh-Hans': '请求无效：不支持搜索运算符 {operator}。' },
   locationNotFound: { en: 'There is no location with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的库位。' },
   asnNotFound: { en: 'There is no receiving notice with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的收货通知。' },
@@ -70,8 +71,8 @@ const MESSAGES = {
   notOfOrder: { en: 'Invalid request: line {id} does not belong to dispatch order {order}.', 'zh-Hans': '请求无效：明细 {id} 不属于发货单 {order}。' },
   pickNotFound: { en: 'Invalid request: there is no pick record {id}.', 'zh-Hans': '请求无效：不存在拣货记录 {id}。' },
   nothingSelected: { en: 'Invalid request: no line is chosen.', 'zh-Hans': '请求无效：未选择任何行。' },
-  quantityNotAbove: { en: 'Invalid request: {field} of line {id} must be greater than 0.', 'zh-Hans': '请求无效：第 {id} 行的 {field} 须大于 0。' },
-  quantityAboveOpen: { en: 'Invalid request: {field} of line {id} is {qty}, more than the {open} still open.', 'zh-Hans': '请求无效：第 {id} 行的 {field} 为 {qty}，超过未完成的 {open}。' },
+  quantityNotAbove: { en: '{field} of line {id} must be greater than 0.', 'zh-Hans': '第 {id} 行的{field} 须大于 0。' },
+  quantityAboveOpen: { en: '{field} of line {id} is {qty}, more than the {open} still open.', 'zh-Hans': '第 {id} 行的{field} 为 {qty}，超过未完成的 {open}。' },
   lineStatusChanged: {
     en: 'Line {id} of {order} is no longer in the state this needs (its status is now {status}). Please reload.',
     'zh-Hans': '{order} 的第 {id} 行已不在所需状态（当前状态为 {status}），请刷新。',
@@ -97,8 +98,8 @@ const MESSAGES = {
     en: 'The data was changed by someone else at the same moment. Please reload and try again.',
     'zh-Hans': '数据刚被他人同时修改，请刷新后重试。',
   },
-  badDate: { en: 'Invalid request: {field} is not a valid date (yyyy-MM-dd).', 'zh-Hans': '请求无效：{field} 不是有效日期（yyyy-MM-dd）。' },
-  notPositive: { en: 'Invalid request: {field} must be greater than 0.', 'zh-Hans': '请求无效：{field} 须大于 0。' },
+  badDate: { en: '{field} is not a valid date (yyyy-MM-dd).', 'zh-Hans': '{field} 不是有效日期（yyyy-MM-dd）。' },
+  notPositive: { en: '{field} must be greater than 0.', 'zh-Hans': '{field} 须大于 0。' },
   sameIdTwice: { en: 'Invalid request: id {id} is given twice.', 'zh-Hans': '请求无效：id {id} 重复出现。' },
   linesNotFound: {
     en: 'Invalid request: there is no receiving notice line {ids}.',
@@ -140,10 +141,23 @@ const MESSAGES = {
   ownerNotFound: { en: 'There is no goods owner with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的货主。' },
   supplierNotFound: { en: 'There is no supplier with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的供应商。' },
   personNotFound: { en: 'There is no active user with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的有效用户。' },
+  lotOverfull: {
+    en: 'A stock row would hold more than the largest quantity ({max}). Please put the goods on another location.',
+    'zh-Hans': '库存数量将超过最大数量（{max}），请将货物放到其他库位。',
+  },
+  noticeNeedsLines: { en: 'A receiving notice needs at least one line.', 'zh-Hans': '收货通知至少需要一行明细。' },
+  computedTooLarge: {
+    en: '{field} would be {value}, more than the largest amount ({max}). Please lower the quantity.',
+    'zh-Hans': '{field} 将为 {value}，超过最大值（{max}），请减少数量。',
+  },
+  piecesTooMany: {
+    en: '{field} would come to {value} pieces, more than the largest quantity ({max}).',
+    'zh-Hans': '{field} 合计将为 {value} 件，超过最大数量（{max}）。',
+  },
   asnLineNotFound: { en: 'There is no receiving notice line with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的收货通知明细。' },
   noticeFieldFixed: {
-    en: 'Invalid request: {field} cannot change once the notice is saved.',
-    'zh-Hans': '请求无效：通知保存后 {field} 不可更改。',
+    en: '{field} cannot change once the notice is saved.',
+    'zh-Hans': '通知保存后{field} 不可更改。',
   },
   linesChanged: {
     en: 'The receiving notice was changed meanwhile: {count} of the lines are no longer at this step. Please reload.',
@@ -184,7 +198,7 @@ const MESSAGES = {
   moveNotFound: { en: 'There is no move order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的移库单。' },
   countNotFound: { en: 'There is no count order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的盘点单。' },
   processNotFound: { en: 'There is no processing order with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的加工单。' },
-  fieldRequired: { en: 'Invalid request: {field} is required.', 'zh-Hans': '请求无效：缺少 {field}。' },
+  fieldRequired: { en: '{field} is required.', 'zh-Hans': '缺少{field}。' },
   stockRowNotFound: {
     en: 'There is no such stock row (it may have been moved or used up). Please choose the stock row again.',
     'zh-Hans': '不存在该库存（可能已被移走或用完），请重新选择库存。',
@@ -201,6 +215,10 @@ const MESSAGES = {
   countStale: {
     en: 'The stock of this row has changed since it was counted ({book} then, {now} now). Please count it again with a new count order.',
     'zh-Hans': '该库存自盘点后已变动（盘点时 {book}，现在 {now}），请新建盘点单重新盘点。',
+  },
+  countBelowReserved: {
+    en: 'The count ({counted}) is below what is reserved on this stock row ({reserved}) for moves, processing or shipments. Count again, or give up those reservations first.',
+    'zh-Hans': '盘点数量（{counted}）少于该库存已被移库、加工或发货占用的数量（{reserved}），请重新盘点，或先取消这些占用。',
   },
   openCountExists: {
     en: 'This stock row already has a count order that is not adjusted yet ({job_code}).',
@@ -263,8 +281,22 @@ export function languageOf(acceptLanguage: string | string[] | undefined): Langu
   return first.startsWith('zh') ? 'zh-Hans' : 'en'
 }
 
+/**
+ * A message in the caller's language. A `field` parameter is a field path, named in the worker's words
+ * where it has them ("Line 2: the price"); else as sent.
+ */
 export function translate(language: Language, key: MessageKey, params: MessageParams = {}): string {
-  return MESSAGES[key][language].replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in params ? String(params[name]) : whole,
-  )
+  return MESSAGES[key][language].replace(/( ?)\{(\w+)\}( ?)/g, (whole, before: string, name: string, after: string, offset: number) => {
+    if (!(name in params)) return whole
+    if (name !== 'field') return before + String(params[name]) + after
+    const worded = wordField(language, String(params.field))
+    if (!worded) return before + String(params.field) + after
+    const first = offset === 0 && !before
+    const words = first && !worded.at && language === 'en' ? worded.name[0].toUpperCase() + worded.name.slice(1) : worded.name
+    // Chinese words need no space around them; a field named as sent keeps it.
+    return language === 'zh-Hans' ? worded.at + words : before + worded.at + words + after
+  })
 }
+
+/** Whether a field path has words for the worker. */
+export const hasWords = (language: Language, path: string): boolean => wordField(language, path) !== undefined

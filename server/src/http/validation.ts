@@ -1,9 +1,23 @@
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify'
 import type { TSchema } from 'typebox'
-import { AMOUNT_FAULT, AMOUNT_PATTERN, SIGNED_WHOLE_PATTERN, WHOLE_FAULT, WHOLE_PATTERN } from '@tallywise/contract'
+import {
+  AMOUNT_DECIMALS,
+  AMOUNT_FAULT,
+  AMOUNT_MAX,
+  AMOUNT_PATTERN,
+  DECIMALS_FAULT,
+  PIECES_FAULT,
+  PIECES_MAX,
+  PIECES_PATTERN,
+  PRICE_PATTERN,
+  SIGNED_WHOLE_PATTERN,
+  WHOLE_FAULT,
+  WHOLE_PATTERN,
+} from '@tallywise/contract'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
-import { alternatives, enumerate, joinDetails, translate, typeName, type Language, type MessageKey, type MessageParams } from './messages.js'
+import { alternatives, enumerate, hasWords, joinDetails, translate, typeName, type Language, type MessageKey, type MessageParams } from './messages.js'
+import { spacedNumber } from './field-words.js'
 
 const WHOLE = /^[+-]?\d+$/
 
@@ -166,7 +180,7 @@ function problemOf(language: Language, errors: readonly FastifySchemaValidationE
   const branches = errors.filter((e) => e.keyword !== 'anyOf')
   const params = (e: FastifySchemaValidationError) => e.params as Record<string, unknown>
   const numeric = numericFault(errors)
-  if (numeric) return { key: numeric }
+  if (numeric) return numeric
   if (branches.length > 0 && branches.every((e) => e.keyword === 'const' || e.keyword === 'enum')) {
     const allowed = branches.flatMap((e) => (e.keyword === 'enum' ? (params(e).allowedValues as unknown[]) : [params(e).allowedValue]))
     return { key: 'notOneOf', params: { values: enumerate(language, allowed.map((v) => JSON.stringify(v))) } }
@@ -184,17 +198,30 @@ function problemOf(language: Language, errors: readonly FastifySchemaValidationE
   return { key: 'invalidValue' }
 }
 
-const AMOUNT_TEXTS = new Set([AMOUNT_PATTERN])
+const AMOUNT_TEXTS = new Set([AMOUNT_PATTERN, PRICE_PATTERN])
 const WHOLE_TEXTS = new Set([WHOLE_PATTERN, SIGNED_WHOLE_PATTERN])
 
-/** A number-or-text field that is neither: a text not in decimal form, or a number out of its range. */
-function numericFault(errors: readonly FastifySchemaValidationError[]): MessageKey | undefined {
+const AMOUNT: Problem = { key: 'badAmount', params: { max: spacedNumber(AMOUNT_MAX) } }
+const PIECES: Problem = { key: 'badPieces', params: { max: spacedNumber(PIECES_MAX) } }
+const REFINED: Record<string, Problem> = {
+  [AMOUNT_FAULT]: AMOUNT,
+  [DECIMALS_FAULT]: { key: 'badDecimals', params: { decimals: AMOUNT_DECIMALS } },
+  [PIECES_FAULT]: PIECES,
+  [WHOLE_FAULT]: { key: 'badWhole' },
+}
+
+/**
+ * A number-or-text field that is neither: a text not in decimal form, or a number out of its range.
+ */
+function numericFault(errors: readonly FastifySchemaValidationError[]): Problem | undefined {
+  const refined = errors.find((e) => e.keyword === '~refine' && typeof (e.params as { message?: unknown }).message === 'string')
+  if (refined) return REFINED[(refined.params as { message: string }).message]
   for (const e of errors) {
-    const p = e.params as { message?: unknown; pattern?: unknown }
-    if (e.keyword === '~refine' && p.message === AMOUNT_FAULT) return 'badAmount'
-    if (e.keyword === '~refine' && p.message === WHOLE_FAULT) return 'badWhole'
-    if (e.keyword === 'pattern' && AMOUNT_TEXTS.has(p.pattern as string)) return 'badAmount'
-    if (e.keyword === 'pattern' && WHOLE_TEXTS.has(p.pattern as string)) return 'badWhole'
+    const p = e.params as { pattern?: unknown }
+    if (e.keyword !== 'pattern') continue
+    if (AMOUNT_TEXTS.has(p.pattern as string)) return AMOUNT
+    if (WHOLE_TEXTS.has(p.pattern as string)) return { key: 'badWhole' }
+    if (p.pattern === PIECES_PATTERN) return PIECES
   }
   return undefined
 }
@@ -203,24 +230,33 @@ const fieldName = (context: string | undefined, path: string) => path.split('/')
 
 /**
  * The schema errors of a request in the caller's language: per field its name and what is wrong with it
- * (missing, wrong type, too large with its limit, …), never the validator's own English.
+ * (missing, wrong type, too large with its limit, …), never the validator's own English. Fields a worker
+ * fills are named in the worker's words with their line ("Line 1: the price must be …"); a refusal of
+ * those alone needs no "Invalid request" before it.
  */
 export function describeValidation(language: Language, errors: readonly FastifySchemaValidationError[], context?: string): string {
   const byPath = new Map<string, FastifySchemaValidationError[]>()
   const details: string[] = []
+  let technical = false
+  const detail = (key: MessageKey, path: string, params: MessageParams = {}) => {
+    const field = fieldName(context, path)
+    if (!hasWords(language, field)) technical = true
+    details.push(translate(language, key, { ...params, field }))
+  }
   for (const e of errors) {
     const names = e.params as { requiredProperties?: string[]; additionalProperties?: string[] }
     const fields = e.keyword === 'required' ? names.requiredProperties : e.keyword === 'additionalProperties' ? names.additionalProperties : undefined
     if (fields) {
       const key: MessageKey = e.keyword === 'required' ? 'missingField' : 'unknownField'
-      for (const p of fields) details.push(translate(language, key, { field: fieldName(context, `${e.instancePath}/${p}`) }))
+      for (const p of fields) detail(key, `${e.instancePath}/${p}`)
     } else {
       byPath.set(e.instancePath, [...(byPath.get(e.instancePath) ?? []), e])
     }
   }
   for (const [path, found] of byPath) {
     const { key, params } = problemOf(language, found)
-    details.push(translate(language, key, { ...params, field: fieldName(context, path) }))
+    detail(key, path, params)
   }
-  return translate(language, 'invalidRequest', { detail: joinDetails(language, [...new Set(details)].slice(0, 5)) })
+  const text = joinDetails(language, [...new Set(details)].slice(0, 5))
+  return technical ? translate(language, 'invalidRequest', { detail: text }) : text
 }

@@ -4,7 +4,7 @@ import { asnMasterDetail, listAsnMasters } from '../domain/asn.js'
 import { addNotice, deleteNotice, updateNotice } from '../domain/receiving/notice.js'
 import { cancelArrival, cancelUnload, confirmArrival, confirmUnload } from '../domain/receiving/arrival.js'
 import { addSorting, cancelSorted, confirmSorted, modifySorting, sortingRecords } from '../domain/receiving/sorting.js'
-import { pendingPutaway, putaway } from '../domain/receiving/putaway.js'
+import { pendingPutaway, putaway, putawayLocations } from '../domain/receiving/putaway.js'
 import { ok } from '../http/envelope.js'
 import { changeRoute, route } from './route.js'
 
@@ -27,5 +27,6 @@ export const asnRoutes: FastifyPluginAsync = async (app) => {
   changeRoute(app, endpoints.asnSorted, (request, ctx) => confirmSorted(app.db, ctx, request.body))
   changeRoute(app, endpoints.asnSortedCancel, (request, ctx) => cancelSorted(app.db, ctx, request.body))
   route(app, endpoints.asnPendingPutaway, async (request) => ok(await pendingPutaway(app.db, request.query.id)))
+  route(app, endpoints.asnPutawayLocations, async (request) => ok(await putawayLocations(app.db, request.query.asn_id)))
   changeRoute(app, endpoints.asnPutaway, (request, ctx) => putaway(app.db, ctx, request.body))
 }

@@ -102,7 +102,7 @@ function searchTerms(engine: Engine, objects: readonly SearchObject[], fields: S
   const terms: SearchTerm[] = []
   for (const o of objects) {
     const field = Object.hasOwn(fields, o.name) ? fields[o.name] : undefined
-    if (!field) throw new BadRequestError('unknownSearchField', { field: o.name })
+    if (!field) throw new BadRequestError('unknownSearchField', { name: o.name })
     const text = (o.text ?? '').trim()
     if (o.operator !== SearchOperator.contains && o.operator !== SearchOperator.equal) {
       throw new BadRequestError('unknownSearchOperator', { operator: o.operator })

@@ -198,7 +198,7 @@ export async function seedDocuments(trx: Executor, stamp: Stamp, creator = 'admi
         await trx.insertInto('asnsort').values({ asn_id: asnId, series_number, sorted_qty, expiry_date: expiry, creator, ...stamp }).execute()
         if (!isSorted) continue
         const stock = finished && l.lot ? await stockOf(l.lot) : undefined
-        await trx
+        const record = await trx
           .insertInto('asnputaway')
           .values({
             asn_id: asnId,
@@ -210,7 +210,14 @@ export async function seedDocuments(trx: Executor, stamp: Stamp, creator = 'admi
             goods_location_id: stock?.goods_location_id ?? null,
             ...stamp,
           })
-          .execute()
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (finished && stock) {
+          await trx
+            .insertInto('asnputaway_location')
+            .values({ asnputaway_id: record.id, goods_location_id: stock.goods_location_id, putaway_qty: sorted_qty, creator, ...stamp })
+            .execute()
+        }
       }
     }
     await syncAsnMasterStatus(trx, masterId, stamp.last_update_time)

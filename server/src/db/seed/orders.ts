@@ -1,5 +1,5 @@
 import type { Executor } from '../schema.js'
-import { availableOf, lockLot, lotRow, releaseLot } from '../stock-lots.js'
+import { lockLot, lotRow, releaseLot } from '../stock-lots.js'
 import { DomainError } from '../../domain/errors.js'
 import { ProcessJobType } from '../tables/orders.js'
 import { COMMODITIES, GOODS_OWNERS, stockLots } from './data.js'
@@ -169,7 +169,7 @@ export async function seedStockOrders(trx: Executor): Promise<void> {
       const stock = lot && (await lotRow(trx, lot.key).executeTakeFirst())
       if (!lot || !stock) continue
       target = { ...lot.key, details: lot.details }
-      book = c.adjusted ? c.adjusted.book : availableOf(stock)
+      book = c.adjusted ? c.adjusted.book : stock.qty
     } else {
       const sku_id = skuId.get(c.of.sku_code)
       const goods_location_id = locationId.get(c.of.location_name)

@@ -60,8 +60,16 @@ export interface AsnPutawayTable extends Audited {
   /** The quantity to put away in all. */
   sorted_qty: number
   putaway_qty: Generated<number>
-  /** The location of the last putaway, null before the first. */
+  /** The location of the last putaway, null before the first; every putaway's is in asnputaway_location. */
   goods_location_id: number | null
+}
+
+/** One putaway of a putaway record: where its goods went, how many, by whom and when. */
+export interface AsnPutawayLocationTable extends Audited<'creator'> {
+  id: Generated<number>
+  asnputaway_id: number
+  goods_location_id: number
+  putaway_qty: number
 }
 
 /** A dispatch order. `dispatch_status` is the lowest status of its lines, kept on every line change. */
@@ -130,6 +138,7 @@ export interface DocumentTables {
   asn: AsnTable
   asnsort: AsnSortTable
   asnputaway: AsnPutawayTable
+  asnputaway_location: AsnPutawayLocationTable
   dispatchlist: DispatchListTable
   dispatchline: DispatchLineTable
   dispatchpick: DispatchPickTable

@@ -31,7 +31,7 @@ export interface StockMoveTable extends Audited<'valid' | 'creator'>, LotDetails
   handle_time: Generated<string>
 }
 
-/** Counts one commodity at one location: from a lot (book = its available quantity) or bare (book 0). */
+/** Counts one commodity at one location: from a lot (book = its quantity on hand) or bare (book 0). */
 export interface StockTakingTable extends Audited<'valid' | 'creator'>, LotDetails {
   id: Generated<number>
   /** "ST-yyyyMMdd-nnnn". */

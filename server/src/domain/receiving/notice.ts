@@ -1,5 +1,5 @@
 import type { StaticDecode } from 'typebox'
-import { AsnStatus, EnvelopeCode, AsnMasterSaveLine } from '@tallywise/contract'
+import { AMOUNT_MAX, AsnStatus, EnvelopeCode, AsnMasterSaveLine } from '@tallywise/contract'
 import type { Db, Executor } from '../../db/schema.js'
 import { lockDocument, RECEIVING_NOTICE } from '../../db/transaction.js'
 import { idIn, roundAmount } from '../../db/expressions.js'
@@ -7,6 +7,7 @@ import { nextDocumentNumber, NOTICE_NUMBER } from '../../db/document-number.js'
 import { syncAsnMasterStatus } from '../asn.js'
 import { assertDistinct, calendarDate, chunks, dayOf, stampOf, change, type ChangeContext } from '../change.js'
 import { BadRequestError, ConflictError, DomainError } from '../errors.js'
+import { spacedNumber } from '../../http/field-words.js'
 import { expectChanged, LINE_STATE, type BodyOf } from './lines.js'
 
 export type NoticeAdd = BodyOf<'asnMasterAdd'>
@@ -49,6 +50,20 @@ async function assertOwner(db: Executor, id: number): Promise<void> {
   if (!owner) throw new BadRequestError('ownerNotFound', { id })
 }
 
+/**
+ * A line's weight and volume are its commodity's per piece times the quantity; either above the largest
+ * amount is refused, naming the line by its place in the body.
+ */
+function assertSizes(lines: readonly { input: LineInput; index: number }[], sizes: Map<number, { weight: number; volume: number }>): void {
+  for (const { input, index } of lines) {
+    const size = sizes.get(input.sku_id)!
+    for (const field of ['weight', 'volume'] as const) {
+      const value = roundAmount(size[field] * input.asn_qty)
+      if (value > AMOUNT_MAX) throw new BadRequestError('computedTooLarge', { field: `detailList.${index}.${field}`, value: spacedNumber(value), max: spacedNumber(AMOUNT_MAX) })
+    }
+  }
+}
+
 const lineInput = (line: SaveLine): LineInput => ({ sku_id: line.sku_id, supplier_id: line.supplier_id, asn_qty: line.asn_qty, price: line.price ?? 0 })
 
 function newLineRows(masterId: number, ownerId: number, lines: readonly LineInput[], sizes: Map<number, { weight: number; volume: number }>, ctx: ChangeContext) {
@@ -71,11 +86,13 @@ function newLineRows(masterId: number, ownerId: number, lines: readonly LineInpu
 /** A new notice with its lines at 0; its number is made in the same transaction. Answers its id. */
 export async function addNotice(db: Db, ctx: ChangeContext, body: NoticeAdd): Promise<number> {
   const lines = (body.detailList ?? []).map(lineInput)
+  if (lines.length === 0) throw new BadRequestError('noticeNeedsLines')
   const arrival = calendarDate(body.estimated_arrival_time, 'estimated_arrival_time')
   assertNoDuplicateLines(lines)
   return change(db, ctx, async (trx) => {
       await assertOwner(trx, body.goods_owner_id)
       const sizes = await lineReferences(trx, lines)
+      assertSizes(lines.map((input, index) => ({ input, index })), sizes)
       const now = stampOf(ctx)
       const master = await trx
         .insertInto('asnmaster')
@@ -108,9 +125,11 @@ const sameAmount = (a: number, b: number) => roundAmount(a) === roundAmount(b)
  */
 export async function updateNotice(db: Db, ctx: ChangeContext, body: NoticeUpdate): Promise<void> {
   const sent = body.detailList ?? []
+  const indexOf = new Map(sent.map((l, i) => [l, i]))
   const kept = sent.filter((l) => (l.id ?? 0) > 0)
   const removed = sent.filter((l) => (l.id ?? 0) < 0).map((l) => -l.id!)
-  const added = sent.filter((l) => (l.id ?? 0) === 0).map(lineInput)
+  const newLines = sent.filter((l) => (l.id ?? 0) === 0)
+  const added = newLines.map(lineInput)
   assertDistinct([...kept.map((l) => l.id!), ...removed])
   await change(db, ctx, async (trx) => {
     const master = await trx.selectFrom('asnmaster').selectAll().where('id', '=', body.id).where('is_valid', '=', 1).executeTakeFirst()
@@ -126,7 +145,7 @@ export async function updateNotice(db: Db, ctx: ChangeContext, body: NoticeUpdat
     for (const id of [...kept.map((l) => l.id!), ...removed]) {
       if (!stored.has(id)) throw new BadRequestError('lineOfAnotherNotice', { id })
     }
-    const changed: { id: number; input: LineInput }[] = []
+    const changed: { id: number; input: LineInput; index: number }[] = []
     for (const line of kept) {
       const before = stored.get(line.id!)!
       const input = { ...lineInput(line), price: line.price ?? before.price }
@@ -134,7 +153,7 @@ export async function updateNotice(db: Db, ctx: ChangeContext, body: NoticeUpdat
         input.sku_id === before.sku_id && input.supplier_id === before.supplier_id && sameAmount(input.asn_qty, before.asn_qty) && sameAmount(input.price, before.price)
       if (same) continue
       if (before.asn_status !== AsnStatus.toArrive) throw new ConflictError('linePastArrival', { id: before.id })
-      changed.push({ id: before.id, input })
+      changed.push({ id: before.id, input, index: indexOf.get(line)! })
     }
     for (const id of removed) {
       if (stored.get(id)!.asn_status !== AsnStatus.toArrive) throw new ConflictError('linePastArrival', { id })
@@ -142,7 +161,9 @@ export async function updateNotice(db: Db, ctx: ChangeContext, body: NoticeUpdat
     const finalLines = new Map<number, Pick<LineInput, 'sku_id' | 'supplier_id'>>([...stored].filter(([id]) => !removed.includes(id)))
     for (const { id, input } of changed) finalLines.set(id, input)
     assertNoDuplicateLines([...finalLines.values(), ...added])
+    if (finalLines.size + added.length === 0) throw new BadRequestError('noticeNeedsLines')
     const sizes = await lineReferences(trx, [...changed.map((c) => c.input), ...added])
+    assertSizes([...changed, ...newLines.map((l, i) => ({ input: added[i], index: indexOf.get(l)! }))], sizes)
     const now = stampOf(ctx)
 
     for (const { id, input } of changed) {

@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
-import { AsnStatus, EnvelopeCode, type AsnPendingPutawayRow } from '@tallywise/contract'
+import { AsnStatus, EnvelopeCode, type AsnPendingPutawayRow, type AsnPutawayLocationRow } from '@tallywise/contract'
 import type { Db, Executor } from '../../db/schema.js'
 import { idIn, roundAmount, rounded } from '../../db/expressions.js'
 import { affected } from '../../db/rows.js'
 import { upsertLots, type LotIntake } from '../../db/stock-lots.js'
 import { syncAsnMasterStatus } from '../asn.js'
-import { calendarDate, dayOf, stampOf, change, type ChangeContext } from '../change.js'
+import { calendarDate, chunks, dayOf, stampOf, change, type ChangeContext } from '../change.js'
 import { BadRequestError, ConflictError, DomainError } from '../errors.js'
 import { expectChanged, linesOfOneNotice, type BodyOf } from './lines.js'
 
@@ -40,6 +40,21 @@ export async function pendingPutaway(db: Executor, lineId: number): Promise<AsnP
     .execute()
 }
 
+/** Every putaway of the line's putaway records, in the order they were made. */
+export async function putawayLocations(db: Executor, lineId: number): Promise<AsnPutawayLocationRow[]> {
+  const line = await db.selectFrom('asn').select('id').where('id', '=', lineId).where('is_valid', '=', 1).executeTakeFirst()
+  if (!line) throw new DomainError(EnvelopeCode.notFound, 404, 'asnLineNotFound', { id: lineId })
+  return db
+    .selectFrom('asnputaway_location as h')
+    .innerJoin('asnputaway as p', 'p.id', 'h.asnputaway_id')
+    .innerJoin('goodslocation as gl', 'gl.id', 'h.goods_location_id')
+    .innerJoin('warehouse as w', 'w.id', 'gl.warehouse_id')
+    .select(['h.id', 'h.asnputaway_id', 'p.asn_id', 'p.series_number', 'p.expiry_date', 'h.goods_location_id', 'w.warehouse_name', 'gl.location_name', 'h.putaway_qty', 'h.creator', 'h.create_time'])
+    .where('p.asn_id', '=', lineId)
+    .orderBy('h.id')
+    .execute()
+}
+
 interface PutawayRecord {
   id: number
   asn_id: number
@@ -53,8 +68,9 @@ interface PutawayRecord {
 /**
  * Puts sorted goods on locations: each row with a quantity above 0 adds to its record (the record `id`,
  * else the line's record of that serial number and, if sent, expiry date; several such records are
- * filled in id order) and creates or increases the lot at the location. A line whose records are all
- * put away is finished (3 → 4).
+ * filled in id order) and creates or increases the lot at the location. Each putaway keeps its location
+ * and quantity beside the record, so the goods of a record put away in parts can be traced to every
+ * location. A line whose records are all put away is finished (3 → 4).
  */
 export async function putaway(db: Db, ctx: ChangeContext, rows: PutawayRows): Promise<void> {
   if (!rows.some((r) => r.putaway_qty > 0)) throw new BadRequestError('nothingToPutAway')
@@ -105,6 +121,7 @@ export async function putaway(db: Db, ctx: ChangeContext, rows: PutawayRows): Pr
     const today = dayOf(ctx)
     const perLine = new Map<number, number>()
     const intakes: LotIntake[] = []
+    const history: { asnputaway_id: number; goods_location_id: number; putaway_qty: number; creator: string; create_time: string; last_update_time: string }[] = []
     for (const { record, qty, location } of work) {
       const result = await trx
         .updateTable('asnputaway')
@@ -113,6 +130,7 @@ export async function putaway(db: Db, ctx: ChangeContext, rows: PutawayRows): Pr
         .where(sql<boolean>`${rounded(trx, sql`putaway_qty + ${qty}`)} <= sorted_qty`)
         .executeTakeFirst()
       if (affected(result) !== 1) throw new ConflictError('putawayExceedsOpen', { id: record.asn_id, series: record.series_number, open: 0 })
+      history.push({ asnputaway_id: record.id, goods_location_id: location, putaway_qty: qty, creator: ctx.userName, create_time: now, last_update_time: now })
       perLine.set(record.asn_id, roundAmount((perLine.get(record.asn_id) ?? 0) + qty))
       const line = lines.get(record.asn_id)!
       intakes.push({
@@ -127,6 +145,7 @@ export async function putaway(db: Db, ctx: ChangeContext, rows: PutawayRows): Pr
       })
     }
     await upsertLots(trx, intakes, now)
+    for (const chunk of chunks(history)) await trx.insertInto('asnputaway_location').values(chunk).execute()
     for (const [lineId, qty] of perLine) {
       const result = await trx
         .updateTable('asn')

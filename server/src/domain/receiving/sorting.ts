@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import { AsnStatus, AUTO_NUMBER_LIMIT, EnvelopeCode, type AsnSortRecord } from '@tallywise/contract'
+import { AsnStatus, AUTO_NUMBER_LIMIT, EnvelopeCode, PIECES_MAX, type AsnSortRecord } from '@tallywise/contract'
+import { spacedNumber } from '../../http/field-words.js'
 import type { Db, Executor } from '../../db/schema.js'
 import { idIn, rounded } from '../../db/expressions.js'
 import { affected } from '../../db/rows.js'
@@ -35,6 +36,8 @@ async function resumSorted(trx: Trx, lineIds: readonly number[], ctx: ChangeCont
     .where('is_valid', '=', 1)
     .executeTakeFirst()
   expectChanged(result, lineIds.length)
+  const over = await trx.selectFrom('asn').select('sorted_qty').where(idIn(trx, 'asn.id', lineIds)).where('sorted_qty', '>', PIECES_MAX).executeTakeFirst()
+  if (over) throw new BadRequestError('piecesTooMany', { field: 'sorted_qty', value: spacedNumber(over.sorted_qty), max: spacedNumber(PIECES_MAX) })
 }
 
 const AUTO_SERIAL = /-(\d+)$/

@@ -104,6 +104,7 @@ export interface ConfirmInput {
  * Confirms the chosen lines against the lots picked for them, all or nothing: each lot's quantity is
  * locked under the guard that it is available, a pick record is written per lot, and a line picked for
  * less than its quantity keeps its id for the confirmed part while a new line at 1 holds the rest.
+ * Every row sent, chosen or not, must be a line of the one order: a row of another rides along nowhere.
  */
 export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly ConfirmInput[]): Promise<void> {
   assertDistinct(rows.map((r) => r.dispatchlist_id))
@@ -114,14 +115,14 @@ export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly Co
     const total = round6(row.picks.reduce((sum, p) => sum + p.qty, 0))
     if (!(total > 0)) throw new BadRequestError('quantityNotAbove', { field: 'pick_qty', id: row.dispatchlist_id })
   }
-  const names = new Set(chosen.map((r) => r.dispatch_no?.trim()).filter((n): n is string => Boolean(n)))
+  const names = new Set(rows.map((r) => r.dispatch_no?.trim()).filter((n): n is string => Boolean(n)))
   if (names.size > 1) throw new BadRequestError('oneOrderOnly')
 
   // Read committed: a lot's guarded update then waits for a concurrent one and tests the guard again on
   // what it committed, rather than failing the whole confirmation; the order's lines are locked anyway.
   await change(db, ctx, async (trx) => {
       const order = names.size === 1 ? await orderOrFail(trx, [...names][0]) : await orderOfLine(trx, chosen[0].dispatchlist_id)
-      const lines = await lockLines(trx, order, chosen.map((r) => r.dispatchlist_id))
+      const lines = await lockLines(trx, order, rows.map((r) => r.dispatchlist_id))
       for (const row of chosen) expectStatus(order, lines.get(row.dispatchlist_id)!, DispatchStatus.preShipment, DispatchStatus.newShipment)
 
       // The lots: of the line's commodity, with enough available for everything asked of them.
@@ -186,10 +187,12 @@ export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly Co
       }
       for (const { line, total } of parts) {
         const rest = round6(line.qty - total)
-        const share = (x: number, q: number) => round3((x * q) / line.qty)
+        // The confirmed part takes its share; the rest takes what is left, so the two add up to the whole.
+        const part = { weight: round3((line.weight * total) / line.qty), volume: round3((line.volume * total) / line.qty) }
+        const left = { weight: round3(line.weight - part.weight), volume: round3(line.volume - part.volume) }
         const changed = await trx
           .updateTable('dispatchline')
-          .set({ dispatch_status: DispatchStatus.toPick, qty: total, lock_qty: total, weight: share(line.weight, total), volume: share(line.volume, total), last_update_time: stamp })
+          .set({ dispatch_status: DispatchStatus.toPick, qty: total, lock_qty: total, weight: part.weight, volume: part.volume, last_update_time: stamp })
           .where('id', '=', line.id)
           .where('dispatch_status', '=', line.dispatch_status)
           .executeTakeFirst()
@@ -202,8 +205,8 @@ export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly Co
             dispatch_status: DispatchStatus.newShipment,
             sku_id: line.sku_id,
             qty: rest,
-            weight: share(line.weight, rest),
-            volume: share(line.volume, rest),
+            weight: left.weight,
+            volume: left.volume,
             creator: source.creator,
             create_time: stamp,
             last_update_time: stamp,

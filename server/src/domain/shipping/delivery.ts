@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import { DispatchStatus, type FreightAnswer } from '@tallywise/contract'
+import { AMOUNT_MAX, DispatchStatus, type FreightAnswer } from '@tallywise/contract'
+import { spacedNumber } from '../../http/field-words.js'
 import type { Db } from '../../db/schema.js'
 import { takeOutLots } from '../../db/stock-lots.js'
 import { assertDistinct, chunks, stampOf, change, type ChangeContext } from '../change.js'
@@ -82,7 +83,11 @@ export async function setFreight(
       const line = lines.get(e.id)!
       const fee = fees.get(e.freightfee_id)!
       const kg = line.weighing_weight * (KG_PER_UNIT[units.get(e.id) ?? 2] ?? 1)
-      return { id: e.id, status: line.dispatch_status, fee: fee.id, carrier: fee.carrier, waybill: e.waybill_no, freight: round2(Math.max(fee.min_payment, fee.price_per_weight * kg)) }
+      const freight = round2(Math.max(fee.min_payment, fee.price_per_weight * kg))
+      if (freight > AMOUNT_MAX) {
+        throw new BadRequestError('computedTooLarge', { field: `${entries.indexOf(e)}.freight`, value: spacedNumber(freight), max: spacedNumber(AMOUNT_MAX) })
+      }
+      return { id: e.id, status: line.dispatch_status, fee: fee.id, carrier: fee.carrier, waybill: e.waybill_no, freight }
     })
     await updateEach(
       trx,

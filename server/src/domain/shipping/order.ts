@@ -1,4 +1,4 @@
-import { DispatchStatus, DispatchStepTitle, type DispatchLineRow, type DispatchStepList, type DispatchStepTitleValue } from '@tallywise/contract'
+import { AMOUNT_MAX, DispatchStatus, DispatchStepTitle, PIECES_MAX, type DispatchLineRow, type DispatchStepList, type DispatchStepTitleValue } from '@tallywise/contract'
 import type { Db, Executor } from '../../db/schema.js'
 import { DISPATCH_ORDER, lockDocument } from '../../db/transaction.js'
 import { pageWindow } from '../../db/lists/list-query.js'
@@ -6,6 +6,7 @@ import { DISPATCH_NUMBER, nextDocumentNumber } from '../../db/document-number.js
 import { syncDispatchStatus } from '../dispatch.js'
 import { chunks, dayOf, stampOf, change, type ChangeContext } from '../change.js'
 import { BadRequestError, ConflictError } from '../errors.js'
+import { spacedNumber } from '../../http/field-words.js'
 import { expectChanged, findOrder, lineRows, orderOrFail, round3, round6 } from './common.js'
 
 /** Every valid line of one order; an unknown order has none. */
@@ -31,7 +32,7 @@ export async function stepList(
 ): Promise<DispatchStepList> {
   const from = STEP_FROM[request.sqlTitle]
   for (const s of request.searchObjects) {
-    if (s.name !== 'dispatch_no') throw new BadRequestError('unknownSearchField', { field: s.name })
+    if (s.name !== 'dispatch_no') throw new BadRequestError('unknownSearchField', { name: s.name })
   }
   const text = request.searchObjects.map((s) => s.text.trim()).find((t) => t !== '')
   let query = lineRows(db).where('l.dispatch_status', '>=', from)
@@ -70,10 +71,14 @@ export async function createOrder(db: Db, ctx: ChangeContext, lines: readonly Ne
   const customers = new Set(lines.map((l) => l.customer_id))
   if (customers.size !== 1) throw new BadRequestError('oneCustomerOnly')
   const qtyBySku = new Map<number, number>()
-  for (const l of lines) {
+  const firstOf = new Map<number, number>()
+  lines.forEach((l, i) => {
     if (!(l.qty > 0)) throw new BadRequestError('quantityNotAbove', { field: 'qty', id: l.sku_id })
-    qtyBySku.set(l.sku_id, round6((qtyBySku.get(l.sku_id) ?? 0) + l.qty))
-  }
+    const qty = round6((qtyBySku.get(l.sku_id) ?? 0) + l.qty)
+    if (qty > PIECES_MAX) throw new BadRequestError('piecesTooMany', { field: `${i}.qty`, value: spacedNumber(qty), max: spacedNumber(PIECES_MAX) })
+    qtyBySku.set(l.sku_id, qty)
+    if (!firstOf.has(l.sku_id)) firstOf.set(l.sku_id, i)
+  })
   const [customerId] = customers
   return change(db, ctx, async (trx) => {
     const customer = await trx.selectFrom('customer').select('id').where('id', '=', customerId).where('is_valid', '=', 1).executeTakeFirst()
@@ -93,6 +98,10 @@ export async function createOrder(db: Db, ctx: ChangeContext, lines: readonly Ne
     const values = skuIds.map((skuId) => {
       const qty = qtyBySku.get(skuId)!
       const sku = skuById.get(skuId)!
+      for (const field of ['weight', 'volume'] as const) {
+        const value = round3(sku[field] * qty)
+        if (value > AMOUNT_MAX) throw new BadRequestError('computedTooLarge', { field: `${firstOf.get(skuId)}.${field}`, value: spacedNumber(value), max: spacedNumber(AMOUNT_MAX) })
+      }
       return {
         dispatchlist_id: id,
         sku_id: skuId,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import { DispatchStatus } from '@tallywise/contract'
+import { AMOUNT_MAX, DispatchStatus } from '@tallywise/contract'
+import { spacedNumber } from '../../http/field-words.js'
 import type { Db } from '../../db/schema.js'
 import { assertDistinct, stampOf, change, type ChangeContext } from '../change.js'
 import { BadRequestError, ConflictError, NotFoundError } from '../errors.js'
@@ -41,7 +42,19 @@ const STEPS = {
     reached: DispatchStatus.weighed,
     weight: 'weighing_weight',
     recall: 'weighed-revoke',
-    undo: { weighing_qty: 0, weighing_weight: 0, weighing_no: '', weighing_person: '', weighing_time: '', dispatch_status: DispatchStatus.packaged },
+    // The carrier's freight was worked out from the weight undone here: it goes with it, and is set again once re-weighed.
+    undo: {
+      weighing_qty: 0,
+      weighing_weight: 0,
+      weighing_no: '',
+      weighing_person: '',
+      weighing_time: '',
+      dispatch_status: DispatchStatus.packaged,
+      freightfee_id: 0,
+      carrier: '',
+      waybill_no: '',
+      freight: 0,
+    },
   },
 } as const
 
@@ -58,18 +71,20 @@ async function applyStep(db: Db, ctx: ChangeContext, step: Step, entries: readon
   await change(db, ctx, async (trx) => {
     const { order, lines } = await linesOfEntries(trx, entries)
     const stamp = stampOf(ctx)
-    const rows = entries.map((e) => {
+    const rows = entries.map((e, i) => {
       const line = lines.get(e.id)!
       expectStatus(order, line, step.at)
       const open = round6(line[step.of] - line[step.done])
       if (!(e.qty > 0)) throw new BadRequestError('quantityNotAbove', { field: step.field, id: e.id })
       if (e.qty > open) throw new BadRequestError('quantityAboveOpen', { field: step.field, id: e.id, qty: e.qty, open })
       const full = round6(line[step.done] + e.qty) >= round6(line[step.of])
+      const weight = step.weight ? round6(line[step.weight] + e.weight) : 0
+      if (weight > AMOUNT_MAX) throw new BadRequestError('computedTooLarge', { field: `${i}.${step.weight}`, value: spacedNumber(weight), max: spacedNumber(AMOUNT_MAX) })
       return {
         id: line.id,
         was: line[step.done],
         qty: full ? line[step.of] : round6(line[step.done] + e.qty),
-        weight: step.weight ? round6(line[step.weight] + e.weight) : 0,
+        weight,
         no: line[step.number] || `${step.numberPrefix}${order.dispatch_no.replace(/^DSP/, '')}-${line.id}`,
         status: full ? step.reached : step.at,
       }

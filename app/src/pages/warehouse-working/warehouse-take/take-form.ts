@@ -45,7 +45,10 @@ export function emptyTake(): TakeForm {
 
 export const loadedTake = (data: StockTakingRow): TakeForm => ({ ...data, expiry_date: day(data.expiry_date), putaway_date: day(data.putaway_date) })
 
-/** A count of a stock row: its lot, location and available quantity as the book quantity. */
+/**
+ * A count of a stock row: its lot, location and quantity on hand as the book quantity (pieces reserved for
+ * a move, processing or a shipment are still on the shelf, and the counter counts them).
+ */
 export function fromStock(form: TakeForm, row: StockRow): TakeForm {
   return {
     ...form,
@@ -63,7 +66,7 @@ export function fromStock(form: TakeForm, row: StockRow): TakeForm {
     expiry_date: day(row.expiry_date),
     putaway_date: day(row.putaway_date),
     price: row.price,
-    book_qty: row.qty_available,
+    book_qty: row.qty,
   }
 }
 
