@@ -1,7 +1,10 @@
 // The largest confirm-order the server accepts (10 000 lines, three lots each) must not stall other
 // requests: a loop of small requests (`GET /api/app/version` at a few connections) runs before and
 // during the confirmation, and its p99 during it must stay within 5x its idle p99 (one run, both
-// measured). Then the same body's size against the route's limit, and bodies refused for their length.
+// measured); the server's event loop, watched in its own process, must never be blocked for more than
+// 50 ms at once while the confirmation is received, parsed, validated and made. Then the same body's
+// size against the route's limit, and bodies refused for their length.
+// BENCH_SERVER_FLAGS='--cpu-prof --trace-gc' shows where a stall comes from.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,13 +14,14 @@ import { DATABASE_FILE } from '../server/src/app.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { openSqlite } from '../server/src/db/sqlite/database.ts'
 import { seedDatabase } from '../server/src/db/seed/seed.ts'
-import { signIn, startServer, stopServer } from './fixtures/server-process.ts'
+import { signIn, startServer, stopServer, watchServerLoop } from './fixtures/server-process.ts'
 
 const LINES = 10_000
 const LOTS = 3
 const CONNECTIONS = 4
 const IDLE_MS = 3_000
 const RATIO_LIMIT = 5
+const STALL_LIMIT_MS = 50
 const PASSWORD = 'bench-pass'
 
 /** LINES commodities, each with LOTS lots at LOTS locations, and one order of LINES lines, one per commodity. */
@@ -112,8 +116,10 @@ async function main(): Promise<boolean> {
       const idle = await idleRun.stop()
       const busyRun = smallRequests(server.apiUrl)
       const t0 = performance.now()
-      const res = await fetch(`${server.apiUrl}/dispatchlist/confirm-order`, { method: 'POST', headers: { ...headers, 'idempotency-key': 'big-body-bench' }, body })
-      const answer = (await res.json()) as { isSuccess: boolean; errorMessage: string }
+      const { result: answer, loop } = await watchServerLoop(server, async () => {
+        const res = await fetch(`${server.apiUrl}/dispatchlist/confirm-order`, { method: 'POST', headers: { ...headers, 'idempotency-key': 'big-body-bench' }, body })
+        return (await res.json()) as { isSuccess: boolean; errorMessage: string }
+      })
       const confirmMs = performance.now() - t0
       const busy = await busyRun.stop()
       if (!answer.isSuccess) throw new Error(`confirm-order refused: ${answer.errorMessage}`)
@@ -124,8 +130,13 @@ async function main(): Promise<boolean> {
       console.log(`confirm-order answered in ${confirmMs.toFixed(0)} ms`)
       console.log(`GET /api/app/version idle:   ${idle.length} requests, p50 ${quantile(idle, 0.5).toFixed(2)} ms, p99 ${idleP99.toFixed(2)} ms, max ${idle.at(-1)!.toFixed(1)} ms`)
       console.log(`GET /api/app/version during: ${busy.length} requests, p50 ${quantile(busy, 0.5).toFixed(2)} ms, p99 ${busyP99.toFixed(2)} ms, max ${busy.at(-1)!.toFixed(1)} ms`)
-      const met = ratio <= RATIO_LIMIT
-      console.log(`p99 during / idle: ${ratio.toFixed(2)}x ${met ? '<=' : '>'} ${RATIO_LIMIT}x: ${met ? 'met' : 'MISSED'}`)
+      const ratioMet = ratio <= RATIO_LIMIT
+      console.log(`p99 during / idle: ${ratio.toFixed(2)}x ${ratioMet ? '<=' : '>'} ${RATIO_LIMIT}x: ${ratioMet ? 'met' : 'MISSED'}`)
+      const stallMet = loop.maxMs <= STALL_LIMIT_MS
+      const stalls = loop.stalls.map((s) => `${s.ms} ms at ${s.atMs}`).join(', ') || 'none'
+      console.log(`server event loop during it: longest stall ${loop.maxMs.toFixed(1)} ms ${stallMet ? '<=' : '>'} ${STALL_LIMIT_MS} ms: ${stallMet ? 'met' : 'MISSED'} (stalls above 20 ms: ${stalls})`)
+      if (process.env.BENCH_SERVER_FLAGS) console.log(`the watch began at ${loop.startUs} µs on the profile's clock`)
+      const met = ratioMet && stallMet
 
       // Too many entries are refused before a single one is looked at.
       const ids = JSON.stringify(Array.from({ length: 100_000 }, (_, i) => i + 1))
