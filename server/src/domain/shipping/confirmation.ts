@@ -107,6 +107,10 @@ export interface ConfirmInput {
  * less than its quantity keeps its id for the confirmed part while a new line at 1 holds the rest.
  */
 export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly ConfirmInput[]): Promise<void> {
+  // The passes over the lines are spread over turns of the event loop (`nextTurn`), so that other
+  // requests are served between them: ten thousand lines took 10 to 30 ms a pass. This one apart from
+  // the handler's mapping of the body.
+  await nextTurn()
   assertDistinct(rows.map((r) => r.dispatchlist_id))
   const chosen = rows.filter((r) => r.confirm)
   if (chosen.length === 0) throw new BadRequestError('nothingSelected')
@@ -123,8 +127,6 @@ export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly Co
   await change(db, ctx, async (trx) => {
       const order = names.size === 1 ? await orderOrFail(trx, [...names][0]) : await orderOfLine(trx, chosen[0].dispatchlist_id)
       const lines = await lockLines(trx, order, chosen.map((r) => r.dispatchlist_id))
-      // The passes over the lines are spread over turns of the event loop (`nextTurn`), so that other
-      // requests are served between them: ten thousand lines took up to 40 ms a pass.
       await nextTurn()
       for (const row of chosen) expectStatus(order, lines.get(row.dispatchlist_id)!, DispatchStatus.preShipment, DispatchStatus.newShipment)
 
