@@ -1,12 +1,13 @@
 // Large bodies: lengths refused before any entry is looked at, long lists parsed, checked and decoded a
 // piece at a time with the same outcome as all at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Readable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { Amount, IdValue, PICK_LIST_LIMIT, routes } from '@tallywise/contract'
 import { bearer, testApp, tokenOf } from './helpers.js'
-import { installJsonBody, PARSE_IN_PIECES_ABOVE } from '../src/http/json-body.js'
-import { describeValidation, ITEMS_PER_TURN, validatorCompiler } from '../src/http/validation.js'
+import { installJsonBody, JsonInPieces, PARSE_IN_PIECES_ABOVE, PIECE_CHARS } from '../src/http/json-body.js'
+import { describeValidation, CHECK_IN_TURNS_ABOVE, validatorCompiler } from '../src/http/validation.js'
 import type { FastifySchemaValidationError } from 'fastify'
 
 let app: FastifyInstance
@@ -37,7 +38,7 @@ describe('too many entries', () => {
 
 describe('a long list', () => {
   it('is checked in pieces and names the faulty entry', async () => {
-    const ids: unknown[] = Array.from({ length: 3 * ITEMS_PER_TURN }, (_, i) => i + 1)
+    const ids: unknown[] = Array.from({ length: 3 * CHECK_IN_TURNS_ABOVE }, (_, i) => i + 1)
     ids[2500] = 'x'
     const res = await post('/dispatchlist/confirm-pick-detail', ids)
     expect(res.statusCode).toBe(400)
@@ -47,7 +48,7 @@ describe('a long list', () => {
   it('is decoded in place when checked in pieces, as it is when short', async () => {
     const schema = Type.Array(Type.Object({ id: IdValue(), qty: Amount() }), { minItems: 1, maxItems: 10_000 })
     const validate = validatorCompiler({ schema, httpPart: 'body', method: 'POST', url: '/' }) as (v: unknown) => unknown
-    for (const length of [10, ITEMS_PER_TURN * 2 + 7]) {
+    for (const length of [10, CHECK_IN_TURNS_ABOVE * 2 + 7]) {
       const body = Array.from({ length }, (_, i) => ({ id: String(i + 1), qty: '1.5' }))
       const result = await validate(body)
       const value = (result === true ? body : (result as { value: unknown[] }).value) as { id: unknown; qty: unknown }[]
@@ -59,10 +60,10 @@ describe('a long list', () => {
   it('reports a fault found in pieces as a validation failure in the caller’s words', async () => {
     const schema = Type.Array(Type.Object({ qty: Amount() }), { maxItems: 10_000 })
     const validate = validatorCompiler({ schema, httpPart: 'body', method: 'POST', url: '/' }) as (v: unknown) => Promise<unknown>
-    const body = Array.from({ length: ITEMS_PER_TURN + 1 }, () => ({ qty: 1 }))
-    body[ITEMS_PER_TURN] = { qty: -1 }
+    const body = Array.from({ length: CHECK_IN_TURNS_ABOVE + 1 }, () => ({ qty: 1 }))
+    body[CHECK_IN_TURNS_ABOVE] = { qty: -1 }
     const err = (await validate(body).catch((e: unknown) => e)) as { validation: FastifySchemaValidationError[] }
-    expect(describeValidation('en', err.validation)).toBe(`Line ${ITEMS_PER_TURN + 1}: the quantity must be a number from 0 to 999 999 999.99`)
+    expect(describeValidation('en', err.validation)).toBe(`Line ${CHECK_IN_TURNS_ABOVE + 1}: the quantity must be a number from 0 to 999 999 999.99`)
   })
 })
 
@@ -72,6 +73,7 @@ describe('a large JSON list', () => {
     echo = Fastify({ bodyLimit: 64 * 1024 * 1024 })
     installJsonBody(echo)
     echo.post('/echo', { schema: { body: {} } }, async (request) => ({ text: JSON.stringify(request.body) }))
+    echo.post('/small', { bodyLimit: PARSE_IN_PIECES_ABOVE * 2 }, async () => ({}))
     await echo.ready()
   })
   afterAll(async () => echo.close())
@@ -96,6 +98,53 @@ describe('a large JSON list', () => {
   ])('with %s is refused as not JSON', async (_name, payload) => {
     const res = await echo.inject({ method: 'POST', url: '/echo', headers: { 'content-type': 'application/json' }, payload })
     expect(res.statusCode).toBe(400)
+  })
+
+  it('is cut into pieces of about a quarter-megabyte, wherever the chunks it arrives in end', () => {
+    const pieces: number[] = []
+    const json = new JsonInPieces((text) => {
+      pieces.push(text.length)
+      return JSON.parse(text)
+    })
+    // chunks of an odd size end inside strings, escapes and nested entries
+    for (let at = 0; at < big.length; at += 4093) {
+      json.add(big.slice(at, at + 4093))
+      while (json.scanning) json.scan(1000)
+    }
+    expect(JSON.stringify(json.finish())).toBe(big)
+    expect(pieces.length).toBeGreaterThan(big.length / PIECE_CHARS - 1)
+    expect(Math.max(...pieces)).toBeLessThan(PIECE_CHARS + 200)
+  })
+
+  // Bytes as a socket hands them over: chunks that cut through characters of several bytes and escapes.
+  const inChunks = (text: string, size: number) => {
+    const bytes = Buffer.from(text)
+    return Readable.from(Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size)))
+  }
+  const lines = Array.from({ length: 30_000 }, (_, i) => ({ id: i, name: `规格 ${i} \u4e2d "引号" ,]`, lots: [{ qty: '1', at: '库位 A-01' }] }))
+
+  it.each([
+    ['a list', lines],
+    ['an object holding a list', { detailList: lines }],
+  ])('%s that arrives in small chunks is parsed to exactly what one parse gives', async (_name, value) => {
+    const text = JSON.stringify(value)
+    expect(Buffer.byteLength(text)).toBeGreaterThan(2 * PARSE_IN_PIECES_ABOVE)
+    const res = await echo.inject({ method: 'POST', url: '/echo', headers: { 'content-type': 'application/json' }, payload: inChunks(text, 4093) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().text).toBe(text)
+  })
+
+  it('refuses a body beyond the limit that does not state its length, while it arrives, and one shorter than it states', async () => {
+    const text = JSON.stringify(lines)
+    const tooLong = await echo.inject({ method: 'POST', url: '/small', headers: { 'content-type': 'application/json' }, payload: inChunks(text, 64 * 1024) })
+    expect(tooLong.statusCode).toBe(413)
+    const short = await echo.inject({
+      method: 'POST',
+      url: '/echo',
+      headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text) + 10) },
+      payload: inChunks(text, 64 * 1024),
+    })
+    expect(short.statusCode).toBe(400)
   })
 
   it('refuses a prototype key in any piece', async () => {

@@ -5,6 +5,7 @@ import { BadRequestError, ConflictError, RuleViolationError } from '../domain/er
 import { engineOf } from './engine.js'
 import { idIn, rounded, roundAmount } from './expressions.js'
 import { affected, rowsTable } from './rows.js'
+import { nextTurn } from '../turns.js'
 import type { Executor } from './schema.js'
 
 /**
@@ -54,15 +55,26 @@ export interface LotState extends LotKey {
   available: number
 }
 
-/** Reads lots by id, locking them in id order on PostgreSQL (on SQLite the transaction holds the write lock). */
+const CHUNK = 1000
+
+/**
+ * Reads lots by id, locking them in id order on PostgreSQL (on SQLite the transaction holds the write
+ * lock). A thousand lots a statement: the 30 000 lots of a large confirmation in one answer held the
+ * event loop for about 90 ms while it was taken in.
+ */
 export async function readLots(trx: Executor, ids: readonly number[]): Promise<Map<number, LotState>> {
-  let query = trx
-    .selectFrom('stock')
-    .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', 'qty', 'qty_locked', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
-    .where(idIn(trx, 'stock.id', ids))
-    .orderBy('id')
-  if (engineOf(trx) === 'postgres') query = query.forUpdate()
-  return new Map((await query.execute()).map((lot) => [lot.id, lot]))
+  const sorted = [...ids].sort((a, b) => a - b)
+  const lots = new Map<number, LotState>()
+  for (let i = 0; i < sorted.length; i += CHUNK) {
+    let query = trx
+      .selectFrom('stock')
+      .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', 'qty', 'qty_locked', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
+      .where(idIn(trx, 'stock.id', sorted.slice(i, i + CHUNK)))
+      .orderBy('id')
+    if (engineOf(trx) === 'postgres') query = query.forUpdate()
+    for (const lot of await query.execute()) lots.set(lot.id, lot)
+  }
+  return lots
 }
 
 type LotChange = 'lock' | 'release' | 'out'
@@ -83,7 +95,6 @@ const CHANGES: Record<LotChange, (trx: Executor) => { set: RawBuilder<unknown>; 
   }),
 }
 
-const CHUNK = 1000
 
 /** One guarded statement per chunk of lots, each by its own quantity; a lot the guard kept out is a 409. */
 async function guarded(trx: Executor, change: LotChange, amounts: ReadonlyMap<number, number>, stamp: string): Promise<void> {
@@ -153,10 +164,15 @@ export async function lockLots(
 ): Promise<Map<number, LotState>> {
   const lots = await presentLots(trx, asked.keys())
   vet(lots)
-  for (const [id, qty] of [...asked].sort(([a], [b]) => a - b)) {
+  // the checks of many lots in a turn of their own, apart from the reading and the vetting
+  await nextTurn()
+  // the lot of the lowest id that has too little is named, without sorting them all
+  let short: { lot: number; available: number; qty: number } | undefined
+  for (const [id, qty] of asked) {
     const available = roundAmount(lots.get(id)!.available)
-    if (available < qty) throw new RuleViolationError('notEnoughStock', { lot: id, available, qty })
+    if (available < qty && !(short && short.lot < id)) short = { lot: id, available, qty }
   }
+  if (short) throw new RuleViolationError('notEnoughStock', short)
   await guarded(trx, 'lock', asked, stamp)
   return lots
 }

@@ -18,6 +18,7 @@ import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
 import { alternatives, enumerate, hasWords, joinDetails, translate, typeName, type Language, type MessageKey, type MessageParams } from './messages.js'
 import { spacedNumber } from './field-words.js'
+import { nextTurn, turnSpent } from '../turns.js'
 
 const WHOLE = /^[+-]?\d+$/
 
@@ -109,10 +110,10 @@ function decoderOf(schema: SchemaNode): ((value: unknown) => unknown) | undefine
   return (value) => Value.Decode(schema as TSchema, value)
 }
 
-/** Items of a long array checked and decoded at a time, with other requests served in between. */
-export const ITEMS_PER_TURN = 1000
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+/** An array longer than this is checked and decoded in turns of the event loop, other requests served in between. */
+export const CHECK_IN_TURNS_ABOVE = 1000
+/** Items checked between looks at the clock. */
+const ITEMS_PER_LOOK = 50
 
 function validationFailure(errors: FastifySchemaValidationError[]): Error {
   return Object.assign(new Error('invalid body'), { validation: errors, statusCode: 400 })
@@ -128,27 +129,32 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     const plainArray = node.type === 'array' && node.items && Object.keys(node).every((k) => ['type', 'items', 'minItems', 'maxItems'].includes(k))
     const items = plainArray ? Compile(node.items as TSchema) : undefined
     const itemDecode = node.type === 'array' && node.items ? decoderOf(node.items) : undefined
-    // A long array is walked a thousand items a turn of the event loop, so other requests go on meanwhile;
-    // Fastify awaits the promise and keeps the body, decoded in place.
+    // A long array is walked in turns of a few milliseconds, so other requests go on meanwhile (a
+    // thousand lines of a confirmation took 20 ms); it starts and ends on a turn of its own, apart
+    // from the parsing before and the handler after. Fastify awaits the promise and keeps the body,
+    // decoded in place.
     const inTurns = async (value: unknown[]): Promise<true> => {
-      for (let start = 0; start < value.length; start += ITEMS_PER_TURN) {
-        const end = Math.min(value.length, start + ITEMS_PER_TURN)
-        for (let i = start; i < end; i++) {
-          if (!items!.Check(value[i])) {
-            const errors = (items!.Errors(value[i]) as unknown as FastifySchemaValidationError[]).map((e) => ({ ...e, instancePath: `/${i}${e.instancePath}` }))
-            throw validationFailure(errors)
-          }
+      await nextTurn()
+      let since = performance.now()
+      for (let i = 0; i < value.length; i++) {
+        if (!items!.Check(value[i])) {
+          const errors = (items!.Errors(value[i]) as unknown as FastifySchemaValidationError[]).map((e) => ({ ...e, instancePath: `/${i}${e.instancePath}` }))
+          throw validationFailure(errors)
         }
-        if (itemDecode) for (let i = start; i < end; i++) value[i] = itemDecode(value[i])
-        await nextTurn()
+        if (itemDecode) value[i] = itemDecode(value[i])
+        if (i % ITEMS_PER_LOOK === 0 && turnSpent(since)) {
+          await nextTurn()
+          since = performance.now()
+        }
       }
+      await nextTurn()
       return true
     }
     return (value) => {
       const faults: LengthFault[] = []
       lengths?.(value, '', faults)
       if (faults.length > 0) return { error: faults }
-      if (items && Array.isArray(value) && value.length > ITEMS_PER_TURN && value.length >= ((node as { minItems?: number }).minItems ?? 0)) return inTurns(value) as never
+      if (items && Array.isArray(value) && value.length > CHECK_IN_TURNS_ABOVE && value.length >= ((node as { minItems?: number }).minItems ?? 0)) return inTurns(value) as never
       if (!check.Check(value)) return { error: check.Errors(value) as unknown as FastifySchemaValidationError[] }
       return { value: decode ? decode(value) : value }
     }
