@@ -1,6 +1,6 @@
 // One SQLite connection in a worker thread. Queries arrive in order and are answered in order, so
 // a transaction's statements run one after another on this one connection.
-import { closeSync, fstatSync, fsyncSync, openSync, statSync } from 'node:fs'
+import { closeSync, fdatasyncSync, fstatSync, openSync, statSync } from 'node:fs'
 import { parentPort, workerData } from 'node:worker_threads'
 import { openConnection, StatementCache } from './statements.js'
 import { runPageRead, type Statement } from '../lists/page-read.js'
@@ -66,17 +66,20 @@ function syncLog(): void {
     const fd = openSync(logFile, 'r')
     log = { fd, ino: fstatSync(fd).ino }
   }
-  fsyncSync(log.fd)
+  // as SQLite syncs its log: the data and the size, not the times
+  fdatasyncSync(log.fd)
 }
 
 // The log is copied into the database by this thread (the writing connection does not checkpoint,
-// so its commits never wait for one) once it holds about as much as SQLite's own automatic checkpoint
-// would let it: 1 000 pages.
-const CHECKPOINT_BYTES = 1000 * 4096
+// so its commits never wait for one), after a sync, at most every half second. The log's file keeps
+// its size when SQLite starts writing it from the beginning again, so the size cannot tell.
+const CHECKPOINT_MS = 500
 let checkpointDue = false
+let checkpointedAt = 0
 function checkpointIfDue(): void {
-  if (!checkpointDue) return
+  if (!checkpointDue || performance.now() - checkpointedAt < CHECKPOINT_MS) return
   checkpointDue = false
+  checkpointedAt = performance.now()
   try {
     cache.sqlite.pragma('wal_checkpoint(PASSIVE)')
   } catch {
@@ -88,7 +91,7 @@ function run(query: Exclude<WorkerQuery, ['forget']>): WorkerReply {
   if (query[0] === 'sync') {
     try {
       syncLog()
-      if (log && fstatSync(log.fd).size > CHECKPOINT_BYTES) checkpointDue = true
+      checkpointDue = true
       return { rows: [] }
     } catch (err) {
       return { error: describe(err) }
