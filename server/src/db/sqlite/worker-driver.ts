@@ -1,4 +1,6 @@
 import { Worker } from 'node:worker_threads'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
 import {
   CompiledQuery,
@@ -23,11 +25,29 @@ import type { StatementRef, WorkerError, WorkerQuery, WorkerReply, WorkerStart }
 
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './sqlite-worker.ts' : './sqlite-worker.js', import.meta.url)
 
-/** A TypeScript worker registers the loader in its own thread first: a thread inherits no hooks. */
-function startWorker(workerData: WorkerStart): Worker {
-  if (!WORKER_SCRIPT.pathname.endsWith('.ts')) return new Worker(WORKER_SCRIPT, { workerData })
-  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_SCRIPT.href)}) })`
-  return new Worker(boot, { eval: true, workerData })
+/**
+ * What a thread runs. Built JavaScript as it is; under tsx the worker's TypeScript bundled once into one
+ * module (by tsx's own esbuild, packages left as imports of their files), because a thread that
+ * registers tsx itself and compiles its modules costs about 70 MB of memory against 19 MB.
+ */
+let workerScript: Promise<URL> | null = null
+function scriptOfWorker(): Promise<URL> {
+  if (!WORKER_SCRIPT.pathname.endsWith('.ts')) return Promise.resolve(WORKER_SCRIPT)
+  workerScript ??= (async () => {
+    const esbuild = createRequire(import.meta.resolve('tsx'))('esbuild') as typeof import('esbuild')
+    const built = await esbuild.build({
+      entryPoints: [fileURLToPath(WORKER_SCRIPT)],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      write: false,
+      logLevel: 'silent',
+      plugins: [{ name: 'packages', setup: (build) => build.onResolve({ filter: /^[^./]/ }, (a) => ({ path: import.meta.resolve(a.path), external: true })) }],
+    })
+    return new URL(`data:text/javascript,${encodeURIComponent(built.outputFiles[0].text)}`)
+  })()
+  return workerScript
 }
 
 let runningThreads = 0
@@ -59,8 +79,8 @@ class SqliteThread {
   readonly exited: Promise<void>
   #failure: Error | null = null
 
-  constructor(start: WorkerStart) {
-    this.#worker = startWorker(start)
+  constructor(script: URL, start: WorkerStart) {
+    this.#worker = new Worker(script, { workerData: start })
     this.ready = new Promise((resolve, reject) => this.#waiting.push({ resolve: () => resolve(), reject }))
     this.#worker.on('message', (replies: WorkerReply[]) => {
       for (const reply of replies) {
@@ -419,11 +439,12 @@ class WorkerPool {
   constructor(
     readonly file: string,
     readers: number,
+    script: URL,
   ) {
     const asData = (schemas: object) => JSON.parse(JSON.stringify(schemas)) as Record<string, object>
     const start = { file, rowSchemas: asData(ROW_SCHEMAS), documentSchemas: asData(DOCUMENT_SCHEMAS) }
-    this.readers = Array.from({ length: readers }, () => new SqliteThread(start))
-    this.syncer = new SqliteThread({ file, syncer: true, rowSchemas: null, documentSchemas: null })
+    this.readers = Array.from({ length: readers }, () => new SqliteThread(script, start))
+    this.syncer = new SqliteThread(script, { file, syncer: true, rowSchemas: null, documentSchemas: null })
   }
 
   /** Opens the writing connection once the threads are up. */
@@ -467,7 +488,7 @@ export class WorkerDriver implements Driver {
   }
 
   async init(): Promise<void> {
-    const pool = new WorkerPool(this.file, this.readers)
+    const pool = new WorkerPool(this.file, this.readers, await scriptOfWorker())
     try {
       await Promise.all(pool.threads.map((t) => t.ready))
       pool.openWriter()
