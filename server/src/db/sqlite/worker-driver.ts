@@ -50,6 +50,10 @@ function scriptOfWorker(): Promise<URL> {
   return workerScript
 }
 
+let logSyncs = 0
+/** Syncs of the write-ahead log this process has completed: one serves every commit made before it began. */
+export const sqliteLogSyncs = (): number => logSyncs
+
 let runningThreads = 0
 /** SQLite worker threads of this process not yet ended: a pool left open shows here. */
 export const runningSqliteThreads = (): number => runningThreads
@@ -305,7 +309,10 @@ class Writer {
     this.#syncing = true
     const upTo = this.commits
     const settle = (err?: Error) => {
-      if (!err) this.#durable = Math.max(this.#durable, upTo)
+      if (!err) {
+        this.#durable = Math.max(this.#durable, upTo)
+        logSyncs++
+      }
       for (let i = this.#waiting.length - 1; i >= 0; i--) {
         const waiting = this.#waiting[i]
         if (waiting.upTo > upTo) continue
