@@ -1,6 +1,7 @@
 // Runs every benchmark script in this folder, one after another, and prints their reports.
-// `--quick` (npm run bench -- --quick) runs the quick form of those that have one (BENCH_QUICK=1: one
-// short round instead of several); a word after it runs only the scripts whose name holds it.
+// `--quick` (or BENCH_QUICK=1 in the environment, as `BENCH_QUICK=1 npm run bench`) runs the quick
+// form of the scripts that have one: one short round instead of several. Another word runs only the
+// scripts whose name holds it.
 import { readdirSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'

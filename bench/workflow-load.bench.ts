@@ -2,7 +2,7 @@
 // between calls, half of them on commodities of their own and half contending on three shared ones;
 // 50 and 200 terminals against one server process, and 200 against two on the one database; on SQLite,
 // then on PostgreSQL with its default durability. Prints req/s and latencies per endpoint kind and
-// checks the stock ledger afterwards. BENCH_QUICK=1 (or `npm run bench -- --quick`) runs one short round.
+// checks the stock ledger afterwards. BENCH_QUICK=1 (`BENCH_QUICK=1 npm run bench`) runs one short round.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
