@@ -16,13 +16,16 @@ interface CannonResult { requests: Histogram; latency: Histogram; errors: number
 type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>
 const autocannon = autocannonModule as unknown as Cannon
 
+const QUICK = process.env.BENCH_QUICK === '1'
 const CONNECTIONS = 16
 const SECONDS = 2
-const ROUNDS = 9
-const SCALING_ROUNDS = 5
+const ROUNDS = QUICK ? 3 : 9
+const SCALING_ROUNDS = QUICK ? 1 : 5
 const P99_LIMIT_MS = 50
 const BARE_SHARE = 0.5
-const TWO_PROCESS_GAIN = 1.6
+const POSTGRES_BARE_SHARE = 0.3
+const BROAD_SHARE = 0.5
+const TWO_PROCESS_GAIN = 1.8
 const PASSWORD = 'bench-pass'
 
 type Measure = { rate: number; p50: number; p99: number }
@@ -48,7 +51,10 @@ function show(label: string, runs: Measure[]): void {
 const page = (searchObjects: object[]) => JSON.stringify({ pageIndex: 1, pageSize: 20, searchObjects })
 const search = [{ name: 'spu_code', operator: 6, text: 'bspu0012', value: 'bspu0012' }]
 
-/** The bare route and both pages on one server; answers the search's p99 and the page's share of the bare rate. */
+// A one-letter search that matches nearly every lot (every bench commodity's code holds a B).
+const broad = [{ name: 'spu_code', operator: 6, text: 'b', value: 'b' }]
+
+/** The bare route, the pages and the broad search on one server; answers the search's p99 and the page's share of the bare rate. */
 async function benchServer(engine: string, apiUrl: string, auth: Record<string, string>): Promise<{ p99: number; ratio: number }> {
   // One call each first: the answers must be right before their speed means anything.
   for (const [label, body, expected] of [['unfiltered', page([]), LARGE.stockRows + stockLots().length], ['search', page(search), 500]] as const) {
@@ -61,25 +67,32 @@ async function benchServer(engine: string, apiUrl: string, auth: Record<string, 
     bare: { url: `${apiUrl}/app/version` },
     plain: { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page([]) },
     searched: { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page(search) },
+    broad: { url: `${apiUrl}/stock/select`, method: 'POST', headers: auth, body: page(broad) },
   }
   // The bare route and the pages take short turns, in reversed order every other round, so that a
   // busy moment of the machine falls on all of them alike; each is judged by its median round.
-  const runs: Record<keyof typeof targets, Measure[]> = { bare: [], plain: [], searched: [] }
+  const runs: Record<keyof typeof targets, Measure[]> = { bare: [], plain: [], searched: [], broad: [] }
   const ratios: number[] = []
+  const broadRatios: number[] = []
   console.log(`${engine}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`)
   for (let round = 0; round < ROUNDS; round++) {
     const order = Object.keys(targets) as Array<keyof typeof targets>
     for (const name of round % 2 ? order.reverse() : order) runs[name].push(await measure(targets[name]))
     ratios.push(runs.plain[round].rate / runs.bare[round].rate)
+    broadRatios.push(runs.broad[round].rate / runs.plain[round].rate)
   }
   show(`${engine} GET /api/app/version (bare)`, runs.bare)
   show(`${engine} POST /stock/select page 1`, runs.plain)
   show(`${engine} POST /stock/select page 1, search`, runs.searched)
-  // The bearer check alone (token verification and the user's row) on a three-row answer, and a
-  // one-letter search that matches nearly every lot (every match sorted and counted). Shown, not judged.
+  show(`${engine} POST /stock/select page 1, one-letter search`, runs.broad)
+  // The bearer check alone (token verification and the user's row) on a three-row answer. Shown, not judged.
   show(`${engine} GET /goodsowner/all (3 rows)`, [await measure({ url: `${apiUrl}/goodsowner/all`, headers: auth })])
-  const broad = [{ name: 'location_name', operator: 6, text: 'k', value: 'k' }]
-  show(`${engine} POST /stock/select, broad search`, [await measure({ ...targets.plain, body: page(broad) })])
+  const broadShare = median(broadRatios)
+  const broadMet = broadShare >= BROAD_SHARE
+  console.log(
+    `${engine} one-letter search over 100 000 lots: ${broadShare.toFixed(2)}× the unfiltered page (goal >= ${BROAD_SHARE}×; was about 0.01×, its exact count 26-36 ms): ${broadMet ? 'met' : 'MISSED'}`,
+  )
+  ok &&= broadMet
 
   const p99 = median(runs.searched.map((r) => r.p99))
   const ratio = median(ratios)
@@ -121,7 +134,10 @@ async function benchPostgres(): Promise<void> {
       console.log(`seeded the same warehouse in PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
       servers.push(...(await Promise.all([startServer(dir, { DATABASE_URL: url }), startServer(dir, { DATABASE_URL: url })])))
       const auth = await signIn(servers[0].apiUrl, PASSWORD)
-      await benchServer('postgres', servers[0].apiUrl, auth)
+      const { ratio } = await benchServer('postgres', servers[0].apiUrl, auth)
+      const met = ratio >= POSTGRES_BARE_SHARE
+      console.log(`postgres unfiltered rate ${met ? '>=' : '<'} ${POSTGRES_BARE_SHARE * 100} % of the bare route (was 5-8 %): ${met ? 'met' : 'MISSED'}`)
+      ok &&= met
 
       // The second process idles while the first is measured alone; rounds alternate. Judged on the
       // unfiltered page, the search shown beside it.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
-import { openWorkerPool, runningSqliteThreads } from '../src/db/sqlite/worker-driver.js'
+import { openWorkerPool, runningSqliteThreads, sqliteLogSyncs } from '../src/db/sqlite/worker-driver.js'
 import { openConnection } from '../src/db/sqlite/statements.js'
 import { dbWorkersSetting, poolWorkers } from '../src/settings.js'
 import { bearer, tempDir, testApp, tokenOf } from './helpers.js'
@@ -115,6 +115,47 @@ describe('worker pool', () => {
       other.close()
     }
     await db.deleteFrom('item').where('name', 'like', 'plain%').execute()
+  })
+
+  it('answers a write only after a sync of the log that began after it, one sync serving many', async () => {
+    // The writing connection commits without syncing (NORMAL); the syncer thread's sync makes it durable.
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous).toBe(1)
+    const before = sqliteLogSyncs()
+    const seen: number[] = []
+    const writes = Array.from({ length: 40 }, (_, i) =>
+      (i % 2
+        ? db.transaction().execute((trx) => trx.insertInto('item').values({ name: `synced${i}`, qty: i }).execute())
+        : db.insertInto('item').values({ name: `synced${i}`, qty: i }).execute()
+      ).then(() => seen.push(sqliteLogSyncs())),
+    )
+    await Promise.all(writes)
+    expect(seen.every((n) => n > before)).toBe(true)
+    expect(sqliteLogSyncs() - before).toBeLessThan(40)
+    // A read that follows a write may show it only once it is durable: it waits for the same sync.
+    const read = db.selectFrom('item').select('name').where('name', '=', 'synced0').execute()
+    expect(await read).toEqual([{ name: 'synced0' }])
+    await db.deleteFrom('item').where('name', 'like', 'synced%').execute()
+  })
+
+  it('waits for another process that holds the write lock, without blocking this thread', async () => {
+    const other = new BetterSqlite3(file)
+    other.exec('begin immediate')
+    let ticks = 0
+    const ticking = setInterval(() => ticks++, 5)
+    try {
+      const write = db.transaction().execute((trx) => trx.updateTable('counter').set({ value: 7 }).execute())
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      other.exec('rollback')
+      await write
+      // the event loop kept turning while the write waited
+      expect(ticks).toBeGreaterThan(5)
+      expect((await db.selectFrom('counter').select('value').executeTakeFirstOrThrow()).value).toBe(7)
+    } finally {
+      clearInterval(ticking)
+      if (other.inTransaction) other.exec('rollback')
+      other.close()
+    }
+    await db.updateTable('counter').set({ value: 0 }).execute()
   })
 
   it('answers the queries in flight when closed, then ends its threads', async () => {

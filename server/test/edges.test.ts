@@ -126,11 +126,12 @@ describe('TLS', () => {
 })
 
 describe.runIf(engine === 'sqlite')('the SQLite file', () => {
-  it('is readable by its owner only, in a folder of the owner’s, and written with synchronous=FULL', async () => {
+  // On the worker pool commits are synced by its syncer thread instead (database-pool.test.ts).
+  it('is readable by its owner only, in a folder of the owner’s, and written with synchronous=FULL in this thread', async () => {
     const data = join(dir.path, 'open-folder')
     mkdirSync(data, { mode: 0o755 })
     chmodSync(data, 0o755)
-    const app = await buildApp({ dataDir: data, jwtSecret: SECRET, passwordCost: 10, clientDir: join(dir.path, 'no-client'), dbWorkers: 1 })
+    const app = await buildApp({ dataDir: data, jwtSecret: SECRET, passwordCost: 10, clientDir: join(dir.path, 'no-client'), dbWorkers: 0 })
     try {
       await app.inject({ url: '/api/app/version' })
       expect(statSync(data).mode & 0o777).toBe(0o700)

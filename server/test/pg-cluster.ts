@@ -62,6 +62,11 @@ export interface ClusterOptions {
    * test stops abruptly needs it, or the last commits before the stop are lost.
    */
   synchronousCommit?: boolean
+  /**
+   * PostgreSQL's own durability settings (fsync, synchronous commit, full page writes), for a bench
+   * that measures writes; tests run without them.
+   */
+  durable?: boolean
 }
 
 export async function startCluster(binDir: string, options: ClusterOptions = {}): Promise<Cluster> {
@@ -72,8 +77,9 @@ export async function startCluster(binDir: string, options: ClusterOptions = {})
   const port = await freePort()
   const settings = [
     `-p ${port}`, '-c listen_addresses=127.0.0.1', `-k ${dir}`, '-c max_connections=400',
+    '-c deadlock_timeout=100ms',
     // A throwaway cluster: nothing needs to survive a crash.
-    '-c fsync=off', `-c synchronous_commit=${options.synchronousCommit ? 'on' : 'off'}`, '-c full_page_writes=off', '-c deadlock_timeout=100ms',
+    ...(options.durable ? [] : ['-c fsync=off', `-c synchronous_commit=${options.synchronousCommit ? 'on' : 'off'}`, '-c full_page_writes=off']),
   ]
   const pgCtl = join(binDir, 'pg_ctl')
   const startArgs = ['-D', data, '-l', join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']

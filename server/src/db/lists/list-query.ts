@@ -25,6 +25,13 @@ export interface SubquerySearch {
 export const KEY_LIST_LIMIT = 500
 
 /**
+ * A count stops past this many matches (or past the page's end, for a page further on): counting all
+ * 100 000 lots of a one-letter search cost 60 times its page. Past it `totals` is that number plus one,
+ * more than the rows sent so far, so a client pages on until a short page, whose total is exact.
+ */
+export const COUNT_LIMIT = 10_000
+
+/**
  * A column matched exactly whatever the operator sent (a serial number: "A1" must not find "A10"); a
  * blank text sets no condition. Its match is all of one document's rows (a serial number's lots, an
  * order's lines), so a page with this condition is served at the size asked, not cut at PAGE_ROWS_LIMIT.
@@ -267,7 +274,8 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
   // look dearer; a literal offset lets it keep the plan (db/postgres/database.ts). Few pages are visited.
   const literalOffset = engine === 'postgres'
   const { rows, count } = templatesOf(query, `${limit}|${literalOffset ? offset : ''}|${search.shape}`, () => {
-    const slots = [...search.values, offset].map((_, i) => new Slot(i))
+    const slots = [...search.values, offset, 0].map((_, i) => new Slot(i))
+    const countLimit = slots[slots.length - 1]
     const conditions = search.terms.map((term, i) => term(slots[i]))
     let filtered = query
     let counting = options.countFrom ?? query.clearSelect().clearOrderBy()
@@ -278,11 +286,21 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
     return {
       // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
       // planning. It takes few values (the page sizes clients use), so the statements stay few.
-      rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : slots[slots.length - 1]) as never).compile()),
+      rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : slots[slots.length - 2]) as never).compile()),
       count: new QueryTemplate(
-        conditions.length === 0 && options.unsearchedTotal ? options.unsearchedTotal.compile() : counting.select(sql<number>`count(*)`.as('totals')).compile(),
+        conditions.length === 0 && options.unsearchedTotal
+          ? options.unsearchedTotal.compile()
+          : db
+              .selectFrom(counting.select(sql.lit(1).as('one')).limit(countLimit as never).as('matches'))
+              .select(sql<number>`count(*)`.as('totals'))
+              .compile(),
       ),
     }
   })
-  return readPage(db, { rows: rows.with([...search.values, offset]), count: count.with(search.values), limit, offset, rowType: options.rowType }, serializePage)
+  const countLimit = Math.max(COUNT_LIMIT, offset + limit) + 1
+  return readPage(
+    db,
+    { rows: rows.with([...search.values, offset]), count: count.with([...search.values, offset, countLimit]), limit, offset, rowType: options.rowType },
+    serializePage,
+  )
 }

@@ -1,4 +1,7 @@
 import { Worker } from 'node:worker_threads'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import { setTimeout as sleep } from 'node:timers/promises'
 import {
   CompiledQuery,
   Kysely,
@@ -14,7 +17,7 @@ import {
   type QueryResult,
 } from 'kysely'
 import type { Database } from '../schema.js'
-import { rowMaker, STATEMENT_CACHE_SIZE, type Row, type RowMaker } from './statements.js'
+import { openConnection, rowMaker, STATEMENT_CACHE_SIZE, StatementCache, type Row, type RowMaker } from './statements.js'
 import { registerThreadReader, type PageRead, type Statement } from '../lists/page-read.js'
 import type { DocumentRead } from '../lists/document-read.js'
 import { DOCUMENT_SCHEMAS, ROW_SCHEMAS } from '../lists/row-json.js'
@@ -22,12 +25,34 @@ import type { StatementRef, WorkerError, WorkerQuery, WorkerReply, WorkerStart }
 
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './sqlite-worker.ts' : './sqlite-worker.js', import.meta.url)
 
-/** A TypeScript worker registers the loader in its own thread first: a thread inherits no hooks. */
-function startWorker(workerData: WorkerStart): Worker {
-  if (!WORKER_SCRIPT.pathname.endsWith('.ts')) return new Worker(WORKER_SCRIPT, { workerData })
-  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_SCRIPT.href)}) })`
-  return new Worker(boot, { eval: true, workerData })
+/**
+ * What a thread runs. Built JavaScript as it is; under tsx the worker's TypeScript bundled once into one
+ * module (by tsx's own esbuild, packages left as imports of their files), because a thread that
+ * registers tsx itself and compiles its modules costs about 70 MB of memory against 19 MB.
+ */
+let workerScript: Promise<URL> | null = null
+function scriptOfWorker(): Promise<URL> {
+  if (!WORKER_SCRIPT.pathname.endsWith('.ts')) return Promise.resolve(WORKER_SCRIPT)
+  workerScript ??= (async () => {
+    const esbuild = createRequire(import.meta.resolve('tsx'))('esbuild') as typeof import('esbuild')
+    const built = await esbuild.build({
+      entryPoints: [fileURLToPath(WORKER_SCRIPT)],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      write: false,
+      logLevel: 'silent',
+      plugins: [{ name: 'packages', setup: (build) => build.onResolve({ filter: /^[^./]/ }, (a) => ({ path: import.meta.resolve(a.path), external: true })) }],
+    })
+    return new URL(`data:text/javascript,${encodeURIComponent(built.outputFiles[0].text)}`)
+  })()
+  return workerScript
 }
+
+let logSyncs = 0
+/** Syncs of the write-ahead log this process has completed: one serves every commit made before it began. */
+export const sqliteLogSyncs = (): number => logSyncs
 
 let runningThreads = 0
 /** SQLite worker threads of this process not yet ended: a pool left open shows here. */
@@ -58,8 +83,8 @@ class SqliteThread {
   readonly exited: Promise<void>
   #failure: Error | null = null
 
-  constructor(start: WorkerStart) {
-    this.#worker = startWorker(start)
+  constructor(script: URL, start: WorkerStart) {
+    this.#worker = new Worker(script, { workerData: start })
     this.ready = new Promise((resolve, reject) => this.#waiting.push({ resolve: () => resolve(), reject }))
     this.#worker.on('message', (replies: WorkerReply[]) => {
       for (const reply of replies) {
@@ -141,6 +166,11 @@ class SqliteThread {
     return (await this.#send(['document', headRef!, head.parameters, listQueries, docType])) as string | null
   }
 
+  /** The write-ahead log to disk (the syncer only). */
+  async sync(): Promise<void> {
+    await this.#send(['sync'])
+  }
+
   /** Closes the connection after the queries already sent, then the thread ends. */
   async close(): Promise<void> {
     this.#flush()
@@ -190,13 +220,130 @@ function result(rows: Row[], answer: Answer): QueryResult<never> {
   }
 }
 
+/** How long a write waits for another process's write lock on the file, as busy_timeout did. */
+const BUSY_WAIT_MS = 5000
+/** A transaction gives the event loop a turn after this much of its statements' time. */
+const SLICE_MS = 4
+
+const isBusy = (err: unknown) => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
+
+/**
+ * The writing connection, on the event loop's own thread: every write and every statement of a
+ * transaction runs here synchronously, so a transaction of twenty statements costs twenty calls, not
+ * twenty trips to a thread and back through a busy event loop. One transaction or one write holds it
+ * at a time (a queue), and a transaction begins with `begin immediate`, so writes of this process never
+ * meet SQLITE_BUSY; another process's write lock is waited for without blocking the thread.
+ *
+ * Its commits do not sync the log themselves (`synchronous = NORMAL`): the syncer thread syncs it, and
+ * nothing that a commit wrote is answered before a sync that began after it ended. A sync covers every
+ * commit made before it, so under load one sync serves many changes (a group commit), and the event loop
+ * never waits for the disk. It does not checkpoint either; the syncer does.
+ */
+class Writer {
+  readonly lock = new Mutex()
+  readonly cache: StatementCache
+  readonly #totalChanges: () => number
+  /** Commits made on this connection. */
+  commits = 0
+  #durable = 0
+  #syncing = false
+  readonly #waiting: Array<{ upTo: number; resolve(): void; reject(err: Error): void }> = []
+
+  constructor(
+    file: string,
+    readonly syncer: SqliteThread,
+  ) {
+    const sqlite = openConnection(file)
+    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('wal_autocheckpoint = 0')
+    sqlite.pragma('busy_timeout = 0')
+    this.cache = new StatementCache(sqlite)
+    const changes = sqlite.prepare('select total_changes()').pluck()
+    this.#totalChanges = () => changes.get() as number
+  }
+
+  get sqlite() {
+    return this.cache.sqlite
+  }
+
+  get totalChanges(): number {
+    return this.#totalChanges()
+  }
+
+  /** One statement; `wrote` is told whether it changed the file. */
+  run(sql: string, parameters: readonly unknown[]): { result: QueryResult<never>; wrote: boolean } {
+    const statement = this.cache.prepare(sql)
+    if (statement.reader) {
+      const before = this.#totalChanges()
+      const rows = statement.all(parameters) as never[]
+      return { result: { rows }, wrote: this.#totalChanges() !== before }
+    }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { result: { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }, wrote: true }
+  }
+
+  /** Runs `work` once another process's write lock on the file is free, trying again without blocking. */
+  async whenFree<T>(work: () => T): Promise<T> {
+    const deadline = Date.now() + BUSY_WAIT_MS
+    for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+      try {
+        return work()
+      } catch (err) {
+        if (!isBusy(err) || Date.now() > deadline) throw err
+        await sleep(pause)
+      }
+    }
+  }
+
+  /** Resolves once every commit made before the call is on disk. */
+  durable(upTo = this.commits): Promise<void> {
+    if (this.#durable >= upTo) return Promise.resolve()
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ upTo, resolve, reject })
+      this.#sync()
+    })
+  }
+
+  #sync(): void {
+    if (this.#syncing) return
+    this.#syncing = true
+    const upTo = this.commits
+    const settle = (err?: Error) => {
+      if (!err) {
+        this.#durable = Math.max(this.#durable, upTo)
+        logSyncs++
+      }
+      for (let i = this.#waiting.length - 1; i >= 0; i--) {
+        const waiting = this.#waiting[i]
+        if (waiting.upTo > upTo) continue
+        this.#waiting.splice(i, 1)
+        if (err) waiting.reject(err)
+        else waiting.resolve()
+      }
+      this.#syncing = false
+      if (this.#waiting.length > 0) this.#sync()
+    }
+    this.syncer.sync().then(() => settle(), settle)
+  }
+
+  /** After the last write: the syncs under way end, then the connection closes. */
+  async close(): Promise<void> {
+    await this.durable().catch(() => {})
+    this.cache.close()
+  }
+}
+
 /**
  * What Kysely holds while it runs a query or a transaction. Alone, a select goes to the least busy
- * reader and anything else to the writer; in a transaction every statement goes to the writer,
- * which the transaction holds from `begin` to its end.
+ * reader and anything else to the writer; in a transaction every statement goes to the writer, which
+ * the transaction holds from `begin` to its end. A reader's answer leaves only once the commits it may
+ * have seen are durable, so nothing is ever shown that a power cut could take back.
  */
 class PoolConnection implements DatabaseConnection {
   #unlockWriter: (() => void) | null = null
+  #wrote = false
+  #changesAtBegin = 0
+  #slice = 0
 
   constructor(readonly pool: WorkerPool) {}
 
@@ -205,11 +352,15 @@ class PoolConnection implements DatabaseConnection {
   }
 
   async begin(): Promise<void> {
-    const unlock = await this.pool.writerLock.lock()
+    const writer = this.pool.writer
+    const unlock = await writer.lock.lock()
     try {
       // Takes the write lock at once, so a transaction never fails half-way on another writer.
-      await this.pool.writer.run('begin immediate', [])
+      await writer.whenFree(() => writer.sqlite.exec('begin immediate'))
       this.#unlockWriter = unlock
+      this.#wrote = false
+      this.#changesAtBegin = writer.totalChanges
+      this.#slice = performance.now()
     } catch (err) {
       unlock()
       throw err
@@ -219,32 +370,63 @@ class PoolConnection implements DatabaseConnection {
   async end(sql: 'commit' | 'rollback'): Promise<void> {
     const unlock = this.#unlockWriter
     if (!unlock) return
+    const writer = this.pool.writer
     try {
-      await this.pool.writer.run(sql, [])
+      const wrote = this.#wrote || writer.totalChanges !== this.#changesAtBegin
+      if (writer.sqlite.inTransaction) writer.sqlite.exec(sql)
+      if (sql === 'commit' && wrote) writer.commits++
     } catch (err) {
       // A commit that fails leaves the transaction open; the writer must not stay inside it.
-      await this.pool.writer.run('rollback', []).catch(() => {})
+      try {
+        if (writer.sqlite.inTransaction) writer.sqlite.exec('rollback')
+      } catch {
+        // already ended
+      }
       throw err
     } finally {
       this.#unlockWriter = null
       unlock()
     }
+    // The next transaction runs while this one waits for its sync. A rolled-back one waits too: what
+    // it read (an answer kept under an Idempotency-Key) may be another commit not yet on disk.
+    await writer.durable()
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = compiled
-    if (this.#unlockWriter) return this.#answer(sql, await this.pool.writer.run(sql, parameters))
-    if (SelectQueryNode.is(compiled.query)) return this.#answer(sql, await this.pool.reader().run(sql, parameters))
-    const unlock = await this.pool.writerLock.lock()
+    const writer = this.pool.writer
+    if (this.#unlockWriter) {
+      if (performance.now() - this.#slice > SLICE_MS) {
+        // A long transaction lets the event loop answer reads meanwhile; other writes wait their turn.
+        await new Promise((resolve) => setImmediate(resolve))
+        this.#slice = performance.now()
+      }
+      const inTransactionBefore = writer.sqlite.inTransaction
+      try {
+        const { result, wrote } = writer.run(sql, parameters)
+        this.#wrote ||= wrote
+        return result as QueryResult<R>
+      } catch (err) {
+        if (inTransactionBefore && !writer.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(err)
+        throw err
+      }
+    }
+    if (SelectQueryNode.is(compiled.query)) {
+      const upTo = writer.commits
+      const answer = await this.pool.reader().run(sql, parameters)
+      await writer.durable(upTo)
+      return result(this.pool.makers.rows(sql, answer), answer) as QueryResult<R>
+    }
+    const unlock = await writer.lock.lock()
+    let done: { result: QueryResult<never>; wrote: boolean }
     try {
-      return this.#answer(sql, await this.pool.writer.run(sql, parameters))
+      done = await writer.whenFree(() => writer.run(sql, parameters))
+      if (done.wrote) writer.commits++
     } finally {
       unlock()
     }
-  }
-
-  #answer<R>(sql: string, answer: Answer): QueryResult<R> {
-    return result(this.pool.makers.rows(sql, answer), answer) as QueryResult<R>
+    await writer.durable()
+    return done.result as QueryResult<R>
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -257,19 +439,32 @@ class PoolConnection implements DatabaseConnection {
 
 class WorkerPool {
   readonly readers: SqliteThread[]
-  readonly writer: SqliteThread
-  readonly writerLock = new Mutex()
+  readonly syncer: SqliteThread
+  #writer: Writer | null = null
   readonly makers = new RowMakers()
 
-  constructor(file: string, readers: number) {
+  constructor(
+    readonly file: string,
+    readers: number,
+    script: URL,
+  ) {
     const asData = (schemas: object) => JSON.parse(JSON.stringify(schemas)) as Record<string, object>
     const start = { file, rowSchemas: asData(ROW_SCHEMAS), documentSchemas: asData(DOCUMENT_SCHEMAS) }
-    this.readers = Array.from({ length: readers }, () => new SqliteThread(start))
-    this.writer = new SqliteThread({ file, rowSchemas: null, documentSchemas: null })
+    this.readers = Array.from({ length: readers }, () => new SqliteThread(script, start))
+    this.syncer = new SqliteThread(script, { file, syncer: true, rowSchemas: null, documentSchemas: null })
+  }
+
+  /** Opens the writing connection once the threads are up. */
+  openWriter(): void {
+    this.#writer = new Writer(this.file, this.syncer)
+  }
+
+  get writer(): Writer {
+    return this.#writer!
   }
 
   get threads(): SqliteThread[] {
-    return [...this.readers, this.writer]
+    return [...this.readers, this.syncer]
   }
 
   reader(): SqliteThread {
@@ -277,11 +472,16 @@ class WorkerPool {
     for (const thread of this.readers) if (thread.pending < best.pending) best = thread
     return best
   }
+
+  async close(): Promise<void> {
+    await this.#writer?.close()
+    await Promise.all(this.threads.map((t) => t.close()))
+  }
 }
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
 
-/** Kysely's driver over SQLite connections in worker threads: `readers` for selects and one writer. */
+/** Kysely's driver over SQLite: `readers` threads for selects, the writing connection on this thread, and the syncer thread. */
 export class WorkerDriver implements Driver {
   #pool: WorkerPool | null = null
   #held = 0
@@ -295,9 +495,10 @@ export class WorkerDriver implements Driver {
   }
 
   async init(): Promise<void> {
-    const pool = new WorkerPool(this.file, this.readers)
+    const pool = new WorkerPool(this.file, this.readers, await scriptOfWorker())
     try {
       await Promise.all(pool.threads.map((t) => t.ready))
+      pool.openWriter()
     } catch (err) {
       await Promise.all(pool.threads.map((t) => t.close()))
       throw err
@@ -340,7 +541,11 @@ export class WorkerDriver implements Driver {
     if (!this.#pool) throw new Error('the database is closed')
     this.#held++
     try {
-      return await read(this.#pool.reader())
+      const pool = this.#pool
+      const upTo = pool.writer.commits
+      const answer = await read(pool.reader())
+      await pool.writer.durable(upTo)
+      return answer
     } finally {
       if (--this.#held === 0) this.#released?.()
     }
@@ -365,7 +570,7 @@ export class WorkerDriver implements Driver {
     while (this.#held > 0) await new Promise<void>((resolve) => (this.#released = resolve))
     const pool = this.#pool
     this.#pool = null
-    await Promise.all(pool.threads.map((t) => t.close()))
+    await pool.close()
   }
 }
 
@@ -378,7 +583,7 @@ export function workerPoolDialect(driver: WorkerDriver): Dialect {
   }
 }
 
-/** The database on `readers` reading threads and one writing thread; the file must be migrated. */
+/** The database on `readers` reading threads, the writing connection and the syncer thread; the file must be migrated. */
 export async function openWorkerPool(file: string, readers: number, plugins: KyselyPlugin[] = []): Promise<Kysely<Database>> {
   const driver = new WorkerDriver(file, readers)
   const db = new Kysely<Database>({ dialect: workerPoolDialect(driver), plugins })

@@ -4,6 +4,8 @@ import type { DocType, RowType } from '../lists/row-json.js'
 
 export interface WorkerStart {
   file: string
+  /** The thread that makes commits durable: it syncs the write-ahead log when asked and checkpoints it. */
+  syncer?: boolean
   /** A reader's row and document schemas by name, to serialize pages and documents with; the writer is sent neither. */
   rowSchemas: Record<string, object> | null
   documentSchemas: Record<string, object> | null
@@ -14,7 +16,8 @@ export type StatementRef = number | [id: number, sql: string]
 
 /**
  * A query; a whole list page (rows, count if needed, JSON) in one trip; a document (head and lines
- * in one snapshot, JSON); or `forget`, which drops the thread's statement numbers. They are sent in lists and answered in lists in the same order, one
+ * in one snapshot, JSON); `forget`, which drops the thread's statement numbers; or, to the syncer,
+ * `sync`: the write-ahead log to disk (answered with no rows). They are sent in lists and answered in lists in the same order, one
  * answer per query or page (none for `forget`); `null` in place of a list closes the connection
  * once the queries before it are answered.
  */
@@ -23,6 +26,7 @@ export type WorkerQuery =
   | ['page', rows: StatementRef, rowParameters: readonly unknown[], count: StatementRef, countParameters: readonly unknown[], limit: number, offset: number, rowType: RowType]
   | ['document', head: StatementRef, headParameters: readonly unknown[], lists: [field: string, rows: StatementRef, parameters: readonly unknown[]][], docType: DocType]
   | ['forget']
+  | ['sync']
 
 export interface WorkerError {
   name: string
