@@ -352,6 +352,24 @@ describe('picking', () => {
     expect(api.confirmPickingDetail).toHaveBeenCalledTimes(1)
   })
 
+  it('a unit scanned while the last one is still being confirmed is taken in turn', async () => {
+    const v = await open()
+    let answer = () => {}
+    const confirm = api.confirmPickingDetail.getMockImplementation()!
+    api.confirmPickingDetail.mockImplementationOnce((ids: number[]) => new Promise((resolve) => (answer = () => resolve(confirm(ids)))))
+    v.w.findAllComponents(ScanBtn).find((b) => b.isVisible())!.vm.$emit('scanComplete', { scanType: 'QR_CODE', scanData: { type: 'ground', sku_id: 1, SN: 'SN-A1' } })
+    await v.settle()
+    await v.unit(1, 'SN-A2')
+    expect(api.confirmPickingDetail.mock.calls).toEqual([[[10]]])
+    answer()
+    await v.settle()
+    expect(api.confirmPickingDetail.mock.calls).toEqual([[[10]], [[11]]])
+    expect(recordsOf(v, 1)).toEqual([
+      ['SN-A1', 'admin'],
+      ['SN-A2', 'admin'],
+    ])
+  })
+
   it("confirms all of a line's open records at once", async () => {
     records.get(1)!.push(pick(12, 1, 'SN-A3', true))
     const v = await open()
