@@ -85,7 +85,7 @@ async function benchServer(engine: string, apiUrl: string): Promise<void> {
     const body = JSON.stringify(rows)
     const confirmed = await call('POST', '/dispatchlist/confirm-order', rows)
     note(`POST /dispatchlist/confirm-order (${(body.length / 1e6).toFixed(1)} MB, 4 000 lots)`, confirmed.ms)
-    note('PUT /dispatchlist/confirm-pick-dispatchlistno', (await call('PUT', `/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${no}`)).ms)
+    note('PUT /dispatchlist/confirm-pick-dispatchlistno', (await call('PUT', `/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${no}&unconfirmed=true`)).ms)
     const list = async (sqlTitle: string) => {
       const r = await call<{ rows: Row[] }>('POST', '/dispatchlist/list', { total: 0, pageIndex: 1, pageSize: 9999999, sqlTitle, searchObjects: [{ name: 'dispatch_no', operator: 6, text: no, value: no }] })
       note(`POST /dispatchlist/list ${sqlTitle}`, r.ms)

@@ -183,6 +183,8 @@ export const PickRecord = Type.Object({
   warehouse_name: Type.String(),
   location_name: Type.String(),
   series_number: Type.String(),
+  /** the lot's expiry date, '' none */
+  expiry_date: Type.String(),
   picked_qty: Type.Number(),
   picker: Type.String(),
   picker_id: Type.Integer(),

@@ -130,7 +130,12 @@ export const endpoints = {
   dispatchStepList: { ...routes.dispatchStepList, body: DispatchStepListRequest, data: DispatchStepList },
   dispatchPickList: { ...routes.dispatchPickList, query: PickListQuery, data: Type.Array(PickRecord) },
   dispatchConfirmPickDetail: { ...routes.dispatchConfirmPickDetail, body: PickIdsRequest, data: Type.Null() },
-  dispatchConfirmPicking: { ...routes.dispatchConfirmPicking, query: DispatchNoQuery, data: Type.Null() },
+  // `unconfirmed`: audit lines whose pick records are not all confirmed too (else they are refused, named)
+  dispatchConfirmPicking: {
+    ...routes.dispatchConfirmPicking,
+    query: Type.Object({ ...DispatchNoQuery.properties, unconfirmed: Type.Optional(Type.Boolean()) }),
+    data: Type.Null(),
+  },
   dispatchCancelOrder: { ...routes.dispatchCancelOrder, body: CancelOrderRequest, data: Type.Null() },
   dispatchCancelLine: { ...routes.dispatchCancelLine, query: DispatchLineIdQuery, data: Type.Null() },
   dispatchPackage: { ...routes.dispatchPackage, body: PackageRequest, data: Type.Null() },

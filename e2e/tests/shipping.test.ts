@@ -4,7 +4,9 @@ import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, topPage, scanEngine, listedRows } from '../support/app'
 
-// An order walked from the editor to the customer's signature, as a user does it, recalling each step once.
+// An order walked from the editor to the customer's signature, as a user does it on a 360x640 screen:
+// each step done in two goes where it can be (the second go is where selections and steps went
+// wrong), and each recalled once.
 const HOME = 'pages/navigation/index'
 const LIST = 'pages/warehouse-working/warehouse-out/index'
 const EDIT = 'pages/warehouse-working/warehouse-out/edit'
@@ -20,6 +22,7 @@ afterAll(async () => server?.stop())
 const db = () => server.app.db
 
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
+const notifyText = (page: Page) => page.locator('.van-notify:visible').innerText().catch(() => '')
 const front = (page: Page, selector: string) => page.locator(`${selector}:visible`).last()
 
 async function choose(page: Page, text: string): Promise<void> {
@@ -36,6 +39,10 @@ const lineOn = (scope: Locator, id: number) => scope.locator(`[data-test="step-l
 async function tab(page: Page, index: number): Promise<void> {
   await topPage(page).locator(`[data-test="detail-tab"][data-index="${index}"]`).click()
 }
+const shownTab = (page: Page) => topPage(page).locator('[data-test="detail-tab"][data-active="true"]').getAttribute('data-index')
+/** Which lines of a step are chosen. */
+const chosen = (scope: Locator) =>
+  scope.locator('[data-test="step-line"]').evaluateAll((els) => els.filter((e) => e.getAttribute('data-checked') === 'true').map((e) => Number(e.getAttribute('data-id'))))
 /** A tap on a line's upper part, clear of its boxes and buttons. */
 const tapLine = (line: Locator) => line.click({ position: { x: 60, y: 14 } })
 async function operate(scope: Locator, page: Page, entry: string): Promise<void> {
@@ -71,6 +78,7 @@ describe('shipping in a real browser, from the order editor to the signature', (
   beforeAll(async () => {
     phone = await openPhone()
     page = phone.page
+    await page.setViewportSize({ width: 360, height: 640 })
     await signIn(page, server.url, 'admin')
     searchPhone = await openPhone()
     search = searchPhone.page
@@ -197,70 +205,96 @@ describe('shipping in a real browser, from the order editor to the signature', (
     await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([2, 2, 1])
   })
 
-  it('picking: one pick record confirmed, the audit, its recall once, the audit again', async () => {
+  it("picking: each line's unit label confirms its record, the audit; recalled once, the audit names the lines not picked and asks", async () => {
     await tab(page, 1)
     const picked = step(page, 'picked')
     await expect.poll(() => listedRows(picked)).toBe(2)
-    // a scan counts the line and opens its pick records
+    // a scan counts the line and opens its pick records, which name the unit or lot they take
     await scanEngine(page, { type: 'commodity', id: skuA })
     await expect.poll(() => lineOn(picked, lineA).locator('[data-test="verify-qty"]').innerText()).toBe('1')
-    const record = lineOn(picked, lineA).locator('[data-test="pick-record"]').first()
+    const record = lineOn(picked, lineA).locator(`[data-test="pick-record"][data-serial="${lotA.series_number}"]`)
     await record.waitFor()
-    await record.locator('[data-test="pick-record-confirm"]').click()
-    await confirmDialog(page)
+    expect(await record.locator('[data-test="pick-record-serial"]').innerText()).toContain(lotA.series_number)
+
+    // the label of a unit of each line confirms its record, with no dialog
+    const serialOf = async (lineId: number) =>
+      (
+        await db()
+          .selectFrom('dispatchpick as p')
+          .innerJoin('stock as s', 's.id', 'p.stock_id')
+          .select('s.series_number')
+          .where('p.dispatchline_id', '=', lineId)
+          .executeTakeFirstOrThrow()
+      ).series_number
+    const confirmedPicks = async () =>
+      (await db().selectFrom('dispatchpick').select('picker_id').where('dispatchline_id', 'in', [lineA, lineB]).execute()).filter((p) => Number(p.picker_id) > 0).length
+    await scanEngine(page, { type: 'ground', asnmaster_id: 1, asn_id: 1, sku_id: skuA, SN: lotA.series_number })
     await expect.poll(() => record.locator('[data-test="pick-record-picker"]').innerText()).toBe('admin')
     expect(await record.locator('[data-test="pick-record-confirm"]').isDisabled()).toBe(true)
+    await scanEngine(page, { type: 'ground', asnmaster_id: 1, asn_id: 1, sku_id: skuB, SN: await serialOf(lineB) })
+    await expect.poll(confirmedPicks).toBe(2)
 
-    const audit = async () => {
-      await tab(page, 1)
+    const audit = async (asks: RegExp) => {
       await operate(step(page, 'picked'), page, 'Picking Audit')
+      await expect.poll(() => front(page, '.van-dialog').locator('.van-dialog__message').innerText()).toMatch(asks)
       await confirmDialog(page)
       await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([3, 3, 1])
+      // the lines went on to packing: the page follows them and says so
+      await expect.poll(() => shownTab(page)).toBe('2')
+      await expect.poll(() => notifyText(page)).toBe('The lines are now on Packaged.')
     }
-    await audit()
+    await audit(/^Picking Audit\?$/)
     await tab(page, 1)
     await operate(step(page, 'picked'), page, 'Recall to previous process(Picked)')
     await confirmDialog(page)
     await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([2, 2, 1])
-    await audit()
+    // the recall cleared the pickers: the audit names both lines and asks before auditing them as they stand
+    await audit(/^Not fully picked \(picked\/to pick\): .*\(0\/4\); .*\(0\/2\)\. Audit these lines as they stand\?$/)
   })
 
-  it('packs in two parts by scanning, a scan never counting past what is open; the packing of one line recalled once', async () => {
-    await tab(page, 2)
+  it('packs part, then the rest, staying on packing with nothing chosen again; recalls one packing once', async () => {
+    // the audit left the page on packing
     const packing = step(page, 'packaged')
     await expect.poll(() => listedRows(packing)).toBe(2)
     const pack = async () => {
       await packing.locator('[data-test="packaged-confirm"] button').click()
       await expect.poll(() => toastText(page)).toContain('Packaged success!')
     }
+    const count = (id: number) => lineOn(packing, id).getAttribute('data-count')
     for (let i = 0; i < 2; i++) await scanEngine(page, { type: 'commodity', id: skuA })
-    await expect.poll(() => lineOn(packing, lineA).getAttribute('data-count')).toBe('2')
+    await expect.poll(() => count(lineA)).toBe('2')
     await pack()
     await expect.poll(async () => (await lines(orderId)).map((l) => Number(l.package_qty))).toEqual([2, 0, 0])
+    // the split remainder waits for confirmation, yet the page stays on packing, nothing chosen
+    await expect.poll(() => count(lineA)).toBe('0')
+    expect([await shownTab(page), await chosen(packing)]).toEqual(['2', []])
 
-    await tab(page, 2)
-    // three scans of the line with two still open count two
-    for (let i = 0; i < 3; i++) await scanEngine(page, { type: 'commodity', id: skuA })
-    for (let i = 0; i < 2; i++) await scanEngine(page, { type: 'commodity', id: skuB })
-    await expect.poll(() => lineOn(packing, lineB).getAttribute('data-count')).toBe('2')
-    expect(await lineOn(packing, lineA).getAttribute('data-count')).toBe('2')
+    // the rest: line A by its quantity box (two taps, which choose it), line B by scans; a third scan counts nothing more
+    for (let i = 0; i < 2; i++) await lineOn(packing, lineA).locator('[data-test="qty-box"] [data-test="pieces-plus"]').click()
+    await expect.poll(() => count(lineA)).toBe('2')
+    expect(await lineOn(packing, lineA).locator('[data-test="qty-box"] [data-test="pieces-plus"]').isDisabled()).toBe(true)
+    for (let i = 0; i < 3; i++) await scanEngine(page, { type: 'commodity', id: skuB })
+    await expect.poll(() => count(lineB)).toBe('2')
+    expect(await chosen(packing)).toEqual([lineA, lineB])
     await pack()
     await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([4, 4, 1])
+    await expect.poll(() => shownTab(page)).toBe('3')
+    await expect.poll(() => notifyText(page)).toBe('The lines are now on Weighed.')
 
     await tab(page, 2)
     await lineOn(packing, lineB).locator('[data-test="line-recall"]').click()
     await confirmDialog(page)
     await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([4, 3, 1])
     // the recall keeps the page on packing
-    expect(await topPage(page).locator('[data-test="detail-tab"][data-index="2"]').getAttribute('data-active')).toBe('true')
+    expect(await shownTab(page)).toBe('2')
     for (let i = 0; i < 2; i++) await scanEngine(page, { type: 'commodity', id: skuB })
-    await expect.poll(() => lineOn(packing, lineB).getAttribute('data-count')).toBe('2')
+    await expect.poll(() => count(lineB)).toBe('2')
     await pack()
     await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([4, 4, 1])
   })
 
   it('weighs with the proposed weights; one weighing recalled once', async () => {
-    await tab(page, 3)
+    await expect.poll(() => shownTab(page)).toBe('3')
     const weighing = step(page, 'weighed')
     await expect.poll(() => listedRows(weighing)).toBe(2)
     const weigh = async (scans: [sku: number, times: number][]) => {
@@ -286,17 +320,17 @@ describe('shipping in a real browser, from the order editor to the signature', (
     await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([5, 5, 1])
   })
 
-  it('sets a carrier and waybill, delivers (stock goes out), and signs with one damaged', async () => {
-    await tab(page, 4)
+  it('sets a carrier and waybill (the lines show them), delivers (stock goes out), and signs the two lines one after the other', async () => {
+    await expect.poll(() => shownTab(page)).toBe('4')
     const delivery = step(page, 'delivered')
     await expect.poll(() => listedRows(delivery)).toBe(2)
-    const chooseBoth = async () => {
-      for (const id of [lineA, lineB]) {
+    const choose = async (...ids: number[]) => {
+      for (const id of ids) {
         await tapLine(lineOn(delivery, id))
         await expect.poll(() => lineOn(delivery, id).getAttribute('data-checked')).toBe('true')
       }
     }
-    await chooseBoth()
+    await choose(lineA, lineB)
     await operate(delivery, page, 'Set Carrier')
     const popup = front(page, '[data-test="freight-popup"]')
     await popup.locator('[data-test="freight-waybill"]').fill('WB-2026-0001')
@@ -311,8 +345,10 @@ describe('shipping in a real browser, from the order editor to the signature', (
       ['YTO Logistics', 'WB-2026-0001'],
       ['YTO Logistics', 'WB-2026-0001'],
     ])
+    await expect.poll(() => lineOn(delivery, lineA).locator('[data-test="field-carrier"]').innerText()).toBe('Carrier：YTO Logistics')
+    expect(await lineOn(delivery, lineB).locator('[data-test="field-waybill_no"]').innerText()).toBe('Waybill No：WB-2026-0001')
 
-    await chooseBoth()
+    await choose(lineA, lineB)
     await operate(delivery, page, 'Delivery')
     await confirmDialog(page)
     await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([6, 6, 1])
@@ -320,12 +356,39 @@ describe('shipping in a real browser, from the order editor to the signature', (
     expect(Number(after.qty)).toBe(lotA.qty - 4)
     expect(await searchedLot(skuA, lotA.series_number)).toMatch(new RegExp(`Quantity:\\s*${Number(after.qty)}\\b`))
 
-    await chooseBoth()
-    await lineOn(delivery, lineA).locator('[data-test="qty-box"] .van-stepper__plus').click()
+    // the damaged quantity and its label share one row of the card at 360 px
+    const box = lineOn(delivery, lineA).locator('[data-test="qty-row"]')
+    await box.waitFor()
+    const [label, field, card] = await Promise.all([
+      box.locator('[data-test="qty-label"]').boundingBox(),
+      box.locator('[data-test="qty-box"]').boundingBox(),
+      lineOn(delivery, lineA).boundingBox(),
+    ])
+    expect(label!.x + label!.width).toBeLessThanOrEqual(field!.x)
+    expect(field!.y).toBeLessThan(label!.y + label!.height)
+    expect(field!.x + field!.width).toBeLessThanOrEqual(card!.x + card!.width)
+
+    // the first signature: line A, one damaged (the change chooses it)
+    await lineOn(delivery, lineA).locator('[data-test="qty-box"] [data-test="pieces-plus"]').click()
+    await expect.poll(() => chosen(delivery)).toEqual([lineA])
+    await operate(delivery, page, 'Sign In')
+    await confirmDialog(page)
+    await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([7, 6, 1])
+    const signed = lineOn(delivery, lineA)
+    await expect.poll(() => signed.locator('[data-test="line-state"]').innerText()).toBe('Signed In')
+    expect(await signed.locator('[data-test="field-damage_qty"]').innerText()).toBe('Damaged quantity upon arrival：1')
+    expect(await signed.locator('[data-test="qty-box"]').count()).toBe(0)
+    expect([await shownTab(page), await chosen(delivery)]).toEqual(['4', []])
+
+    // the second: line B, alone; a tap on the signed line chooses nothing
+    await tapLine(signed)
+    await choose(lineB)
+    expect(await chosen(delivery)).toEqual([lineB])
     await operate(delivery, page, 'Sign In')
     await confirmDialog(page)
     await expect.poll(async () => (await statuses(orderId)).map((s) => s[2])).toEqual([7, 7, 1])
     expect((await lines(orderId)).map((l) => Number(l.damage_qty))).toEqual([1, 0, 0])
+    expect(await toastText(page)).not.toContain('Operation failed')
   })
 })
 

@@ -16,7 +16,7 @@ afterAll(async () => app.close())
 /** A query the endpoint's schema accepts, naming records that do not exist. */
 function queryOf(endpoint: Endpoint): string {
   const props = (endpoint.query as { properties?: Record<string, { type?: string }> } | undefined)?.properties ?? {}
-  return new URLSearchParams(Object.entries(props).map(([name, p]): [string, string] => [name, p.type === 'integer' ? '999999' : 'DSP-NO-SUCH'])).toString()
+  return new URLSearchParams(Object.entries(props).map(([name, p]): [string, string] => [name, p.type === 'integer' ? '999999' : p.type === 'boolean' ? 'false' : 'DSP-NO-SUCH'])).toString()
 }
 
 const bodiless = Object.entries(endpoints as Record<string, Endpoint>).filter(([, e]) => e.method !== 'GET' && !e.body)

@@ -80,7 +80,8 @@ export async function advance(call: Call, no: string, to: 2 | 3 | 4 | 5 | 6 | 7)
   }
   await step(await confirmAll(call, no))
   if (to === 2) return
-  await step(await call('PUT', `/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${no}`))
+  // the audit picks what nobody confirmed record by record
+  await step(await call('PUT', `/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${no}&unconfirmed=true`))
   if (to === 3) return
   const entry = (r: DispatchLineRow) => ({ id: r.id, dispatch_no: r.dispatch_no, dispatch_status: r.dispatch_status, picked_qty: r.picked_qty })
   await step(await call('POST', '/dispatchlist/package', (await stepRows(call, no, 'package')).map((r) => ({ ...entry(r), package_qty: r.unpackage_qty }))))

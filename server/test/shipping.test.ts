@@ -55,7 +55,9 @@ describe('an order from creation to sign-off', () => {
     expect((await call('POST', '/dispatchlist/confirm-pick-detail', [record.id])).body.isSuccess).toBe(true)
     expect((await picks(call, created[0].id))[0]).toMatchObject({ picker: 'admin', picker_id: expect.any(Number) })
     expect((await call('POST', '/dispatchlist/confirm-pick-detail', [record.id])).status).toBe(409)
-    expect((await call('PUT', `/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${no}`)).body.isSuccess).toBe(true)
+    // line b's record is still unconfirmed: audited only when the request says so
+    expect((await call('PUT', `/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${no}`)).status).toBe(422)
+    expect((await call('PUT', `/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${no}&unconfirmed=true`)).body.isSuccess).toBe(true)
     expect((await lines(call, no)).map((l) => [l.dispatch_status, l.picked_qty, l.pick_checker])).toEqual([[3, 6, 'admin'], [3, 3, 'admin'], [1, 0, '']])
 
     // Packing in two parts; only the picked lines are packing rows.

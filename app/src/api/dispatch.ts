@@ -31,7 +31,12 @@ export const confirmOrder = (rows: PathInput<typeof paths.dispatchConfirmOrder>)
 
 export const pickList = (dispatch_id: number) => call(paths.dispatchPickList, { dispatch_id })
 export const confirmPickingDetail = (ids: number[]) => call(paths.dispatchConfirmPickDetail, ids)
-export const confirmPicking = (dispatch_no: string) => call(paths.dispatchConfirmPicking, { dispatch_no })
+/**
+ * The picking audit. Lines whose pick records are not all confirmed are refused (named) unless
+ * `unconfirmed`: the worker was told and audits them as they stand.
+ */
+export const confirmPicking = (dispatch_no: string, unconfirmed = false) =>
+  call(paths.dispatchConfirmPicking, unconfirmed ? { dispatch_no, unconfirmed: true } : { dispatch_no })
 /** Recall the order's confirmed (2) or picked (3) lines. */
 export const cancelOrderByDispatch = (dispatch_no: string, dispatch_status: 2 | 3) => call(paths.dispatchCancelOrder, { dispatch_no, dispatch_status })
 /** Undo a line's latest packing or weighing. */

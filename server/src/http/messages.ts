@@ -82,6 +82,10 @@ const MESSAGES = {
   lotOfOtherSku: { en: 'Stock lot {lot} is not of the commodity of line {id}.', 'zh-Hans': '库存批次 {lot} 不是第 {id} 行的商品。' },
   lotNotFound: { en: 'There is no stock lot with id {lot}.', 'zh-Hans': '不存在 id 为 {lot} 的库存批次。' },
   notEnoughStock: { en: 'Stock lot {lot} has {available} available, less than the {qty} asked.', 'zh-Hans': '库存批次 {lot} 可用 {available}，少于所需的 {qty}。' },
+  picksUnconfirmed: {
+    en: 'Not fully picked: {lines} (picked/to pick). Confirm their pick records, or audit them as they stand.',
+    'zh-Hans': '以下明细未拣完：{lines}（已拣/应拣）。请先确认其拣货记录，或按现状复核。',
+  },
   packingBegun: { en: 'Line {id} is already partly packed; recall the packing first.', 'zh-Hans': '第 {id} 行已部分打包，请先撤回打包。' },
   nothingToRecall: { en: 'Line {id} has no packing or weighing to recall.', 'zh-Hans': '第 {id} 行没有可撤回的打包或称重。' },
   deliveredNoRecall: { en: 'Line {id} has left the warehouse and cannot be recalled.', 'zh-Hans': '第 {id} 行已出库，不能撤回。' },

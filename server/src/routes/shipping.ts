@@ -30,7 +30,9 @@ export const shippingRoutes: FastifyPluginAsync = async (app: FastifyInstance) =
     return confirmOrder(app.db, ctx, rows)
   })
   changeRoute(app, endpoints.dispatchConfirmPickDetail, (request, ctx) => confirmPicks(app.db, ctx, request.body))
-  changeRoute(app, endpoints.dispatchConfirmPicking, (request, ctx) => confirmPicking(app.db, ctx, request.query.dispatch_no))
+  changeRoute(app, endpoints.dispatchConfirmPicking, (request, ctx) =>
+    confirmPicking(app.db, ctx, request.query.dispatch_no, { unconfirmed: request.query.unconfirmed === true }),
+  )
   // Recalls: which action is needed depends on the status recalled from, or on the work undone.
   changeRoute(app, endpoints.dispatchCancelOrder, async (request, ctx) => {
     await assertAction(request, shipping(request.body.dispatch_status === DispatchStatus.toPick ? 'invoice-revoke' : 'picked-revoke'))

@@ -1,4 +1,4 @@
 import StepTabs from './StepTabs.vue'
 
 export { StepTabs }
-export { firstStepWithLines, stepAfterChange, type StepRow, type StepTable } from './step-table'
+export { firstStepWithLines, stepAfterChange, waitingLines, type StepRow, type StepTable } from './step-table'

@@ -3,15 +3,16 @@ import type { Db, Executor } from '../../db/schema.js'
 import { DISPATCH_ORDER, lockDocument } from '../../db/transaction.js'
 import { releaseLots } from '../../db/stock-lots.js'
 import { assertDistinct, chunks, stampOf, change, type ChangeContext } from '../change.js'
-import { BadRequestError, ConflictError } from '../errors.js'
+import { BadRequestError, ConflictError, RuleViolationError } from '../errors.js'
 import { expectChanged, expectStatus, lockLines, orderOrFail, pickedByLot, round6, sync, type Order, type Trx } from './common.js'
 
-/** A line's pick records with where they lie. */
+/** A line's pick records with where they lie and which unit or lot they take (serial, expiry). */
 export async function pickRecords(db: Executor, lineId: number): Promise<PickRecord[]> {
   const rows = await db
     .selectFrom('dispatchpick as p')
     .innerJoin('goodslocation as gl', 'gl.id', 'p.goods_location_id')
     .innerJoin('warehouse as w', 'w.id', 'gl.warehouse_id')
+    .leftJoin('stock as s', 's.id', 'p.stock_id')
     .where('p.dispatchline_id', '=', lineId)
     .select([
       'p.id',
@@ -23,6 +24,7 @@ export async function pickRecords(db: Executor, lineId: number): Promise<PickRec
       'w.warehouse_name',
       'gl.location_name',
       'p.series_number',
+      's.expiry_date',
       'p.picked_qty',
       'p.picker',
       'p.picker_id',
@@ -31,7 +33,7 @@ export async function pickRecords(db: Executor, lineId: number): Promise<PickRec
     ])
     .orderBy('p.id')
     .execute()
-  return rows.map((r) => ({ ...r, is_update_stock: r.is_update_stock === 1 }))
+  return rows.map((r) => ({ ...r, expiry_date: r.expiry_date ?? '', is_update_stock: r.is_update_stock === 1 }))
 }
 
 /** Marks pick records as picked by the caller; their lines must wait for picking. */
@@ -62,14 +64,22 @@ export async function confirmPicks(db: Db, ctx: ChangeContext, pickIds: readonly
   })
 }
 
-/** The audit of picking: every line of the order waiting for it is picked, by its locked quantity. */
-export async function confirmPicking(db: Db, ctx: ChangeContext, dispatchNo: string): Promise<void> {
+/**
+ * The audit of picking: every line of the order waiting for it is picked, by its locked quantity.
+ * Lines whose pick records are not all confirmed are refused, named, unless the caller says to audit
+ * them as they stand (`unconfirmed`): a line nobody picked must not go on to packing unseen.
+ */
+export async function confirmPicking(db: Db, ctx: ChangeContext, dispatchNo: string, opts: { unconfirmed?: boolean } = {}): Promise<void> {
   await change(db, ctx, async (trx) => {
     const order = await orderOrFail(trx, dispatchNo)
     await lockDocument(trx, DISPATCH_ORDER, order.id)
-    const lines = await trx.selectFrom('dispatchline').select('id').where('dispatchlist_id', '=', order.id).where('is_valid', '=', 1).where('dispatch_status', '=', DispatchStatus.toPick).execute()
+    const lines = await trx.selectFrom('dispatchline').select('id').where('dispatchlist_id', '=', order.id).where('is_valid', '=', 1).where('dispatch_status', '=', DispatchStatus.toPick).orderBy('id').execute()
     if (lines.length === 0) throw new ConflictError('noLineInStatus', { order: order.dispatch_no, status: DispatchStatus.toPick })
     const ids = lines.map((l) => l.id)
+    if (opts.unconfirmed !== true) {
+      const short = await notFullyPicked(trx, order)
+      if (short.length > 0) throw new RuleViolationError('picksUnconfirmed', { lines: nameSome(short) })
+    }
     const stamp = stampOf(ctx)
     for (const chunk of chunks(ids, 1000)) {
       const changed = await trx
@@ -94,6 +104,32 @@ export async function confirmPicking(db: Db, ctx: ChangeContext, dispatchNo: str
     }
     await sync(trx, order, stamp)
   })
+}
+
+/** The first few of a long list, and how many more. */
+const nameSome = (names: readonly string[], few = 10): string =>
+  names.length <= few ? names.join(', ') : `${names.slice(0, few).join(', ')}, … (+${names.length - few})`
+
+/** The order's lines waiting for picking that have pick records not confirmed: "SKU-1 (0/13)", in id order. */
+async function notFullyPicked(trx: Trx, order: Order): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('dispatchpick as p')
+    .innerJoin('dispatchline as l', 'l.id', 'p.dispatchline_id')
+    .innerJoin('sku', 'sku.id', 'l.sku_id')
+    .where('l.dispatchlist_id', '=', order.id)
+    .where('l.is_valid', '=', 1)
+    .where('l.dispatch_status', '=', DispatchStatus.toPick)
+    .groupBy(['l.id', 'sku.sku_code'])
+    .having((eb) => eb.fn.sum(eb.case().when('p.picker_id', '=', 0).then(1).else(0).end()), '>', 0)
+    .select((eb) => [
+      'l.id',
+      'sku.sku_code',
+      eb.fn.sum<number | string>('p.picked_qty').as('total'),
+      eb.fn.sum<number | string>(eb.case().when('p.picker_id', '>', 0).then(eb.ref('p.picked_qty')).else(0).end()).as('picked'),
+    ])
+    .orderBy('l.id')
+    .execute()
+  return rows.map((r) => `${r.sku_code} (${round6(Number(r.picked))}/${round6(Number(r.total))})`)
 }
 
 /**

@@ -1,22 +1,20 @@
-import type { DispatchStepRow } from '@tallywise/contract'
-import { deliveryCurrentType } from '@/codes'
-import type { OrderData, QtyRow } from './rows'
+import { DispatchStatus } from '@tallywise/contract/constants'
+import type { QtyRow } from './rows'
 
 /** How the one step frame serves packing, weighing and delivery. */
 export interface QtyStepView {
   name: 'packaged' | 'weighed' | 'delivered'
-  step: number
-  rows: (data: OrderData) => DispatchStepRow[]
   todoKey: string
   readyKey: string
+  /** whether the worker may choose the row (and a scan tick it) */
+  choosable: (row: QtyRow) => boolean
+  /** whether the row carries the quantity box */
+  hasBox: (row: QtyRow) => boolean
   /**
    * What a scan or the quantity box may raise `this_qty` to: on packing and weighing the quantity
-   * still open; on delivery the box holds the damaged quantity and a scan only chooses the row.
+   * still open; on delivery the box holds the damaged quantity.
    */
   boxMax: (row: QtyRow) => number
-  scanCounts: boolean
-  /** every row may be chosen (delivery), or only those still waiting (packing, weighing) */
-  chooseAll: boolean
   /** the bottom button's text and the action it needs (none: always offered) */
   buttonKey?: string
   buttonAction?: string
@@ -25,29 +23,30 @@ export interface QtyStepView {
   estimate: number
 }
 
+const waiting = (row: QtyRow): boolean => row.is_todo
+
+/** A delivered line waits for the customer's signature; a signed one is done. */
+const delivering = (row: QtyRow): boolean => row.dispatch_status === DispatchStatus.weighed || row.dispatch_status === DispatchStatus.delivered
+
 export const QTY_STEPS = {
   packaged: {
     name: 'packaged',
-    step: deliveryCurrentType.packaged,
-    rows: (d) => d.pack,
     todoKey: 'wms.deliveryManagement.packageTodo',
     readyKey: 'wms.deliveryManagement.packageReady',
+    choosable: waiting,
+    hasBox: waiting,
     boxMax: (r) => r.unpackage_qty,
-    scanCounts: true,
-    chooseAll: false,
     buttonKey: 'wms.deliveryManagement.packaged',
     recallAction: 'packaged-revoke',
     estimate: 250,
   },
   weighed: {
     name: 'weighed',
-    step: deliveryCurrentType.weighed,
-    rows: (d) => d.weight,
     todoKey: 'wms.deliveryManagement.weighTodo',
     readyKey: 'wms.deliveryManagement.weighReady',
+    choosable: waiting,
+    hasBox: waiting,
     boxMax: (r) => r.unweighing_qty,
-    scanCounts: true,
-    chooseAll: false,
     buttonKey: 'wms.deliveryManagement.weighed',
     buttonAction: 'weighed-weigh',
     recallAction: 'weighed-revoke',
@@ -55,14 +54,13 @@ export const QTY_STEPS = {
   },
   delivered: {
     name: 'delivered',
-    step: deliveryCurrentType.delivered,
-    rows: (d) => d.delivery,
     todoKey: 'wms.deliveryManagement.deliveryTodo',
     readyKey: 'wms.deliveryManagement.deliveryReady',
+    choosable: delivering,
+    // the damaged quantity is the customer's, given at the signature: only on a delivered line
+    hasBox: (r) => r.dispatch_status === DispatchStatus.delivered,
     boxMax: (r) => r.package_qty,
-    scanCounts: false,
-    chooseAll: true,
-    estimate: 300,
+    estimate: 330,
   },
 } as const satisfies Record<string, QtyStepView>
 

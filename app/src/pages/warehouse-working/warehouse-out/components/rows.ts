@@ -1,7 +1,8 @@
 import type { ConfirmationRow, DispatchLineRow, DispatchStepRow, PickRecord } from '@tallywise/contract'
-import { deliveryCurrentType } from '@/codes'
+import { EnvelopeCode } from '@tallywise/contract/constants'
 import { withDefaults } from '@/helpers/records'
-import { scannedDispatchNo, scannedSkuId } from '@/codes/scan-payload'
+import { scanDataType } from '@/codes'
+import { positiveId, scanPayload, scannedDispatchNo, scannedSkuId } from '@/codes/scan-payload'
 import { NOT_MY_KIND, useStepLineList, type ScanTarget, type StepLineListOptions, type StepLineListState } from '@/composables/useStepLineList'
 import type { ScanRecord } from '@/codes/scan-content'
 
@@ -25,26 +26,39 @@ export interface OrderForm {
   customer_id?: number
 }
 
-/** What the page hands every step. */
+/**
+ * What a scanned commodity does on a step: `choose` ticks its row (confirmation, delivery), `verify`
+ * counts it and opens its pick records (a unit's label confirms its record), `count` ticks it and
+ * adds one to the quantity still open (packing, weighing).
+ */
+export type ShippingScan = 'choose' | 'verify' | 'count'
+
+/** What the page hands every step besides its lines. */
 export interface ShippingStepProps {
   form: OrderForm
-  /** the step shown, a `deliveryCurrentType` value */
-  current: number
+  /** this step is the one shown */
+  active: boolean
+  /** what a scan does here (the step table's) */
+  scan: ShippingScan
 }
+
+/** A failure the server gave because the document changed meanwhile: the screen reloads it. */
+export const isConflict = (e: unknown): boolean =>
+  (e as { envelope?: { code?: unknown } } | null)?.envelope?.code === EnvelopeCode.conflict
 
 export interface ShippingStepEmits {
-  refresh: [keep?: boolean]
+  /** reload the order after a change (or a refusal) on these lines */
+  refresh: [changed?: readonly number[]]
   scanDelivery: [dispatchNo: string]
-}
-
-/** What the page calls on a step: take its rows from the last load. */
-export interface ShippingStepInstance {
-  init(data: OrderData): unknown
 }
 
 /** A confirmation row on screen: its stock list folded or open, its fault, and whether it is chosen. */
 export type ConfirmRow = ConfirmationRow & { showMore: boolean; is_err: boolean; confirm: boolean }
-export const toConfirmRow = (row: ConfirmationRow): ConfirmRow => withDefaults(row, { showMore: false, is_err: false, confirm: false })
+// the lots are copied too: quantities edited on screen never reach the loaded data a tab starts again from
+export const toConfirmRow = (row: ConfirmationRow): ConfirmRow => ({
+  ...withDefaults(row, { showMore: false, is_err: false, confirm: false }),
+  pick_list: row.pick_list.map((lot) => ({ ...lot })),
+})
 
 /** A line on the picking step: scans counted, pick records folded or open, and the records once loaded. */
 export type PickedRow = DispatchLineRow & { verify_qty: number; showMore: boolean; pick_list: PickRecord[] }
@@ -53,6 +67,29 @@ export const toPickedRow = (line: DispatchLineRow): PickedRow => withDefaults(li
 /** A row of packing, weighing or delivery: chosen, the quantity of now (damaged, on delivery), the weight of now, its fault. */
 export type QtyRow = DispatchStepRow & { checked: boolean; this_qty: number; this_weight: number | string; is_err: boolean }
 export const toQtyRow = (row: DispatchStepRow): QtyRow => withDefaults(row, { checked: false, this_weight: 0 as number | string, this_qty: 0, is_err: false })
+
+/** A unit's putaway label: its commodity and serial number; undefined for any other scan or a label without a serial. */
+export function scannedUnit(scan: ScanRecord): { sku_id: number; SN: string } | undefined {
+  const data = scanPayload(scan)
+  if (data?.type !== scanDataType.ground) return undefined
+  const sku_id = positiveId(data.sku_id)
+  const SN = data.SN === undefined || data.SN === null ? '' : String(data.SN).trim()
+  return sku_id && SN ? { sku_id, SN } : undefined
+}
+
+/** A pick record is picked once someone confirmed it. */
+export const isPicked = (record: Pick<PickRecord, 'picker_id'>): boolean => record.picker_id > 0
+
+/** How much of a line's pick records is picked, of all they take. */
+export function pickedOf(records: readonly Pick<PickRecord, 'picker_id' | 'picked_qty'>[]): { picked: number; total: number } {
+  let picked = 0
+  let total = 0
+  for (const r of records) {
+    total += r.picked_qty
+    if (isPicked(r)) picked += r.picked_qty
+  }
+  return { picked, total }
+}
 
 /** A scanned commodity names the first row of its SKU; a shipping code is the page's business. */
 export function skuMatch<R extends { sku_id: number }>(scan: ScanRecord): ScanTarget<R> {
@@ -84,20 +121,6 @@ export function useShippingLineList<L, R extends { sku_id: number }>(
       else list.handleScanCode(scan)
     },
   }
-}
-
-/**
- * The step to show after a load: the shipment step for an order opened at status 0, 1 or 7;
- * otherwise the first step with work; none: the step shown stays.
- */
-export function chooseStep(data: OrderData, dispatchStatus: number, shown: number): number {
-  if ([0, 1, 7].includes(dispatchStatus)) return deliveryCurrentType.shipment
-  if (data.order.length > 0) return deliveryCurrentType.shipment
-  if (data.detail.some((l) => l.dispatch_status === 2)) return deliveryCurrentType.picked
-  if (data.pack.some((r) => r.is_todo)) return deliveryCurrentType.packaged
-  if (data.weight.some((r) => r.is_todo)) return deliveryCurrentType.weighed
-  if (data.delivery.some((r) => r.is_todo)) return deliveryCurrentType.delivered
-  return shown
 }
 
 const round3 = (x: number): number => Number(x.toFixed(3))

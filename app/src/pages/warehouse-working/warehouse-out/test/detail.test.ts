@@ -129,8 +129,14 @@ function view(w: VueWrapper) {
     await settle()
   }
   const commodity = (id: number) => scan({ scanType: 'QR_CODE', scanData: { type: 'commodity', id } })
+  const unit = (sku_id: number, SN: string) => scan({ scanType: 'QR_CODE', scanData: { type: 'ground', asnmaster_id: 1, asn_id: 1, sku_id, SN } })
   const loads = () => api.getMasterByDispatchNo.mock.calls.length
-  return { w, current, step, lineOf, tap, tab, inBody, entry, operate, bottom, scan, commodity, loads, settle }
+  const plus = async (id: number) => {
+    await lineOf(id).get('[data-test="qty-box"] [data-test="pieces-plus"]').trigger('click')
+    await settle()
+  }
+  const checked = () => step().findAll('[data-test="step-line"]').filter((l) => l.attributes('data-checked') === 'true').map((l) => Number(l.attributes('data-id')))
+  return { w, current, step, lineOf, tap, tab, inBody, entry, operate, bottom, scan, commodity, unit, loads, plus, checked, settle }
 }
 
 describe('opening an order', () => {
@@ -182,11 +188,14 @@ describe('confirmation', () => {
     expect(v.step().get('[data-test="shipment-order"]').isVisible()).toBe(true)
     await v.tap(1)
     await v.lineOf(1).get('[data-test="lots-toggle"]').trigger('click')
+    // no more than the lot has (2 of 2 proposed), nor than the line asks (3)
+    expect(v.lineOf(1).findAll('[data-test="lot-qty"] [data-test="pieces-plus"]').map((b) => b.attributes('disabled') !== undefined)).toEqual([true, false])
     const boxes = v.lineOf(1).findAll('[data-test="lot-qty"] input')
-    // no more than the lot has, nor than the line asks
-    expect(boxes.map((b) => b.attributes('aria-valuemax'))).toEqual(['2', '3'])
+    await boxes[1]!.setValue('4')
+    expect((boxes[1]!.element as HTMLInputElement).value).toBe('1')
     await boxes[1]!.setValue('0')
     await boxes[1]!.trigger('blur')
+    ui.toast.mockClear()
     await v.operate('Submit')
     const sent = api.confirmOrder.mock.calls[0]![0] as { dispatchlist_id: number; confirm: boolean; pick_list: { pick_qty: number }[] }[]
     expect(sent.map((r) => [r.dispatchlist_id, r.confirm, r.pick_list.map((l) => Number(l.pick_qty))])).toEqual([
@@ -195,6 +204,29 @@ describe('confirmation', () => {
     ])
     expect(toasts()).toEqual([['Submit success!', 'success']])
     expect(v.loads()).toBe(2)
+  })
+
+  it('after the last confirmation the page goes where the lines went, and says so; with a remainder it stays', async () => {
+    held.order = [confirmationRow(1, 3, [lot(11, 5, 3)])]
+    const v = await open()
+    await v.tap(1)
+    api.confirmOrder.mockImplementationOnce(() => {
+      held.detail = [line(1, 2, { qty: 2 }), line(3, 1, { qty: 1 })]
+      held.order = [confirmationRow(3, 1, [lot(11, 3, 1)])]
+      return ok()
+    })
+    await v.operate('Submit')
+    expect([v.current(), v.step().get('[data-test="shipment-order"]').isVisible()]).toEqual([0, true])
+    expect(ui.notify).not.toHaveBeenCalled()
+    await v.tap(3)
+    api.confirmOrder.mockImplementationOnce(() => {
+      held.detail = [line(1, 2, { qty: 2 }), line(3, 2, { qty: 1 })]
+      held.order = []
+      return ok()
+    })
+    await v.operate('Submit')
+    expect(v.current()).toBe(1)
+    expect(ui.notify).toHaveBeenCalledWith('primary', 'The lines are now on Picked.')
   })
 
   it('refuses a chosen row at 0 with its message, and sends nothing', async () => {
@@ -209,26 +241,63 @@ describe('confirmation', () => {
     expect(api.confirmOrder).not.toHaveBeenCalled()
   })
 
-  it('delete asks, removes the order and goes back', async () => {
+  it('delete asks, removes the order and goes back; refused because it was confirmed meanwhile, it shows the order again', async () => {
     const v = await open({ dispatch_no: 'DSP20261201001', dispatch_status: '0' })
     await v.operate('Delete')
     expect(api.delShipment).toHaveBeenCalledWith('DSP20261201001')
-    expect(nav.navigateBack).toHaveBeenCalled()
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(v.loads()).toBe(1)
+    api.delShipment.mockRejectedValueOnce(conflict())
+    await v.operate('Delete')
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(v.loads()).toBe(2)
   })
 })
 
 describe('picking', () => {
-  beforeEach(() => {
-    held.detail = [line(1, 2), line(2, 3)]
-    held.pack = []
+  /** Pick records as the server keeps them: line id → records. */
+  let records: Map<number, ReturnType<typeof pick>[]>
+  const pick = (id: number, line: number, serial: string, picked = false, qty = 2) => ({
+    id,
+    dispatchline_id: line,
+    stock_id: id,
+    sku_id: line,
+    goods_owner_id: 1,
+    goods_location_id: 1,
+    warehouse_name: 'W1',
+    location_name: 'L1',
+    series_number: serial,
+    expiry_date: serial === 'SN-A1' ? '2027-03-01' : '',
+    picked_qty: qty,
+    picker: picked ? 'admin' : '',
+    picker_id: picked ? 1 : 0,
+    picked_time: '',
+    is_update_stock: false,
   })
+  beforeEach(() => {
+    held.detail = [line(1, 2), line(2, 2), line(3, 3)]
+    held.pack = []
+    records = new Map([
+      [1, [pick(10, 1, 'SN-A1'), pick(11, 1, 'SN-A2')]],
+      [2, [pick(20, 2, 'SN-B1', true)]],
+      [3, [pick(30, 3, 'SN-C1', true)]],
+    ])
+    api.pickList.mockImplementation((id: number) => ok((records.get(id) ?? []).map((r) => ({ ...r }))))
+    api.confirmPickingDetail.mockImplementation((ids: number[]) => {
+      for (const list of records.values()) for (const r of list) if (ids.includes(r.id)) Object.assign(r, { picker: 'admin', picker_id: 1 })
+      return ok()
+    })
+  })
+  const recordsOf = (v: ReturnType<typeof view>, id: number) =>
+    v.lineOf(id).findAll('[data-test="pick-record"]').map((r) => [r.attributes('data-serial'), r.get('[data-test="pick-record-picker"]').text()])
 
-  it('a scan counts its line and opens its records; a record confirmed reloads the records of its own line', async () => {
+  it('a scan counts its line and opens its records, which name their unit or lot; a record confirmed reloads the records of its own line', async () => {
     const v = await open()
     expect(v.current()).toBe(1)
     await v.commodity(1)
     expect(v.lineOf(1).get('[data-test="verify-qty"]').text()).toBe('1')
-    expect(api.pickList).toHaveBeenCalledWith(1)
+    expect(v.lineOf(1).findAll('[data-test="pick-record-serial"]').map((r) => r.text())).toEqual(['Serial number：SN-A1', 'Serial number：SN-A2'])
+    expect(v.lineOf(1).findAll('[data-test="pick-record-expiry"]').map((r) => r.text())).toEqual(['Expiration Date：2027-03-01', 'Expiration Date：'])
     // another line's records opened last
     await v.lineOf(2).get('[data-test="records-toggle"]').trigger('click')
     await v.settle()
@@ -236,10 +305,111 @@ describe('picking', () => {
     await v.settle()
     expect(api.confirmPickingDetail).toHaveBeenCalledWith([10])
     expect(api.pickList).toHaveBeenLastCalledWith(1)
+    expect(recordsOf(v, 1)).toEqual([
+      ['SN-A1', 'admin'],
+      ['SN-A2', ''],
+    ])
     expect(v.loads()).toBe(1)
   })
 
-  it('the menu offers what the lines allow; the audit speaks the kinds audited', async () => {
+  it('a record refused because the order changed reloads the order; the records open stay open, read afresh', async () => {
+    const v = await open()
+    await v.lineOf(1).get('[data-test="records-toggle"]').trigger('click')
+    await v.settle()
+    api.confirmPickingDetail.mockImplementationOnce(() => {
+      records.get(1)![0]!.picker = 'other'
+      records.get(1)![0]!.picker_id = 2
+      return Promise.reject(conflict())
+    })
+    await v.lineOf(1).get('[data-test="pick-record-confirm"]').trigger('click')
+    await v.settle()
+    expect(v.loads()).toBe(2)
+    expect(v.current()).toBe(1)
+    expect(recordsOf(v, 1)).toEqual([
+      ['SN-A1', 'other'],
+      ['SN-A2', ''],
+    ])
+  })
+
+  it("a unit's label confirms the record of its serial number, asking nothing; a unit picked already or unknown is said", async () => {
+    const v = await open()
+    await v.unit(1, 'SN-A2')
+    expect(ui.confirmWhile).not.toHaveBeenCalled()
+    expect(api.confirmPickingDetail).toHaveBeenCalledWith([11])
+    expect(v.lineOf(1).get('[data-test="verify-qty"]').text()).toBe('1')
+    expect(v.lineOf(1).attributes('data-highlight')).toBe('true')
+    expect(recordsOf(v, 1)).toEqual([
+      ['SN-A1', ''],
+      ['SN-A2', 'admin'],
+    ])
+    ui.toast.mockClear()
+    await v.unit(1, 'SN-A2')
+    await v.unit(1, 'SN-X')
+    expect(toasts()).toEqual([
+      ['Serial number SN-A2 is already picked.', undefined],
+      [k('wms.stockAsnInfo.ScanNoFindTips'), undefined],
+    ])
+    expect(api.confirmPickingDetail).toHaveBeenCalledTimes(1)
+  })
+
+  it('a unit scanned while the last one is still being confirmed is taken in turn', async () => {
+    const v = await open()
+    let answer = () => {}
+    const confirm = api.confirmPickingDetail.getMockImplementation()!
+    api.confirmPickingDetail.mockImplementationOnce((ids: number[]) => new Promise((resolve) => (answer = () => resolve(confirm(ids)))))
+    v.w.findAllComponents(ScanBtn).find((b) => b.isVisible())!.vm.$emit('scanComplete', { scanType: 'QR_CODE', scanData: { type: 'ground', sku_id: 1, SN: 'SN-A1' } })
+    await v.settle()
+    await v.unit(1, 'SN-A2')
+    expect(api.confirmPickingDetail.mock.calls).toEqual([[[10]]])
+    answer()
+    await v.settle()
+    expect(api.confirmPickingDetail.mock.calls).toEqual([[[10]], [[11]]])
+    expect(recordsOf(v, 1)).toEqual([
+      ['SN-A1', 'admin'],
+      ['SN-A2', 'admin'],
+    ])
+  })
+
+  it("confirms all of a line's open records at once", async () => {
+    records.get(1)!.push(pick(12, 1, 'SN-A3', true))
+    const v = await open()
+    await v.lineOf(1).get('[data-test="records-toggle"]').trigger('click')
+    await v.settle()
+    await v.lineOf(1).get('[data-test="pick-records-confirm-all"]').trigger('click')
+    await v.settle()
+    expect(ui.confirmWhile.mock.calls[0]![0]).toBe('Confirm all 2 open pick records of this line?')
+    expect(api.confirmPickingDetail).toHaveBeenCalledWith([10, 11])
+    expect(v.lineOf(1).find('[data-test="pick-records-confirm-all"]').exists()).toBe(false)
+  })
+
+  it('the audit names the lines not fully picked and asks first, then audits them as they stand; fully picked, it asks plainly', async () => {
+    const v = await open()
+    await v.operate('Picking Audit')
+    // the records of every line to audit were read, and only the line not fully picked is named
+    expect(api.pickList.mock.calls.map(([id]) => id).sort()).toEqual([1, 2])
+    expect(ui.confirmWhile.mock.calls[0]!.slice(0, 2)).toEqual([
+      'Not fully picked (picked/to pick): Tea 1 SKU1 (0/4). Audit these lines as they stand?',
+      'Picking Audit',
+    ])
+    expect(api.confirmPicking).toHaveBeenLastCalledWith('DSP20261201001', true)
+    expect(spoken).toEqual(['Picking Audit Two types goods'])
+
+    for (const r of records.get(1)!) r.picker_id = 1
+    await v.operate('Picking Audit')
+    expect(ui.confirmWhile.mock.calls[1]![0]).toBe('Picking Audit?')
+    expect(api.confirmPicking).toHaveBeenLastCalledWith('DSP20261201001', false)
+  })
+
+  it('an audit refused (the records changed since they were read) shows the order again', async () => {
+    api.confirmPicking.mockRejectedValueOnce(new RequestError('Not fully picked', 'server', { isSuccess: false, errorMessage: 'Not fully picked', data: null, code: 422 }))
+    const v = await open()
+    for (const r of records.get(1)!) r.picker_id = 1
+    await v.operate('Picking Audit')
+    expect(v.loads()).toBe(2)
+    expect(spoken).toEqual([])
+  })
+
+  it('the menu offers what the lines allow; a recall speaks what it recalled', async () => {
     held.detail = [line(1, 3), line(2, 3)]
     held.pack = [stepRow(9, 4, false)]
     const v = await open()
@@ -285,6 +455,53 @@ describe('packing and weighing', () => {
     expect(api.confirmPackage).toHaveBeenCalledWith([{ dispatch_no: 'DSP20261201001', dispatch_status: 3, id: 1, picked_qty: 4, package_qty: 2 }])
     expect(spoken).toEqual(['Tea 1 SKU1 Confirm Packaged Two'])
     expect(v.loads()).toBe(2)
+  })
+
+  it('packed in parts with a split remainder: each confirm stays on packing, nothing chosen again; the last goes on to weighing, said', async () => {
+    held.detail = [line(1, 3), line(2, 3), line(9, 1)]
+    held.order = [confirmationRow(9, 1, [])]
+    held.pack = [stepRow(1, 3, true, { unpackage_qty: 4 }), stepRow(2, 3, true, { unpackage_qty: 4 })]
+    const v = await open()
+    // the remainder waits for confirmation, which comes first; the worker packs meanwhile
+    expect(v.current()).toBe(0)
+    await v.tab(2)
+    await v.plus(1)
+    await v.plus(1)
+    expect(v.checked()).toEqual([1])
+    api.confirmPackage.mockImplementationOnce(() => {
+      held.pack = [stepRow(1, 3, true, { unpackage_qty: 2, package_qty: 2 }), stepRow(2, 3, true, { unpackage_qty: 4 })]
+      return ok()
+    })
+    await v.bottom()
+    expect([v.current(), v.checked(), (v.lineOf(1).get('[data-test="qty-box"] input').element as HTMLInputElement).value]).toEqual([2, [], '0'])
+    // a tab away and back chooses nothing either
+    await v.tab(0)
+    await v.tab(2)
+    expect(v.checked()).toEqual([])
+    await v.plus(2)
+    await v.commodity(1)
+    await v.commodity(1)
+    api.confirmPackage.mockImplementationOnce(() => {
+      held.pack = [stepRow(1, 4, false, { unpackage_qty: 0, package_qty: 4 }), stepRow(2, 3, true, { unpackage_qty: 3, package_qty: 1 })]
+      return ok()
+    })
+    await v.bottom()
+    expect(api.confirmPackage.mock.calls[1]![0].map((r: { id: number; package_qty: number }) => [r.id, r.package_qty])).toEqual([
+      [1, 2],
+      [2, 1],
+    ])
+    expect(v.current()).toBe(2)
+    await v.commodity(2)
+    await v.commodity(2)
+    await v.commodity(2)
+    api.confirmPackage.mockImplementationOnce(() => {
+      held.pack = [stepRow(1, 4, false), stepRow(2, 4, false)]
+      held.weight = [stepRow(1, 4, true), stepRow(2, 4, true)]
+      return ok()
+    })
+    await v.bottom()
+    expect(v.current()).toBe(3)
+    expect(ui.notify).toHaveBeenCalledWith('primary', 'The lines are now on Weighed.')
   })
 
   it('a refusal because the order changed reloads it', async () => {
@@ -360,15 +577,41 @@ describe('delivery and sign-off', () => {
     expect(api.confirmDelivery).toHaveBeenCalledWith([{ id: 1, dispatch_no: 'DSP20261201001', dispatch_status: 5, picked_qty: 4 }])
     expect(spoken).toEqual(['Tea 1 SKU1 Confirm Delivery Four'])
     expect(v.current()).toBe(4)
-    await v.lineOf(1).get('[data-test="qty-box"] .van-stepper__plus').trigger('click')
-    await v.lineOf(1).get('[data-test="qty-box"] .van-stepper__plus').trigger('click')
-    await v.lineOf(1).get('[data-test="qty-box"] .van-stepper__plus').trigger('click')
+    // chosen by the worker's change of the damaged quantity, never above what was packed
+    for (let i = 0; i < 3; i++) await v.lineOf(1).get('[data-test="qty-box"] [data-test="pieces-plus"]').trigger('click')
+    expect(v.checked()).toEqual([1])
     await v.tap(2)
     await v.operate('Sign In')
     expect(api.confirmSignIn).toHaveBeenCalledWith([
       { id: 1, dispatch_no: 'DSP20261201001', dispatch_status: 6, damage_qty: 2 },
       { id: 2, dispatch_no: 'DSP20261201001', dispatch_status: 6, damage_qty: 0 },
     ])
+  })
+
+  it('signs two lines one after the other: a signed line reads Signed In with its damage, cannot be chosen, and is not sent again', async () => {
+    held.delivery = [stepRow(1, 6, false, { package_qty: 2 }), stepRow(2, 6, false, { package_qty: 2 }), stepRow(3, 5, true)]
+    const v = await open()
+    // the damaged quantity is given at the signature: not on a line still to deliver
+    expect(v.lineOf(3).find('[data-test="qty-box"]').exists()).toBe(false)
+    await v.plus(1)
+    api.confirmSignIn.mockImplementationOnce(() => {
+      held.delivery = [stepRow(1, 7, false, { package_qty: 2, damage_qty: 1 }), stepRow(2, 6, false, { package_qty: 2 }), stepRow(3, 5, true)]
+      return ok()
+    })
+    await v.operate('Sign In')
+    expect(v.current()).toBe(4)
+    expect(v.checked()).toEqual([])
+    const signed = v.lineOf(1)
+    expect([signed.get('[data-test="line-state"]').text(), signed.get('[data-test="field-damage_qty"]').text()]).toEqual([
+      'Signed In',
+      'Damaged quantity upon arrival：1',
+    ])
+    expect(signed.find('[data-test="step-line-check"]').exists() || signed.find('[data-test="qty-box"]').exists()).toBe(false)
+    await v.tap(1)
+    await v.tap(2)
+    expect(v.checked()).toEqual([2])
+    await v.operate('Sign In')
+    expect(api.confirmSignIn).toHaveBeenLastCalledWith([{ id: 2, dispatch_no: 'DSP20261201001', dispatch_status: 6, damage_qty: 0 }])
   })
 
   it('the carrier: none chosen is refused in the popup, no row is refused by the step; then every chosen row gets it', async () => {
@@ -400,6 +643,15 @@ describe('delivery and sign-off', () => {
       { id: 2, dispatch_status: 6, ...row },
     ])
     expect(toasts().at(-1)).toEqual(['Set Carrier success!', 'success'])
+  })
+
+  it('the lines show their carrier and waybill', async () => {
+    held.delivery = [stepRow(1, 6, false, { carrier: 'YTO', waybill_no: 'WB1' })]
+    const v = await open()
+    expect([v.lineOf(1).get('[data-test="field-carrier"]').text(), v.lineOf(1).get('[data-test="field-waybill_no"]').text()]).toEqual([
+      'Carrier：YTO',
+      'Waybill No：WB1',
+    ])
   })
 
   it('the carrier: a row the server left out (in no state for a carrier) is named in a warning after the success', async () => {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale, translate as k } from '@/locale'
 import { composeSentence } from '@/helpers/sentence'
-import { chooseStep, cutWeight, emptyOrderData, proposedWeight, toConfirmRow, type OrderData } from '../components/rows'
+import { stepAfterChange } from '@/components/step-tabs'
+import { cutWeight, emptyOrderData, proposedWeight, toConfirmRow, type OrderData } from '../components/rows'
+import { chooseStep, SHIPPING_STEPS, type ShippingLine } from '../components/steps'
 import { checkConfirmation } from '../components/confirmation'
 import { auditSentence, lineRecallSentence, orderRecallSentence, stepSentence } from '../components/sentences'
 import { confirmationRow, line, lot, stepRow } from './order-fixture'
@@ -24,9 +26,45 @@ describe('the step an order opens on', () => {
     ['then packing', data({ pack: [stepRow(3, 3, true)], weight: [stepRow(4, 4, true)] }), -1, 0, 2],
     ['a packed row is no packing work', data({ pack: [stepRow(3, 4, false)], weight: [stepRow(4, 4, true)] }), -1, 0, 3],
     ['then delivery', data({ delivery: [stepRow(5, 5, true)] }), 3, 0, 4],
-    ['nothing to do: the step shown stays', data({ delivery: [stepRow(5, 6, false)] }), -1, 3, 3],
+    ['delivered lines wait for the signature on delivery', data({ delivery: [stepRow(5, 7, false), stepRow(6, 6, false)] }), -1, 0, 4],
+    ['nothing to do: the step shown stays', data({ delivery: [stepRow(5, 7, false)] }), -1, 3, 3],
   ])('%s', (_name, given, status, shown, step) => {
     expect(chooseStep(given, status, shown)).toBe(step)
+  })
+})
+
+describe('the step after a change', () => {
+  const data = (extra: Partial<OrderData>): OrderData => ({ ...emptyOrderData(), ...extra })
+  // line 1 confirmed for part of its quantity: the rest (line 9) waits for confirmation meanwhile
+  const remainder = { order: [confirmationRow(9, 1, [])] }
+  const detail = (...lines: ReturnType<typeof line>[]) => [...lines, line(9, 1)]
+  const after = (given: OrderData, shown: number, changed: number[]) =>
+    stepAfterChange<OrderData, ShippingLine>(SHIPPING_STEPS, given, shown, (l) => changed.includes(l.id))
+  it.each([
+    [
+      'part packed, with a split remainder: packing stays',
+      data({ ...remainder, detail: detail(line(1, 3)), pack: [stepRow(1, 3, true, { unpackage_qty: 2 })] }),
+      2,
+      { step: 2, moved: false },
+    ],
+    [
+      'all packed: on to weighing, said',
+      data({ ...remainder, detail: detail(line(1, 4)), pack: [stepRow(1, 4, false)], weight: [stepRow(1, 4, true)] }),
+      2,
+      { step: 3, moved: true },
+    ],
+    [
+      'one of two signed: delivery stays for the other',
+      data({ ...remainder, delivery: [stepRow(1, 7, false), stepRow(2, 6, false)] }),
+      4,
+      { step: 4, moved: false },
+    ],
+    ['both signed: nothing anywhere, delivery stays', data({ delivery: [stepRow(1, 7, false), stepRow(2, 7, false)] }), 4, { step: 4, moved: false }],
+    ['the last line confirmed: on to picking', data({ detail: [line(1, 2)] }), 0, { step: 1, moved: true }],
+    ['the picking audited: on to packing', data({ detail: [line(1, 3)], pack: [stepRow(1, 3, true)] }), 1, { step: 2, moved: true }],
+    ['confirmation recalled: back to the shipment step', data({ detail: [line(1, 1)], order: [confirmationRow(1, 4, [])] }), 1, { step: 0, moved: true }],
+  ])('%s', (_name, given, shown, expected) => {
+    expect(after(given, shown, [1])).toEqual(expected)
   })
 })
 
