@@ -297,7 +297,7 @@ describe('sorting', () => {
 
   it.each([
     ['en', 'Tea 14 500 g 14 Confirm Sorted Twenty Five'],
-    ['zh-Hans', 'Tea 14500 g 14确认分拣完成？25'],
+    ['zh-Hans', 'Tea 14 500 g 14 确认分拣完成？25'],
   ] as const)('in %s: confirm asks "Confirm Sorted?", sends the id and speaks the sorted quantity', async (locale, sentence) => {
     setLocale(locale)
     api.getAsnMasterByID.mockImplementation(() => ok(notice([line(14, 2, { sorted_qty: 25 })])))
