@@ -135,6 +135,28 @@ describe('a reload', () => {
   })
 })
 
+describe('an address typed into the address bar', () => {
+  it('opens its page over the stack, the back key returns; a picker\'s address opens nothing', async () => {
+    const page = phone.page
+    await signIn(page, server.url)
+    await page.goto(`${server.url}#/${PUT_LIST}`)
+    await waitForPage(page, PUT_LIST)
+    expect(await pagesInDom(page)).toEqual([HOME, PUT_LIST])
+    await expect.poll(() => topPage(page).locator('[data-test="asn-card"]').count()).toBeGreaterThan(0)
+    await backKey(page)
+    await waitForPage(page, HOME)
+    expect(await pagesInDom(page)).toEqual([HOME])
+
+    // a picker has nobody to hand its choice to: the address goes back to the page shown
+    await page.goto(`${server.url}#/pages/select/stock`)
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/${HOME}`)
+    expect(await pagesInDom(page)).toEqual([HOME])
+    await page.goto(`${server.url}#/${OUT_LIST}`)
+    await waitForPage(page, OUT_LIST)
+    expect(await pagesInDom(page)).toEqual([HOME, OUT_LIST])
+  })
+})
+
 describe('pull-down refresh', () => {
   it('reloads the shipping list', async () => {
     const page = phone.page
