@@ -49,7 +49,7 @@ describe('home screen with the simulated reader', () => {
     const page = phone.page
     await signIn(page, server.url, 'admin')
     // the simulated reader opens on first display
-    await expect.poll(() => toastText(page)).toBe('The Device Initialization Succeeded Procedure')
+    await expect.poll(() => toastText(page)).toBe('The device was initialized')
 
     await topPage(page).locator('[data-test="menu-warehouse-write-chip"]').click()
     await waitForPage(page, 'pages/warehouse-working/warehouse-write-chip/index')
@@ -146,7 +146,7 @@ describe('home screen counts and permissions', () => {
       expect(await page.locator('.van-dialog:visible').count()).toBe(0)
 
       await topPage(page).locator('[data-test="menu-warehouse-out"]').click()
-      await expect.poll(() => toastText(page)).toContain('Undistributed menu access the account')
+      await expect.poll(() => toastText(page)).toContain('This account has no menu access')
       expect(await currentPath(page)).toBe(HOME)
 
       const counts: string[] = []

@@ -114,7 +114,7 @@ describe('receiving in a real browser, from the notice editor to stock', () => {
     await page.goBack()
     await waitForPage(page, LIST)
     await topPage(page).locator(`[data-test="asn-card"][data-id="${noticeId}"]`).click()
-    await choose(page, 'Reveiving')
+    await choose(page, 'Receiving')
     await waitForPage(page, DETAIL)
     await expect.poll(() => step(page, 'arrival').locator('[data-test="step-line"]').count()).toBe(3)
   })
@@ -293,7 +293,7 @@ describe("the clerk's receiving controls", () => {
       expect(await topPage(page).locator('[data-test="asn-add"] button').isDisabled()).toBe(true)
       await topPage(page).locator('[data-test="asn-card"]').first().click()
       expect(await (await sheetEntry(page, 'Edit')).getAttribute('class')).toContain('disabled')
-      expect(await (await sheetEntry(page, 'Reveiving')).getAttribute('class')).not.toContain('disabled')
+      expect(await (await sheetEntry(page, 'Receiving')).getAttribute('class')).not.toContain('disabled')
     } finally {
       await phone.close()
     }

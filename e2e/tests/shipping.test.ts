@@ -363,7 +363,7 @@ describe('an order tag', () => {
       expect(await packing.locator('[data-test="step-line"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).toEqual(
         own.map((l) => Number(l.id)),
       )
-      expect(await packing.locator('[data-test="out-header-no"]').innerText()).toBe(`N0: ${order.dispatch_no}`)
+      expect(await packing.locator('[data-test="out-header-no"]').innerText()).toBe(`No. ${order.dispatch_no}`)
     } finally {
       await phone.close()
     }

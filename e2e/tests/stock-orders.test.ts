@@ -158,7 +158,7 @@ describe('stock operations in a real browser', () => {
     await screen.locator('[data-test="move-submit"] button').click()
     await screen.locator('[data-test="handle-btn"]').waitFor()
     const moveId = await newestId('stockmove')
-    await expect.poll(() => screen.locator('[data-test="order-state"]').innerText()).toBe('Unadjust')
+    await expect.poll(() => screen.locator('[data-test="order-state"]').innerText()).toBe('Unadjusted')
 
     await operate(page, 'Confirm Move')
     await expect.poll(() => screen.locator('[data-test="order-state"]').innerText()).toBe('Adjusted')

@@ -310,12 +310,12 @@ describe('sorting', () => {
     expect(v.current()).toBe(3)
   })
 
-  it('revoke sends the id and speaks "Revoke Upload" with the notified quantity', async () => {
+  it('revoke sends the id and speaks "Revoke Unloading" with the notified quantity', async () => {
     const v = await open(3)
     await v.tap(14)
     await v.choose(k('wms.stockAsnInfo.revoke'))
     expect(api.unconfirmUnload).toHaveBeenCalledWith([14])
-    expect(spoken).toEqual(['Tea 14 500 g 14 Revoke Upload Twenty Four'])
+    expect(spoken).toEqual(['Tea 14 500 g 14 Revoke Unloading Twenty Four'])
   })
 
   it('the entries follow the actions', async () => {

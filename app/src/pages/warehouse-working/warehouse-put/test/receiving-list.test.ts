@@ -173,7 +173,7 @@ describe('receiving list', () => {
       ['with "notice-save"', true, ['notice-save']],
       ['without it', false, ['notice-delete']],
       ['with no record for the menu', false, null],
-    ])('%s: Add and Edit enabled = %s; Reveiving always enabled', async (_name, allowed, actions) => {
+    ])('%s: Add and Edit enabled = %s; Receiving always enabled', async (_name, allowed, actions) => {
       if (actions) grant(actions)
       else store.commit('set_menuList', [])
       serve(1)
@@ -201,7 +201,7 @@ describe('receiving list', () => {
   })
 
   describe('action sheet', () => {
-    it('a tapped card offers Edit then Reveiving, with cancel', async () => {
+    it('a tapped card offers Edit then Receiving, with cancel', async () => {
       serve(3)
       const { cards } = await mountList()
       await cards()[1].trigger('click')
