@@ -26,7 +26,7 @@ const LANGUAGE_MARKS = ['文/A', '中文']
 
 /**
  * Walks every screen a worker reaches and notes, per screen, the controls too small for a gloved
- * finger, the texts too faint for a bright aisle and, in English, Chinese left on the screen.
+ * finger, the texts too faint or too small for a bright aisle and, in English, Chinese left on the screen.
  */
 async function walk(page: Page, english: boolean): Promise<Record<string, string[]>> {
   const findings: Record<string, string[]> = {}
@@ -37,10 +37,11 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
     )
-    const { smallTargets, lowContrast } = await auditScreen(page)
+    const { smallTargets, lowContrast, smallText } = await auditScreen(page)
     const found = [
       ...smallTargets.map((t) => `target ${t}`),
       ...lowContrast.map((c) => `contrast ${c}`),
+      ...smallText.map((t) => `small text ${t}`),
       ...(await controlsUnder(page, '[data-test="scan-btn"]')).map((c) => `under the scan button ${c}`),
       ...(await brokenWords(page)).map((w) => `word broken "${w}"`),
       ...extra,
@@ -187,7 +188,7 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
   return findings
 }
 
-describe('touch targets, contrast and language on every screen', () => {
+describe('touch targets, contrast, text size and language on every screen', () => {
   it.each([
     ['English', 'en-US'],
     ['Chinese', 'zh-CN'],
