@@ -91,7 +91,7 @@ describe('receiving list', () => {
       `${k('estimated_arrival_time')}: 2026-11-20`,
       `${k('goods_owner_name')}: Owner A`,
     ])
-    expect(lines[0].attributes('style')).toContain('#9C27B0')
+    expect(lines[0].attributes('style')).toContain('var(--tw-theme)')
     expect(lines[1].attributes('style')).not.toContain('color')
   })
 

@@ -74,3 +74,14 @@ describe('the smallest text is 14 px', () => {
     expect(small).toEqual([])
   })
 })
+
+describe('the theme colour', () => {
+  it('is written once, in the theme; everything else names the variable', () => {
+    const written = Object.entries(sources)
+      .filter(([file, text]) => file !== join('app', 'theme.css') && /#9c27b0\b/i.test(text))
+      .map(([file]) => file)
+    expect(written).toEqual([])
+    expect(theme).toMatch(/--tw-theme:\s*#9c27b0;/i)
+    expect(Object.values(sources).filter((text) => text.includes('var(--tw-theme)')).length).toBeGreaterThan(10)
+  })
+})
