@@ -64,7 +64,7 @@ export async function listSettled(page: Page, rows: Locator): Promise<number> {
         now = busy ? -1 : await rows.count()
         return now >= 0 && now === before
       },
-      { intervals: [300], timeout: 15000 },
+      { interval: 300, timeout: 15000 },
     )
     .toBe(true)
   return now

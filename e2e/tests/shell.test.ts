@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, submitLogin, waitForPage, currentPath, topPage } from '../support/app'
+import { toastText, backKey, openMenu } from '../support/screen'
 
 const HOME = 'pages/navigation/index'
 const LOGIN = 'pages/login/index'
@@ -21,18 +22,11 @@ beforeEach(async () => {
 afterEach(async () => phone?.close())
 
 const pagesInDom = (page: Page) => page.locator('section.tw-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
-const backKey = (page: Page) => page.evaluate(() => history.back())
 /** Sum of the API calls to `path` the page has made so far. */
 function countCalls(page: Page, path: string): () => number {
   let n = 0
   page.on('request', (r) => void (new URL(r.url()).pathname === `/api${path}` && n++))
   return () => n
-}
-
-async function openMenu(page: Page, folder: string): Promise<void> {
-  await topPage(page).locator(`[data-test="menu-${folder}"]`).click()
-  await waitForPage(page, `pages/warehouse-working/${folder}/index`)
 }
 
 describe('busy mask and toasts', () => {

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, topPage, scanEngine, listedRows } from '../support/app'
+import { toastText, front, choose, confirmDialog, step, tab } from '../support/screen'
 
 // An order walked from the editor to the customer's signature, as a user does it, recalling each step once.
 const HOME = 'pages/navigation/index'
@@ -19,23 +20,7 @@ afterAll(async () => server?.stop())
 
 const db = () => server.app.db
 
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
-const front = (page: Page, selector: string) => page.locator(`${selector}:visible`).last()
-
-async function choose(page: Page, text: string): Promise<void> {
-  const entry = page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: text }).first()
-  await entry.waitFor()
-  await entry.click()
-}
-async function confirmDialog(page: Page): Promise<void> {
-  await front(page, '.van-dialog').locator('.van-dialog__confirm').click()
-  await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
-}
-const step = (page: Page, name: string) => topPage(page).locator(`[data-test="step-${name}"]`)
 const lineOn = (scope: Locator, id: number) => scope.locator(`[data-test="step-line"][data-id="${id}"]`)
-async function tab(page: Page, index: number): Promise<void> {
-  await topPage(page).locator(`[data-test="detail-tab"][data-index="${index}"]`).click()
-}
 /** A tap on a line's upper part, clear of its boxes and buttons. */
 const tapLine = (line: Locator) => line.click({ position: { x: 60, y: 14 } })
 async function operate(scope: Locator, page: Page, entry: string): Promise<void> {
