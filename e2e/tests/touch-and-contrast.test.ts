@@ -79,6 +79,8 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
   await note('privacy page')
 
   await signIn(page, server.url)
+  // the reader's start-up toast comes and goes before home is measured (it may come late)
+  await page.locator('.van-toast:visible').waitFor({ timeout: 5000 }).catch(() => {})
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
   await note('home')
   await topPage(page).locator('[data-test="pending-put"]').click()
