@@ -45,3 +45,27 @@ export async function scanEngine(page: Page, payload: unknown): Promise<void> {
   await page.keyboard.type(JSON.stringify(payload), { delay: 0 })
   await page.keyboard.press('Enter')
 }
+
+/** The busy mask, shown while a request is on its way. */
+export const busyMask = (page: Page) => page.locator('[data-test="busy-mask"]')
+
+/**
+ * Waits until no request holds the busy mask and the list's rows have stayed as many for a
+ * moment (a list pages on by itself after each answer); returns how many there are.
+ */
+export async function listSettled(page: Page, rows: Locator): Promise<number> {
+  let before = -1
+  let now = -2
+  await expect
+    .poll(
+      async () => {
+        const busy = await busyMask(page).count()
+        before = now
+        now = busy ? -1 : await rows.count()
+        return now >= 0 && now === before
+      },
+      { interval: 300, timeout: 15000 },
+    )
+    .toBe(true)
+  return now
+}

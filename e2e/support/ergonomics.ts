@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core'
 /** Smallest hit area of a control, CSS px, and the least contrast of text against its background. */
 export const MIN_TARGET = 44
 export const MIN_CONTRAST = 4.5
+/** The smallest text, CSS px. */
+export const MIN_TEXT = 14
 
 export const CONTROLS = [
   'button',
@@ -59,17 +61,20 @@ export interface ScreenAudit {
   smallTargets: string[]
   /** visible texts and placeholders below MIN_CONTRAST */
   lowContrast: string[]
+  /** visible texts drawn smaller than MIN_TEXT */
+  smallText: string[]
 }
 
 /**
  * Measures what a gloved finger and a reader in a bright aisle meet on the screen as it is now:
  * the hit area of every visible, reachable control (its own box, padding and pseudo-element
  * extenders alike, found by asking the page what lies under sampled points) and the contrast of
- * every visible text and placeholder against the background it is drawn on.
+ * every visible text and placeholder against the background it is drawn on, and the size of
+ * every visible text.
  */
 export async function auditScreen(page: Page): Promise<ScreenAudit> {
   return page.evaluate(
-    ({ minTarget, minContrast, controls: CONTROLS }) => {
+    ({ minTarget, minContrast, minText, controls: CONTROLS }) => {
       const visible = (el: Element): boolean => {
         const r = el.getBoundingClientRect()
         if (r.width === 0 || r.height === 0) return false
@@ -169,6 +174,7 @@ export async function auditScreen(page: Page): Promise<ScreenAudit> {
       }
 
       const lowContrast: string[] = []
+      const smallText: string[] = []
       const reported = new Set<string>()
       const check = (el: Element, text: string, color: string) => {
         const fg = parse(color)
@@ -194,7 +200,10 @@ export async function auditScreen(page: Page): Promise<ScreenAudit> {
         const at = (v: number, max: number) => Math.min(Math.max(v, 0), max - 1)
         const hit = document.elementFromPoint(at(r.left + r.width / 2, innerWidth), at(r.top + r.height / 2, innerHeight))
         if (hit && !el.contains(hit) && !hit.contains(el)) continue
-        check(el, text, getComputedStyle(el).color)
+        const style = getComputedStyle(el)
+        check(el, text, style.color)
+        const size = parseFloat(style.fontSize)
+        if (size < minText) smallText.push(`"${text.slice(0, 30)}" ${size}px`)
       }
       for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
         if (input.value || !input.placeholder || !visible(input) || disabled(input)) continue
@@ -202,9 +211,9 @@ export async function auditScreen(page: Page): Promise<ScreenAudit> {
         if (document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) !== input) continue
         check(input, `placeholder ${input.placeholder}`, getComputedStyle(input, '::placeholder').color)
       }
-      return { smallTargets, lowContrast }
+      return { smallTargets, lowContrast, smallText }
     },
-    { minTarget: MIN_TARGET, minContrast: MIN_CONTRAST, controls: CONTROLS },
+    { minTarget: MIN_TARGET, minContrast: MIN_CONTRAST, minText: MIN_TEXT, controls: CONTROLS },
   )
 }
 

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { openPhone, fakeCamera, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, currentPath, topPage } from '../support/app'
+import { toastText, navBack } from '../support/screen'
 import { makeCameraVideo } from '../fixtures/make-camera-video'
 import { apiClient, firstPage } from '../support/api'
 import { brokenWords } from '../support/ergonomics'
@@ -23,7 +24,6 @@ afterAll(async () => {
 })
 
 const HOME = 'pages/navigation/index'
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
 const notifyText = (page: Page) => page.locator('.van-notify:visible').innerText().catch(() => '')
 
 async function longPress(page: Page, selector: string): Promise<void> {
@@ -32,10 +32,6 @@ async function longPress(page: Page, selector: string): Promise<void> {
   await page.mouse.down()
   await page.waitForTimeout(800)
   await page.mouse.up()
-}
-
-async function back(page: Page): Promise<void> {
-  await topPage(page).locator('.van-nav-bar__left').click()
 }
 
 describe('home screen with the simulated reader', () => {
@@ -49,14 +45,14 @@ describe('home screen with the simulated reader', () => {
     const page = phone.page
     await signIn(page, server.url, 'admin')
     // the simulated reader opens on first display
-    await expect.poll(() => toastText(page)).toBe('The Device Initialization Succeeded Procedure')
+    await expect.poll(() => toastText(page)).toBe('The device was initialized')
 
     await topPage(page).locator('[data-test="menu-warehouse-write-chip"]').click()
     await waitForPage(page, 'pages/warehouse-working/warehouse-write-chip/index')
     await topPage(page).locator('[data-test="data"] input').fill('F7000012')
     await topPage(page).locator('[data-test="write"]').click()
     await expect.poll(() => notifyText(page)).toBe('Write Successfully')
-    await back(page)
+    await navBack(page)
     await waitForPage(page, HOME)
 
     await longPress(page, '[data-test="scan-btn"]')
@@ -69,7 +65,7 @@ describe('home screen with the simulated reader', () => {
     await topPage(page).locator('[data-test="scan-btn"]').click()
     await waitForPage(page, 'pages/warehouse-working/warehouse-search/index')
     expect((await lookup).postDataJSON()).toEqual({ goods_location_id: 12 })
-    await back(page)
+    await navBack(page)
     await waitForPage(page, HOME)
   })
 
@@ -96,7 +92,7 @@ describe('home screen with the simulated reader', () => {
     await topPage(page).locator('[data-test="menu-warehouse-write-chip"]').click()
     await waitForPage(page, 'pages/warehouse-working/warehouse-write-chip/index')
     await topPage(page).locator('[data-test="bank-TID"]').click()
-    await back(page)
+    await navBack(page)
     await waitForPage(page, HOME)
     await topPage(page).locator('[data-test="scan-btn"]').click()
     // the TID of a tag holds no kind prefix
@@ -146,7 +142,7 @@ describe('home screen counts and permissions', () => {
       expect(await page.locator('.van-dialog:visible').count()).toBe(0)
 
       await topPage(page).locator('[data-test="menu-warehouse-out"]').click()
-      await expect.poll(() => toastText(page)).toContain('Undistributed menu access the account')
+      await expect.poll(() => toastText(page)).toContain('This account has no menu access')
       expect(await currentPath(page)).toBe(HOME)
 
       const counts: string[] = []
@@ -155,7 +151,7 @@ describe('home screen counts and permissions', () => {
       })
       await topPage(page).locator('[data-test="menu-warehouse-edit"]').click()
       await waitForPage(page, 'pages/warehouse-working/warehouse-edit/index')
-      await back(page)
+      await navBack(page)
       await waitForPage(page, HOME)
       await expect.poll(() => counts.length).toBe(2)
     } finally {

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
-import { signIn, waitForPage, topPage, listedRows } from '../support/app'
+import { signIn, waitForPage, topPage, listedRows, listSettled } from '../support/app'
 
 let server: TestServer
 beforeAll(async () => {
@@ -52,10 +52,11 @@ describe('paged lists in a real browser', () => {
     await openAdjust(phone)
     const rows = topPage(phone.page).locator('[data-test="adjust-row"]')
     await expect.poll(() => rows.count()).toBeGreaterThan(10)
-    await phone.page.waitForTimeout(500)
+    // read once the paging has stopped: no page on its way under the busy mask
+    const shown = await listSettled(phone.page, rows)
     const body = topPage(phone.page).locator('.tw-page__body')
     const overflows = await body.evaluate((el) => el.scrollHeight > el.clientHeight)
-    expect(overflows || (await rows.count()) === 25).toBe(true)
+    expect(overflows || shown === 25).toBe(true)
     expect(requests.seen[0]).toBe(1)
     expect(new Set(requests.seen).size).toBe(requests.seen.length)
     await phone.close()
@@ -68,6 +69,7 @@ describe('paged lists in a real browser', () => {
     const page = topPage(phone.page)
     const rows = page.locator('[data-test="adjust-row"]')
     await expect.poll(() => listedRows(page)).toBe(10)
+    await listSettled(phone.page, rows)
 
     requests.set((route) => route.abort('internetdisconnected'))
     const box = page.locator('[data-test="adjust-search"] input')

@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, topPage, scanEngine, listedRows } from '../support/app'
+import { toastText } from '../support/screen'
 import { apiClient, firstPage } from '../support/api'
 
 let server: TestServer
@@ -20,9 +20,6 @@ beforeAll(async () => {
     .execute()
 })
 afterAll(async () => server?.stop())
-
-const warning = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
-
 
 describe.each([
   { user: 'clerk', menu: 'warehouse-put', prefix: 'asn', path: '/asn/asnmaster/list', number: 'asn_no', canAdd: false, wrong: { type: 'delivery', id: 'X' }, warns: 'Please scan the QR code for goods arrival.' },
@@ -67,7 +64,7 @@ describe.each([
 
   it('warns at a code of the wrong kind and stays', async () => {
     await scanEngine(phone.page, wrong)
-    await expect.poll(() => warning(phone.page)).toBe(warns)
+    await expect.poll(() => toastText(phone.page)).toBe(warns)
     expect(await topPage(phone.page).getAttribute('data-page')).toBe(`pages/warehouse-working/${menu}/index`)
   })
 })

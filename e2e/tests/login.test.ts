@@ -110,7 +110,7 @@ describe('login screen', () => {
     await submitLogin(phone.page, 'nomenu')
     await expect
       .poll(() => phone.page.locator('.van-toast').innerText().catch(() => ''))
-      .toContain('Undistributed menu access the account')
+      .toContain('This account has no menu access')
     await phone.page.waitForTimeout(1300)
     expect(await currentPath(phone.page)).toBe('pages/login/index')
   })

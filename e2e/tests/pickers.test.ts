@@ -72,7 +72,7 @@ describe.each(cases)('$name picker in a real browser', ({ name, sheet: sheetName
   it('reopens with the search kept, every row unchecked, controls finger-sized and texts legible; confirming none hands back an empty list', async () => {
     await open()
     await phone.page.waitForTimeout(300) // the sheet has slid in
-    expect(await auditScreen(phone.page)).toEqual({ smallTargets: [], lowContrast: [] })
+    expect(await auditScreen(phone.page)).toEqual({ smallTargets: [], lowContrast: [], smallText: [] })
     expect(await sheet().locator('[data-test="picker-search"] input').inputValue()).toBe(search)
     await expect.poll(() => sheet().locator('[data-test="picker-row"][data-checked="true"]').count()).toBe(0)
     await sheet().locator('[data-test="picker-confirm"]').click()

@@ -42,7 +42,7 @@ describe('the login page before the client has run', () => {
   })
 
   it.each([
-    ['en', undefined, 'UserName'],
+    ['en', undefined, 'User Name'],
     ['zh-Hans', '"zh-Hans"', '用户名'],
   ])('paints in %s; the live page takes over what was typed and the focus', async (code, stored, placeholder) => {
     const page = phone.page

@@ -1,8 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, topPage, scanEngine } from '../support/app'
+import { toastText, front, sheetEntry, choose, confirmDialog, step, tab } from '../support/screen'
 
 // A notice walked from the editor to stock on a location, as a user does it, revoking each step once.
 const LIST = 'pages/warehouse-working/warehouse-put/index'
@@ -18,30 +19,10 @@ afterAll(async () => server?.stop())
 
 const db = () => server.app.db
 
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
-/** The popup, sheet or dialog in front (the last one shown). */
-const front = (page: Page, selector: string) => page.locator(`${selector}:visible`).last()
-
-async function sheetEntry(page: Page, text: string): Promise<Locator> {
-  const entry = page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: text }).first()
-  await entry.waitFor()
-  return entry
-}
-async function choose(page: Page, text: string): Promise<void> {
-  await (await sheetEntry(page, text)).click()
-}
 /** The receiving list's entry that opens the workflow. */
 const receivingEntry = (page: Page) => page.locator('.van-action-sheet:visible .van-action-sheet__item', { has: page.locator('[data-test="asn-action-asn"]') })
-async function confirmDialog(page: Page): Promise<void> {
-  await front(page, '.van-dialog').locator('.van-dialog__confirm').click()
-  await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
-}
-/** The step of the tab shown, and its line of this id. */
-const step = (page: Page, name: string) => topPage(page).locator(`[data-test="step-${name}"]`)
+/** The line of this id on a step. */
 const lineOn = (page: Page, name: string, id: number) => step(page, name).locator(`[data-test="step-line"][data-id="${id}"]`)
-async function tab(page: Page, index: number): Promise<void> {
-  await topPage(page).locator(`[data-test="detail-tab"][data-index="${index}"]`).click()
-}
 const shownTab = async (page: Page) =>
   Number(await topPage(page).locator('[data-test="detail-tab"][data-active="true"]').getAttribute('data-index'))
 /** The screen followed the lines to another step and said so. */

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, submitLogin, waitForPage, currentPath, topPage } from '../support/app'
+import { toastText, backKey, openMenu } from '../support/screen'
 
 const HOME = 'pages/navigation/index'
 const LOGIN = 'pages/login/index'
@@ -21,18 +22,11 @@ beforeEach(async () => {
 afterEach(async () => phone?.close())
 
 const pagesInDom = (page: Page) => page.locator('section.tw-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
-const backKey = (page: Page) => page.evaluate(() => history.back())
 /** Sum of the API calls to `path` the page has made so far. */
 function countCalls(page: Page, path: string): () => number {
   let n = 0
   page.on('request', (r) => void (new URL(r.url()).pathname === `/api${path}` && n++))
   return () => n
-}
-
-async function openMenu(page: Page, folder: string): Promise<void> {
-  await topPage(page).locator(`[data-test="menu-${folder}"]`).click()
-  await waitForPage(page, `pages/warehouse-working/${folder}/index`)
 }
 
 describe('busy mask and toasts', () => {
@@ -41,9 +35,9 @@ describe('busy mask and toasts', () => {
     await signIn(page, server.url)
     await page.route('**/api/asn/asnmaster/list', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html>bad gateway</html>' }))
     await topPage(page).locator('[data-test="menu-warehouse-put"]').click()
-    await expect.poll(() => toastText(page)).toBe('Request fail.Please try it again')
+    await expect.poll(() => toastText(page)).toBe('Request failed. Please try again')
     await page.waitForTimeout(1200)
-    expect(await toastText(page)).toBe('Request fail.Please try it again')
+    expect(await toastText(page)).toBe('Request failed. Please try again')
     expect(await page.locator('[data-test="busy-mask"]').count()).toBe(0)
   })
 })
@@ -96,7 +90,7 @@ describe('session over and logout', () => {
     const watch = setInterval(() => void toastText(page).then((t) => t && toasts.push(t)), 100)
     await page.waitForTimeout(3500)
     clearInterval(watch)
-    expect(toasts).not.toContain('The Device Initialization Succeeded Procedure')
+    expect(toasts).not.toContain('The device was initialized')
     expect(await page.locator('[data-test="busy-mask"]').count()).toBe(0)
   })
 })
@@ -105,12 +99,12 @@ describe('a reload', () => {
   it('of a deep page rebuilds home beneath it, which starts the reader', async () => {
     const page = phone.page
     await signIn(page, server.url)
-    await expect.poll(() => toastText(page)).toBe('The Device Initialization Succeeded Procedure')
+    await expect.poll(() => toastText(page)).toBe('The device was initialized')
     await openMenu(page, 'warehouse-out')
     await page.reload()
     await waitForPage(page, OUT_LIST)
     expect(await pagesInDom(page)).toEqual([HOME, OUT_LIST])
-    await expect.poll(() => toastText(page)).toBe('The Device Initialization Succeeded Procedure')
+    await expect.poll(() => toastText(page)).toBe('The device was initialized')
     await expect.poll(() => topPage(page).locator('.van-nav-bar__arrow').isVisible()).toBe(true)
     await backKey(page)
     await waitForPage(page, HOME)
@@ -132,6 +126,28 @@ describe('a reload', () => {
     await waitForPage(second, OUT_LIST)
     expect(await pagesInDom(second)).toEqual([HOME, OUT_LIST])
     await expect.poll(() => topPage(second).locator('[data-test="out-add"] button').isDisabled()).toBe(false)
+  })
+})
+
+describe('an address typed into the address bar', () => {
+  it('opens its page over the stack, the back key returns; a picker\'s address opens nothing', async () => {
+    const page = phone.page
+    await signIn(page, server.url)
+    await page.goto(`${server.url}#/${PUT_LIST}`)
+    await waitForPage(page, PUT_LIST)
+    expect(await pagesInDom(page)).toEqual([HOME, PUT_LIST])
+    await expect.poll(() => topPage(page).locator('[data-test="asn-card"]').count()).toBeGreaterThan(0)
+    await backKey(page)
+    await waitForPage(page, HOME)
+    expect(await pagesInDom(page)).toEqual([HOME])
+
+    // a picker has nobody to hand its choice to: the address goes back to the page shown
+    await page.goto(`${server.url}#/pages/select/stock`)
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/${HOME}`)
+    expect(await pagesInDom(page)).toEqual([HOME])
+    await page.goto(`${server.url}#/${OUT_LIST}`)
+    await waitForPage(page, OUT_LIST)
+    expect(await pagesInDom(page)).toEqual([HOME, OUT_LIST])
   })
 })
 

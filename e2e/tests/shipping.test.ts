@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, topPage, scanEngine, listedRows } from '../support/app'
+import { toastText, front, choose, confirmDialog, step, tab } from '../support/screen'
 
 // An order walked from the editor to the customer's signature, as a user does it on a 360x640 screen:
 // each step done in two goes where it can be (the second go is where selections and steps went
@@ -21,24 +22,8 @@ afterAll(async () => server?.stop())
 
 const db = () => server.app.db
 
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
 const notifyText = (page: Page) => page.locator('.van-notify:visible').innerText().catch(() => '')
-const front = (page: Page, selector: string) => page.locator(`${selector}:visible`).last()
-
-async function choose(page: Page, text: string): Promise<void> {
-  const entry = page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: text }).first()
-  await entry.waitFor()
-  await entry.click()
-}
-async function confirmDialog(page: Page): Promise<void> {
-  await front(page, '.van-dialog').locator('.van-dialog__confirm').click()
-  await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
-}
-const step = (page: Page, name: string) => topPage(page).locator(`[data-test="step-${name}"]`)
 const lineOn = (scope: Locator, id: number) => scope.locator(`[data-test="step-line"][data-id="${id}"]`)
-async function tab(page: Page, index: number): Promise<void> {
-  await topPage(page).locator(`[data-test="detail-tab"][data-index="${index}"]`).click()
-}
 const shownTab = (page: Page) => topPage(page).locator('[data-test="detail-tab"][data-active="true"]').getAttribute('data-index')
 /** Which lines of a step are chosen. */
 const chosen = (scope: Locator) =>
@@ -426,7 +411,7 @@ describe('an order tag', () => {
       expect(await packing.locator('[data-test="step-line"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))).toEqual(
         own.map((l) => Number(l.id)),
       )
-      expect(await packing.locator('[data-test="out-header-no"]').innerText()).toBe(`N0: ${order.dispatch_no}`)
+      expect(await packing.locator('[data-test="out-header-no"]').innerText()).toBe(`No. ${order.dispatch_no}`)
     } finally {
       await phone.close()
     }

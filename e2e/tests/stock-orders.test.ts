@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { signIn, waitForPage, topPage, scanEngine, currentPath } from '../support/app'
+import { front } from '../support/screen'
 import { apiClient, firstPage } from '../support/api'
 
 // A move, two counts and two processing orders made on the screens as a user makes them, each
@@ -53,7 +54,6 @@ const alone = (l: Lot) =>
   lots.filter((o) => o.sku_id === l.sku_id && (o.goods_location_id === l.goods_location_id || o.series_number === l.series_number)).length === 1
 const otherLocation = (...not: number[]) => locations.find((l) => !not.includes(l.id))!
 
-const front = (page: Page, selector: string) => page.locator(`${selector}:visible`).last()
 async function operate(page: Page, action: string, confirmed = true): Promise<void> {
   await topPage(page).locator('[data-test="handle-btn"] button').click()
   await front(page, '.van-action-sheet').locator('.van-action-sheet__item', { hasText: action }).click()
@@ -158,7 +158,7 @@ describe('stock operations in a real browser', () => {
     await screen.locator('[data-test="move-submit"] button').click()
     await screen.locator('[data-test="handle-btn"]').waitFor()
     const moveId = await newestId('stockmove')
-    await expect.poll(() => screen.locator('[data-test="order-state"]').innerText()).toBe('Unadjust')
+    await expect.poll(() => screen.locator('[data-test="order-state"]').innerText()).toBe('Unadjusted')
 
     await operate(page, 'Confirm Move')
     await expect.poll(() => screen.locator('[data-test="order-state"]').innerText()).toBe('Adjusted')

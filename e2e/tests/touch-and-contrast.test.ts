@@ -26,7 +26,7 @@ const LANGUAGE_MARKS = ['文/A', '中文']
 
 /**
  * Walks every screen a worker reaches and notes, per screen, the controls too small for a gloved
- * finger, the texts too faint for a bright aisle and, in English, Chinese left on the screen.
+ * finger, the texts too faint or too small for a bright aisle and, in English, Chinese left on the screen.
  */
 async function walk(page: Page, english: boolean): Promise<Record<string, string[]>> {
   const findings: Record<string, string[]> = {}
@@ -37,10 +37,11 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
     )
-    const { smallTargets, lowContrast } = await auditScreen(page)
+    const { smallTargets, lowContrast, smallText } = await auditScreen(page)
     const found = [
       ...smallTargets.map((t) => `target ${t}`),
       ...lowContrast.map((c) => `contrast ${c}`),
+      ...smallText.map((t) => `small text ${t}`),
       ...(await controlsUnder(page, '[data-test="scan-btn"]')).map((c) => `under the scan button ${c}`),
       ...(await brokenWords(page)).map((w) => `word broken "${w}"`),
       ...extra,
@@ -78,6 +79,8 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
   await note('privacy page')
 
   await signIn(page, server.url)
+  // the reader's start-up toast comes and goes before home is measured (it may come late)
+  await page.locator('.van-toast:visible').waitFor({ timeout: 5000 }).catch(() => {})
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
   await note('home')
   await topPage(page).locator('[data-test="pending-put"]').click()
@@ -187,7 +190,7 @@ async function walk(page: Page, english: boolean): Promise<Record<string, string
   return findings
 }
 
-describe('touch targets, contrast and language on every screen', () => {
+describe('touch targets, contrast, text size and language on every screen', () => {
   it.each([
     ['English', 'en-US'],
     ['Chinese', 'zh-CN'],

@@ -58,6 +58,8 @@ function run(pages: (url: string | undefined) => string[], session: Promise<void
       return urls
     },
     quitPage: LOGIN_PAGE,
+    // a typed address opens its page when a start from it would end on that page (signed in, not a picker)
+    mayOpen: (url) => pages(url).at(-1) === url,
   })
   startIdleLock()
   // Pages mount, and so ask for the rights, once the kept session is back; the login page needs

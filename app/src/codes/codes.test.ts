@@ -17,7 +17,7 @@ const dispatchNames = {
     'Picked',
     'Packaged',
     'Weighed',
-    'Deliveryed',
+    'Delivered',
     'Signed In',
   ],
   'zh-Hans': ['未确认发货单', '未确认发货单', '待拣货', '已拣货', '已打包', '已称重', '已出库', '已签收'],

@@ -28,6 +28,8 @@ export interface PagedListOptions<T, R> {
   prepare?: (row: T) => R
   /** the field that tells rows apart: a row already shown is not appended again (default `id`) */
   rowKey?: keyof R & string
+  /** a reach of the bottom asks for the next page even once the list is complete, so new rows turn up */
+  keepAsking?: boolean
 }
 
 /** The one search condition for a typed text, or none for a text of blanks. */
@@ -62,6 +64,8 @@ export interface PagedList<R> {
   searchObjects: Ref<SearchObject[]>
   /** load page 1 again; its answer replaces the rows shown */
   reset(): Promise<void>
+  /** empty the list, as before its first load; an answer still on its way is dropped */
+  clear(): void
   /** the bottom of the list was reached: load the next page unless the list is complete; after a failure, the failed page */
   loadNext(): Promise<void>
   /** keep the text, build the one condition from it, and reset */
@@ -139,10 +143,22 @@ export function usePagedList<T, R = T>(fetchPage: FetchPage<T>, options: PagedLi
     return load(1)
   }
 
+  function clear(): void {
+    generation++
+    received = 0
+    items.value = []
+    pageIndex.value = 1
+    isBottom.value = false
+    loading.value = false
+    failed.value = false
+    answered.value = false
+  }
+
   function loadNext(): Promise<void> {
     if (loading.value) return Promise.resolve()
     if (failed.value) return load(failedPage)
-    if (isBottom.value) return Promise.resolve()
+    if (!answered.value) return reset()
+    if (isBottom.value && !options.keepAsking) return Promise.resolve()
     if (mode === 'fixed' && received < pageIndex.value * rowsPerPage()) {
       isBottom.value = true
       return Promise.resolve()
@@ -160,5 +176,5 @@ export function usePagedList<T, R = T>(fetchPage: FetchPage<T>, options: PagedLi
     return searchWith(options.searchField ? searchCondition(options.searchField, text) : [])
   }
 
-  return { items, pageIndex, isBottom, loading, failed, answered, searchValue, searchObjects, reset, loadNext, search, searchWith }
+  return { items, pageIndex, isBottom, loading, failed, answered, searchValue, searchObjects, reset, clear, loadNext, search, searchWith }
 }

@@ -12,8 +12,17 @@ describe('composeSentence', () => {
   it.each([
     ['en', ['Picked', 'SKU-01', 12], 'Picked SKU-01 Twelve'],
     ['en', ['Arrival', '', 'ASN0001', 1_000_001, '  '], 'Arrival ASN0001 One million One'],
-    ['en', [2.5, null, undefined, Number.NaN, 'pcs'], 'Three pcs'],
-    ['zh-Hans', ['拣货', 'SKU-01', 12, '件'], '拣货SKU-0112件'],
+    // a number is spoken as given: 2.5 pieces are not "Three"
+    ['en', [2.5, null, undefined, Number.NaN, 'pcs'], 'Two point Five pcs'],
+    ['en', ['Weighed', 0.1 + 0.2, 'kg'], 'Weighed Zero point Three kg'],
+    ['zh-Hans', ['称重', 2.5, 'kg'], '称重2.5 kg'],
+    ['zh-Hans', ['称重', 0.000015, 1e21], '称重0.000015 1000000000000000000000'],
+    // Latin names and codes keep a blank to their neighbours; Chinese words and digits join
+    ['zh-Hans', ['拣货', 'SKU-01', 12, '件'], '拣货 SKU-01 12件'],
+    ['zh-Hans', ['Green tea', '250 g tin', '确认到货', 4], 'Green tea 250 g tin 确认到货4'],
+    ['zh-Hans', ['Tea 1', 'SKU1', '确认打包', 12], 'Tea 1 SKU1 确认打包12'],
+    ['zh-Hans', ['绿茶', '罐装', '确认到货', 4, '件'], '绿茶罐装确认到货4件'],
+    ['zh-Hans', ['绿茶A款', '确认到货', 3, '类商品'], '绿茶A款确认到货3类商品'],
     ['zh-Hans', ['到货', '', 0, null], '到货0'],
   ] as const)('in %s: %j → %s', (locale, parts, sentence) => {
     setLocale(locale)
@@ -49,7 +58,7 @@ describe('actionSentence', () => {
   it.each([
     ['en', [tea], 'Green tea 250 g tin Confirm arrival Four'],
     ['en', lines, 'Confirm arrival Three types goods,total of Twenty'],
-    ['zh-Hans', [tea], 'Green tea250 g tin确认到货4'],
+    ['zh-Hans', [tea], 'Green tea 250 g tin 确认到货4'],
     ['zh-Hans', lines, '确认到货3类商品,共20'],
   ] as const)('in %s, %#', (locale, spoken, sentence) => {
     setLocale(locale)

@@ -1,26 +1,42 @@
 import { currentLocale, translate } from '@/locale'
-import { numberToWords, speak } from '@/devices/speech'
+import { numberText, numberToWords, speak } from '@/devices/speech'
 
 export type SentencePart = string | number | null | undefined
 
+const LATIN_END = /[A-Za-z0-9]$/
+const LATIN_START = /^[A-Za-z0-9]/
+
+interface Word {
+  text: string
+  /** a name or code in Latin letters ("Green tea", "SKU1"), as opposed to Chinese text or a number */
+  latin: boolean
+}
+
+/**
+ * Whether two neighbouring parts of a Chinese sentence need a blank: beside a Latin name ("SKU1"
+ * then "确认打包"), and wherever letters or digits would run into one word or number ("SKU-01"
+ * then 12). Chinese words and numbers join directly ("确认到货" then 4, 3 then "类商品").
+ */
+function chineseGap(before: Word, after: Word): boolean {
+  const endsLatin = LATIN_END.test(before.text)
+  const startsLatin = LATIN_START.test(after.text)
+  return (endsLatin && (before.latin || startsLatin)) || (startsLatin && after.latin)
+}
+
 /**
  * One spoken sentence from its parts: in English numbers become words and parts are joined with
- * one blank; in Chinese numbers stay digits and parts are joined directly. Empty parts are skipped.
+ * one blank; in Chinese numbers stay digits and parts are joined directly, except beside Latin
+ * names. Numbers are spoken as given, decimals and all. Empty parts are skipped.
  */
 export function composeSentence(parts: readonly SentencePart[]): string {
   const english = currentLocale() === 'en'
-  const words: string[] = []
+  const words: Word[] = []
   for (const part of parts) {
-    let text: string
-    if (typeof part === 'number') {
-      if (!Number.isFinite(part)) continue
-      text = english ? numberToWords(part) : String(part)
-    } else {
-      text = part?.trim() ?? ''
-    }
-    if (text) words.push(text)
+    const text = typeof part === 'number' ? (english ? numberToWords(part) : numberText(part)) : (part?.trim() ?? '')
+    if (text) words.push({ text, latin: typeof part === 'string' && /[A-Za-z]/.test(text) })
   }
-  return words.join(english ? ' ' : '')
+  if (english) return words.map((w) => w.text).join(' ')
+  return words.map((w, i) => (i > 0 && chineseGap(words[i - 1]!, w) ? ' ' : '') + w.text).join('')
 }
 
 /** Compose and speak a confirmation. */

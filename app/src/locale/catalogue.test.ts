@@ -60,21 +60,23 @@ describe('catalogues', () => {
   })
 
   it.each<[string, string, string]>([
-    ['other.errorUrl', 'The rul format is incorrect', 'url格式不正确'],
-    ['wms.writeChip.enterAH', 'Enter AHexadecimal Number', '输入十六进制数'],
+    ['other.errorUrl', 'The URL format is incorrect', 'url格式不正确'],
+    ['wms.writeChip.enterAH', 'Enter A Hexadecimal Number', '输入十六进制数'],
     ['system.tips.success', ' success!', '成功!'],
     ['system.checkText.integer', ' integer', '整数'],
     ['system.checkText.lengthValid', 'The length should be between ', '字段长度应该在'],
     ['system.checkText.checkFormFail', 'Operation failed. Please check the data and try again!', '操作失败, 请检查数据后重试!'],
-    ['login.notAuthority', 'Undistributed menu access the account, please contact the administrator to add it!', '该账号未分配菜单权限，请联系管理员'],
+    ['login.notAuthority', 'This account has no menu access. Please contact the administrator to add it!', '该账号未分配菜单权限，请联系管理员'],
     ['system.tips.beforeAsnSorted', 'Confirm Sorted?', '确认分拣完成？'],
     ['system.tips.isButtom', "It's Already In The End~", '已经到底了~'],
     [
       'wms.warehouseWorking.warehouseMove.ScanTypeTips',
-      'Please scan the QR code for the grounding、warehouse location 、 inventory movement',
+      'Please scan the QR code for the grounding, warehouse location or inventory movement',
       '请扫描上架、库位、库存移动单二维码',
     ],
-    ['base.roleMenu.opeartionFunctionName.stockAsn.reveiving', 'Reveiving', '收货'],
+    ['base.roleMenu.opeartionFunctionName.stockAsn.reveiving', 'Receiving', '收货'],
+    ['wms.deliveryManagement.deliveryReady', 'Delivered', '已出库'],
+    ['system.page.documentNo', 'No. {no}', '单号：{no}'],
     ['wms.warehouseWorking.warehouseProcessing.noSourceDate', '- Data Without Source -', '- 无来源数据 -'],
     ['wms.stockAsnInfo.asn_qty', 'Asn Quantity', '到货通知书数据'],
     ['wms.edit.edit', 'Edit', '设备配置'],
@@ -83,6 +85,11 @@ describe('catalogues', () => {
   ])('%s has its exact texts', (key, english, chinese) => {
     expect(catalogues.en.get(key)).toBe(english)
     expect(catalogues['zh-Hans'].get(key)).toBe(chinese)
+  })
+
+  it('English texts carry no Chinese characters or punctuation', () => {
+    const chinese = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/
+    expect([...catalogues.en].filter(([, text]) => chinese.test(String(text))).map(([k, text]) => `${k}: ${text}`)).toEqual([])
   })
 
   it.each(['en', 'zh-Hans'] as const)('%s: the putaway scan hint reads the same on receiving and shipping', (lang) => {

@@ -231,6 +231,58 @@ describe('page stack', () => {
     })
   })
 
+  describe('an address typed into the address bar', () => {
+    const paths = () => stack.map((p) => p.def.path)
+    /** What the browser does for a typed hash: a new entry of its own, then popstate without state. */
+    const type = async (hash: string) => {
+      history.pushState(null, '', hash)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      await settle()
+    }
+
+    it('opens its page over the stack; the back key returns to the page before', async () => {
+      const close = vi.fn()
+      openBackLayer(close)
+      log.length = 0
+      await type('#/test/b?id=7')
+      expect(paths()).toEqual(['test/a', 'test/b'])
+      expect(log).toEqual(['a:hide', 'b:load:{"id":"7"}', 'b:show'])
+      expect(close).toHaveBeenCalledTimes(1)
+      expect(document.title).toBe('B')
+      history.back()
+      await settle()
+      expect(paths()).toEqual(['test/a'])
+      expect(location.hash).toBe('#/test/a?x=1')
+    })
+
+    it('goes back to a page of that address already open', async () => {
+      navigateTo('/test/b')
+      navigateTo('/test/c')
+      await settle()
+      await type('#/test/a?x=1')
+      expect(paths()).toEqual(['test/a'])
+      expect(location.hash).toBe('#/test/a?x=1')
+    })
+
+    it.each([
+      ['no page of the table', '#/pages/nowhere/index'],
+      ['a page it may not open now', '#/test/c'],
+    ])('leaves the stack as it is for %s', async (_case, hash) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      history.replaceState(null, '', '#/test/a')
+      startNavigation(pageTable, { mayOpen: (url) => !url.startsWith('/test/c') })
+      await settle()
+      navigateTo('/test/b')
+      await settle()
+      log.length = 0
+      await type(hash)
+      expect(paths()).toEqual(['test/a', 'test/b'])
+      expect(log).toEqual([])
+      expect(location.hash).toBe('#/test/b')
+      vi.restoreAllMocks()
+    })
+  })
+
   it('starts a page\'s first read before its code has loaded, and hands it to the page once', async () => {
     navigateTo('/test/p?id=9')
     expect(prefetchRead).toHaveBeenCalledWith({ id: '9' })

@@ -299,8 +299,13 @@ function onPopState(e: PopStateEvent): void {
     return
   }
   const pos = (e.state as { twPos?: unknown } | null)?.twPos
-  if (leaving || typeof pos !== 'number') {
-    if (leaving) history.back()
+  if (leaving) {
+    history.back()
+    return
+  }
+  if (typeof pos !== 'number') {
+    // an entry this run never wrote: an address typed into the address bar, or a link followed
+    openAddressed()
     return
   }
   const index = pos - historyBase
@@ -322,6 +327,44 @@ function onPopState(e: PopStateEvent): void {
   if (stack.length !== pagesBefore) showPage(top()!)
 }
 
+/** The page URL the address bar's hash names ("#/pages/...?id=3"), if it is a page of the table. */
+function addressedUrl(): string | undefined {
+  const url = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
+  return url && findPage(parseUrl(url).path) ? url : undefined
+}
+
+/**
+ * The browser has made a new history entry for an address typed into the address bar: its page
+ * opens over the stack. A page of the same address already open is gone back to instead; an
+ * address that names no page, or one the app may not open now, leaves everything as it was.
+ */
+function openAddressed(): void {
+  const url = addressedUrl()
+  // the new entry stands for nothing yet (it shows the top page's address), so a step back skips it
+  entries.push({ layer: { close: () => {}, released: true } })
+  writeHistory('replace')
+  const open = url === undefined ? -1 : stack.findIndex((p) => p.url === url)
+  const inst = url === undefined || open >= 0 || !mayOpen(url) ? undefined : tryMakeInstance(url)
+  if (!inst) {
+    if (open >= 0 && open < stack.length - 1) navigateBack(stack.length - 1 - open)
+    else traverse(-dropReleasedLayers())
+    return
+  }
+  // what was open over the page closes with it out of sight; its entries stay as steps to skip
+  for (const e of entries) {
+    if (e.layer && !e.layer.released) {
+      e.layer.released = true
+      e.layer.close()
+    }
+  }
+  entries.pop()
+  run(top(), 'hide')
+  stack.push(inst)
+  entries.push({ page: inst })
+  writeHistory('replace')
+  syncDocumentTitle()
+}
+
 function currentHistoryPos(): number {
   const pos = (history.state as { twPos?: unknown } | null)?.twPos
   return typeof pos === 'number' ? pos : 0
@@ -332,16 +375,20 @@ export interface StartOptions {
   startPages?: (url: string | undefined) => string[]
   /** the back key on this page leaves the application, wherever it stands */
   quitPage?: string
+  /** whether an address typed into the address bar may open its page now (default: any page of the table) */
+  mayOpen?: (url: string) => boolean
 }
+
+let mayOpen: (url: string) => boolean = () => true
 
 /** Start the stack with the page table, from the address bar (so a reload keeps the page). */
 export function startNavigation(pages: PageDef[], options: StartOptions = {}): void {
   table = pages
   quitPage = options.quitPage
+  mayOpen = options.mayOpen ?? (() => true)
   window.removeEventListener('popstate', onPopState)
   window.addEventListener('popstate', onPopState)
-  const fromHash = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
-  const named = fromHash && findPage(parseUrl(fromHash).path) ? fromHash : undefined
+  const named = addressedUrl()
   const urls = options.startPages?.(named) ?? [named ?? '/' + table[0].path]
   historyBase = currentHistoryPos()
   clearTimeout(popTimer)

@@ -1,4 +1,5 @@
 import VDatePicker from './VDatePicker.vue'
+import CalendarIcon from './CalendarIcon.vue'
 
-export { VDatePicker }
+export { VDatePicker, CalendarIcon }
 export { today } from './today'

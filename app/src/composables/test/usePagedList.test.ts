@@ -66,6 +66,31 @@ describe('paged list by totals', () => {
     expect(list.items.value).toHaveLength(20)
   })
 
+  it('emptied, it drops the answer on its way and starts again from page 1', async () => {
+    const fetch = server(30)
+    const list = usePagedList(fetch)
+    await list.reset()
+    const late = list.loadNext()
+    list.clear()
+    await late
+    expect(list.items.value).toEqual([])
+    expect([list.answered.value, list.isBottom.value, list.loading.value]).toEqual([false, false, false])
+    await list.loadNext()
+    expect(fetch.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2, 1])
+    expect(list.items.value).toHaveLength(20)
+  })
+
+  it('keepAsking asks past the end again, adding only rows not shown yet', async () => {
+    const fetch = server(12)
+    const list = usePagedList(fetch, { pageSize: 10, keepAsking: true })
+    await list.reset()
+    await list.loadNext()
+    expect(list.isBottom.value).toBe(true)
+    await list.loadNext()
+    expect(fetch.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2, 3])
+    expect(list.items.value).toHaveLength(12)
+  })
+
   it('a reset while a page is on its way drops the stale answer, so pulling down twice shows each row once', async () => {
     const fetch = server(3)
     const list = usePagedList(fetch)

@@ -7,7 +7,7 @@ import { CHINESE, ENGLISH, type SpeechEngine } from './types'
 import { createWebSpeechEngine } from './web-speech'
 
 export * from './types'
-export { numberToWords } from './number-to-words'
+export { numberText, numberToWords } from './number-to-words'
 export { findNativeSpeech } from './native-engine'
 export {
   createWebSpeechEngine,

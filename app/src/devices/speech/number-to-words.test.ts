@@ -25,13 +25,24 @@ describe('numberToWords', () => {
   it.each([
     [-5, 'Minus Five'],
     [-1_000_001, 'Minus One million One'],
-    [2.4, 'Two'],
-    [2.5, 'Three'],
-    [-2.5, 'Minus Three'],
-    [-0.4, 'Zero'],
-    [99.6, 'One Hundred'],
+    [-0, 'Zero'],
     [Number.NaN, ''],
     [Number.POSITIVE_INFINITY, ''],
+  ])('%d → "%s"', (n, words) => {
+    expect(numberToWords(n)).toBe(words)
+  })
+
+  // decimals are read digit by digit, never rounded away
+  it.each([
+    [2.5, 'Two point Five'],
+    [-2.5, 'Minus Two point Five'],
+    [-0.4, 'Minus Zero point Four'],
+    [99.6, 'Ninety Nine point Six'],
+    [10.05, 'Ten point Zero Five'],
+    [1234.125, 'One thousand Two Hundred Thirty Four point One Two Five'],
+    [0.000015, 'Zero point Zero Zero Zero Zero One Five'],
+    // the binary noise of a sum is not part of the number
+    [0.1 + 0.2, 'Zero point Three'],
   ])('%d → "%s"', (n, words) => {
     expect(numberToWords(n)).toBe(words)
   })

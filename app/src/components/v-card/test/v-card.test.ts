@@ -65,6 +65,18 @@ describe('vCard', () => {
     expect(w.emitted('click')).toEqual([[{ id: 7, No: 'A1', Hidden: 5 }]])
   })
 
+  it('draws its aside (a state tag) beside the first line, the other lines below', () => {
+    const listData = [
+      { label: 'No', value: 'DSP-1' },
+      { label: 'Qty', value: 3 },
+    ]
+    const w = mount(VCard, { props: { listData }, slots: { aside: '<b class="tag">Packaged</b>' } })
+    const order = [...w.element.querySelectorAll('[data-test="card-item"], [data-test="card-aside"]')].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
+    expect(order).toEqual(['No: DSP-1', 'Packaged', 'Qty: 3'])
+    expect(w.findAll('[data-test="card-item"]').map((e) => e.classes('v-card__item--head'))).toEqual([true, false])
+    expect(mount(VCard, { props: { listData } }).find('[data-test="card-aside"]').exists()).toBe(false)
+  })
+
   it('paints highlighted items in the light colour', () => {
     const w = mount(VCard, { props: { lightColor: '#9C27B0', listData: [{ label: 'q', value: 1, isLight: true }] } })
     expect(w.get('[data-test="card-item"]').attributes('style')).toMatch(/color: (#9C27B0|rgb\(156, 39, 176\))/i)

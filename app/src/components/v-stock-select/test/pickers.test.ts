@@ -80,12 +80,14 @@ const cases: Case[] = [
     call: 'getSkuSelectList',
     field: 'spu_code',
     placeholder: 'base.commodityManagement.spu_code',
+    // the specification's name right after the commodity's, which all its specifications share
     shows: [
       ['wms.deliveryManagement.spu_name', 'spu_name'],
+      ['base.commodityManagement.sku_name', 'sku_name'],
       ['wms.deliveryManagement.spu_code', 'spu_code'],
       ['wms.deliveryManagement.sku_code', 'sku_code'],
     ],
-    row: (i) => ({ sku_id: i, spu_name: `Tea ${i}`, spu_code: `T${i}`, sku_code: `T${i}-S` }),
+    row: (i) => ({ sku_id: i, spu_name: 'Tea', sku_name: `${i * 250} g tin`, spu_code: 'T', sku_code: `T-${i}` }),
   },
   {
     name: 'vEmployeeSelect',

@@ -74,8 +74,8 @@ const cases: Case[] = [
     boxes: ['spu_name', 'spu_code'],
     labels: [
       'base.commodityManagement.spu_name',
-      'base.commodityManagement.spu_code',
       'base.commodityManagement.sku_name',
+      'base.commodityManagement.spu_code',
       'base.commodityManagement.sku_code',
       'base.commodityManagement.supplier_name',
     ],

@@ -152,7 +152,7 @@ describe('opening an order', () => {
   it("an order tag's id is used for the first load only: then the order's number", async () => {
     const v = await open({ dispatch_no: '9' })
     expect(api.getMasterByDispatchNo).toHaveBeenLastCalledWith('9')
-    expect(v.step().get('[data-test="out-header-no"]').text()).toBe('N0: DSP20261201001')
+    expect(v.step().get('[data-test="out-header-no"]').text()).toBe('No. DSP20261201001')
     await v.lineOf(1).get('[data-test="line-recall"]').trigger('click')
     await v.settle()
     expect(api.getMasterByDispatchNo).toHaveBeenLastCalledWith('DSP20261201001')

@@ -74,17 +74,17 @@ beforeEach(() => {
 })
 
 describe('shipping list', () => {
-  it('shows each order with its state tag and three lines with full-width colons', async () => {
+  it('shows each order as a card with its state tag and three lines', async () => {
     serve(2)
     const { cards, calls } = await mountList()
     expect(calls()).toEqual([{ pageIndex: 1, pageSize: 20, searchObjects: [] }])
     const card = cards()[1]
     expect(card.get('[data-test="out-state"]').text()).toBe(translate('wms.deliveryManagement.goodsToBePicked'))
     const k = (n: string) => translate(`wms.deliveryManagement.${n}`)
-    expect(card.findAll('.out-card__line').map((l) => l.text())).toEqual([
-      `${k('dispatch_no')}：DSP-2`,
-      `${k('customer_name')}：Customer A`,
-      `${k('qty')}：12`,
+    expect(card.findAll('[data-test="card-item"]').map((l) => l.text().replace(/\s+/g, ' '))).toEqual([
+      `${k('dispatch_no')}: DSP-2`,
+      `${k('customer_name')}: Customer A`,
+      `${k('qty')}: 12`,
     ])
   })
 

@@ -125,7 +125,7 @@ describe('spoken sentences', () => {
   const tea = (qty: number, n = 1) => ({ spu_name: `Tea ${n}`, sku_code: `SKU${n}`, qty })
   it.each([
     ['en', () => stepSentence('wms.deliveryManagement.packaged', [tea(12)]), 'Tea 1 SKU1 Confirm Packaged Twelve'],
-    ['zh-Hans', () => stepSentence('wms.deliveryManagement.packaged', [tea(12)]), 'Tea 1SKU1确认打包12'],
+    ['zh-Hans', () => stepSentence('wms.deliveryManagement.packaged', [tea(12)]), 'Tea 1 SKU1 确认打包12'],
     [
       'en',
       () => stepSentence('wms.deliveryManagement.packaged', [tea(2, 1), tea(3, 2), tea(5, 3)]),
@@ -138,7 +138,7 @@ describe('spoken sentences', () => {
     ['zh-Hans', () => auditSentence(3), '拣货复核3类商品'],
     ['en', () => orderRecallSentence('wms.deliveryManagement.picked'), 'Picked Recall to previous process'],
     ['zh-Hans', () => orderRecallSentence('wms.deliveryManagement.picked'), '已拣货 撤回到上一个流程'],
-    ['zh-Hans', () => lineRecallSentence(tea(1), false), 'Tea 1SKU1撤回到上一个流程'],
+    ['zh-Hans', () => lineRecallSentence(tea(1), false), 'Tea 1 SKU1 撤回到上一个流程'],
     ['en', () => lineRecallSentence(tea(1), false), 'Tea 1 SKU1 Recall to previous process'],
     ['en', () => lineRecallSentence(tea(1), true), 'Tea 1SKU1Recall to previous process'],
   ] as const)('in %s, sentence %#', (locale, _parts, sentence) => {

@@ -141,7 +141,7 @@ describe('receiving workflow: opening and choosing the step', () => {
     // no line pointed at: the first step with lines
     expect(v.current()).toBe(1)
     const header = v.step(1)
-    expect(header.get('[data-test="asn-header-no"]').text()).toBe('N0: ASN20261120001')
+    expect(header.get('[data-test="asn-header-no"]').text()).toBe('No. ASN20261120001')
     expect(header.get('[data-test="asn-header-count"]').text()).toBe(`${translate('wms.stockAsnInfo.asnDetailsNum')}: 1`)
     expect(header.get('[data-test="asn-header-owner"]').text()).toBe(`${translate('wms.stockAsnInfo.goods_owner_name')}: Owner A`)
     expect(header.get('[data-test="asn-header-time"]').text()).toBe('2026-11-19 10:30:00')
@@ -364,14 +364,14 @@ describe('receiving workflow: refresh and failures', () => {
     expect(toasts()).toEqual(shown)
     expect(v.current()).toBe(1)
     expect(ids(v.lines(1))).toEqual([11])
-    expect(v.step(1).get('[data-test="asn-header-no"]').text()).toBe('N0: ASN20261120001')
+    expect(v.step(1).get('[data-test="asn-header-no"]').text()).toBe('No. ASN20261120001')
   })
 
   it('a failed first load leaves the empty notice on the receipt tab', async () => {
     api.getAsnMasterByID.mockRejectedValueOnce(Object.assign(new Error('server'), { reported: true }))
     const v = await open({ asnmaster_id: '7', asn_id: '12' })
     expect(v.current()).toBe(0)
-    expect(v.step(0).get('[data-test="asn-header-no"]').text()).toBe('N0:')
+    expect(v.step(0).get('[data-test="asn-header-no"]').text()).toBe('No.')
     expect(ui.toast).not.toHaveBeenCalled()
   })
 

@@ -420,7 +420,7 @@ describe('sorting', () => {
 
   it.each([
     ['en', 'Tea 14 500 g 14 Confirm Sorted Twenty Five'],
-    ['zh-Hans', 'Tea 14500 g 14确认分拣完成？25'],
+    ['zh-Hans', 'Tea 14 500 g 14 确认分拣完成？25'],
   ] as const)('in %s: confirm asks "Confirm Sorted?", sends the id and speaks the sorted quantity', async (locale, sentence) => {
     setLocale(locale)
     api.getAsnMasterByID.mockImplementation(() => ok(notice([line(14, 2, { sorted_qty: 25 })])))
@@ -447,12 +447,12 @@ describe('sorting', () => {
     expect(ui.confirmWhile).toHaveBeenCalledWith(question, k('system.page.confirm'), expect.any(Function))
   })
 
-  it('revoke sends the id and speaks "Revoke Upload" with the notified quantity', async () => {
+  it('revoke sends the id and speaks "Revoke Unloading" with the notified quantity', async () => {
     const v = await open(3)
     await v.tap(14)
     await v.choose(k('wms.stockAsnInfo.revoke'))
     expect(api.unconfirmUnload).toHaveBeenCalledWith([14])
-    expect(spoken).toEqual(['Tea 14 500 g 14 Revoke Upload Twenty Four'])
+    expect(spoken).toEqual(['Tea 14 500 g 14 Revoke Unloading Twenty Four'])
   })
 
   it('the entries follow the actions', async () => {

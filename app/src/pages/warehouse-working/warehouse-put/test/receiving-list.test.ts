@@ -91,7 +91,7 @@ describe('receiving list', () => {
       `${k('estimated_arrival_time')}: 2026-11-20`,
       `${k('goods_owner_name')}: Owner A`,
     ])
-    expect(lines[0].attributes('style')).toContain('#9C27B0')
+    expect(lines[0].attributes('style')).toContain('var(--tw-theme)')
     expect(lines[1].attributes('style')).not.toContain('color')
   })
 
@@ -190,7 +190,7 @@ describe('receiving list', () => {
       ['with "notice-save"', true, ['notice-save']],
       ['without it', false, ['notice-delete']],
       ['with no record for the menu', false, null],
-    ])('%s: Add and Edit enabled = %s; Reveiving always enabled', async (_name, allowed, actions) => {
+    ])('%s: Add and Edit enabled = %s; Receiving always enabled', async (_name, allowed, actions) => {
       if (actions) grant(actions)
       else store.commit('set_menuList', [])
       serve(1)
@@ -218,7 +218,7 @@ describe('receiving list', () => {
   })
 
   describe('action sheet', () => {
-    it('a tapped card offers Edit then Reveiving, with cancel', async () => {
+    it('a tapped card offers Edit then Receiving, with cancel', async () => {
       serve(3)
       const { cards } = await mountList()
       await cards()[1].trigger('click')
