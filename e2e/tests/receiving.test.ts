@@ -120,7 +120,8 @@ describe('receiving in a real browser, from the notice editor to stock', () => {
     }
     await confirmArrival()
     await expect.poll(() => statusOf(lines)).toEqual([1, 1, 0])
-    expect(await toastText(page)).toContain('Confirm success!')
+    // the server's change can be seen before the answer's toast is drawn
+    await expect.poll(() => toastText(page)).toContain('Confirm success!')
     // the third line still waits for arrival: the page stays
     await expect.poll(() => step(page, 'arrival').locator('[data-test="step-line"]').count()).toBe(1)
 
