@@ -1,22 +1,32 @@
-import { onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { openBackLayer } from './navigation'
+import { getCurrentInstance, inject, onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { openBackLayer, PageKey } from './navigation'
+import { openScanLayer, type ScanTake } from './scan-layer'
 
 /**
- * While `isOpen` holds, the back key calls `close` instead of closing the page or leaving the app.
+ * While `isOpen` holds, the back key calls `close` instead of closing the page or leaving the app,
+ * and a scan goes to `scan` (or is refused) instead of to the screen beneath.
  * Use it in the setup of every popup, sheet or panel that can be open over a page.
  */
-export function useBackClose(isOpen: MaybeRefOrGetter<boolean>, close: () => void): void {
+export function useBackClose(isOpen: MaybeRefOrGetter<boolean>, close: () => void, scan?: ScanTake): void {
+  const page = getCurrentInstance() ? inject(PageKey, null) : null
   let release: (() => void) | undefined
+  let releaseScan: (() => void) | undefined
   watch(
     () => toValue(isOpen),
     (open) => {
-      if (open && !release) release = openBackLayer(close)
-      else if (!open && release) {
+      if (open && !release) {
+        release = openBackLayer(close)
+        releaseScan = openScanLayer(page, scan)
+      } else if (!open && release) {
         release()
-        release = undefined
+        releaseScan?.()
+        release = releaseScan = undefined
       }
     },
     { immediate: true, flush: 'sync' },
   )
-  onScopeDispose(() => release?.())
+  onScopeDispose(() => {
+    release?.()
+    releaseScan?.()
+  })
 }

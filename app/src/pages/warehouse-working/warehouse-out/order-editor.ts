@@ -1,5 +1,7 @@
 import type { DispatchLineRow, SkuRow } from '@tallywise/contract'
 import type { NewShipmentLine } from '@/api/dispatch'
+import { piecesFault } from '@/components/edit-line-card'
+import { lineFault, placesOf } from '@/composables/useFieldRules'
 
 /** A line of a new order: the commodity and its quantity. */
 export interface NewLine {
@@ -11,8 +13,8 @@ export interface NewLine {
   qty: number
 }
 
-/** A line as the editor shows it: a new line, or a saved order's line with its state. */
-export type EditorLine = NewLine & Partial<Pick<DispatchLineRow, 'id' | 'dispatch_status'>>
+/** A line as the editor shows it: a new line, or a saved order's line with its state; `fault` what its quantity is told. */
+export type EditorLine = NewLine & Partial<Pick<DispatchLineRow, 'id' | 'dispatch_status'>> & { fault?: string }
 
 export const newLine = (sku: Pick<SkuRow, 'spu_code' | 'spu_name' | 'sku_id' | 'sku_code' | 'sku_name'>): NewLine => ({
   spu_code: sku.spu_code,
@@ -31,3 +33,14 @@ export function insertDetail(lines: EditorLine[], skus: readonly Parameters<type
 /** The new order's body: one entry per line, in order, each naming the customer. */
 export const shipmentBody = (customer: { customer_id: number; customer_name: string }, lines: readonly EditorLine[]): NewShipmentLine[] =>
   lines.map((l) => ({ customer_id: customer.customer_id, customer_name: customer.customer_name, qty: l.qty, sku_id: l.sku_id || 0 }))
+
+/**
+ * Checks each line's quantity (whole pieces, 1 to the maximum), writing what is wrong into the line;
+ * answers the message for the toast, naming every such line, or ''.
+ */
+export function checkOrderLines(lines: EditorLine[]): string {
+  const faults = lines.map((l) => piecesFault(l.qty, 1))
+  lines.forEach((l, i) => (l.fault = faults[i] ? lineFault('line', [i + 1], faults[i]!) : ''))
+  const places = placesOf(lines, (_l, i) => faults[i] !== '')
+  return places.length ? lineFault('line', places, faults[places[0]! - 1]!) : ''
+}

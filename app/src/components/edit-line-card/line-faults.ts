@@ -1,0 +1,32 @@
+import { AMOUNT_MAX, PIECES_MAX } from '@tallywise/contract/constants'
+import { readAmount, spacedNumber } from '@/components/v-amount'
+import { readPieces } from '@/components/v-pieces'
+import { text } from '@/composables/useFieldRules'
+
+/**
+ * What is wrong with a line's quantity of pieces, as loaded or typed, in words ('' when it will do):
+ * a whole number from `min` to `max`. A line saved before the maximum held (99 999 999 999) is told
+ * here rather than shown cut.
+ */
+export function piecesFault(qty: unknown, min = 0, max = PIECES_MAX): string {
+  const read = readPieces(String(qty ?? ''), max)
+  if ('value' in read && read.value >= min) return ''
+  return text('system.lineCheck.pieces', { min, max: spacedNumber(Math.min(max, PIECES_MAX)) })
+}
+
+/** What is wrong with a line's price as typed ('' when it will do; an emptied price is 0). */
+export function priceFault(price: unknown): string {
+  const read = readAmount(price as string)
+  return 'value' in read || 'empty' in read ? '' : text('system.lineCheck.price', { max: spacedNumber(AMOUNT_MAX) })
+}
+
+/** The refusal of a typed quantity, for a field of pieces on a line (`max`: what the line may take). */
+export const piecesRefusal =
+  (place: (what: string) => string, max?: { available: number }) =>
+  (kind: 'whole' | 'range'): string => {
+    if (kind === 'whole') return place(text('system.lineCheck.piecesWhole'))
+    return place(max ? text('system.lineCheck.available', { available: max.available }) : text('system.lineCheck.piecesMax', { max: spacedNumber(PIECES_MAX) }))
+  }
+
+/** The refusal of a typed price, for a price field on a line. */
+export const priceRefusal = (place: (what: string) => string) => (): string => place(text('system.lineCheck.price', { max: spacedNumber(AMOUNT_MAX) }))
