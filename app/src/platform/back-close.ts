@@ -1,5 +1,5 @@
-import { getCurrentInstance, inject, onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { openBackLayer, PageKey } from './navigation'
+import { getCurrentInstance, onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { openBackLayer } from './navigation'
 import { openScanLayer, type ScanTake } from './scan-layer'
 
 /**
@@ -8,7 +8,7 @@ import { openScanLayer, type ScanTake } from './scan-layer'
  * Use it in the setup of every popup, sheet or panel that can be open over a page.
  */
 export function useBackClose(isOpen: MaybeRefOrGetter<boolean>, close: () => void, scan?: ScanTake): void {
-  const page = getCurrentInstance() ? inject(PageKey, null) : null
+  const owner = getCurrentInstance()
   let release: (() => void) | undefined
   let releaseScan: (() => void) | undefined
   watch(
@@ -16,7 +16,7 @@ export function useBackClose(isOpen: MaybeRefOrGetter<boolean>, close: () => voi
     (open) => {
       if (open && !release) {
         release = openBackLayer(close)
-        releaseScan = openScanLayer(page, scan)
+        releaseScan = openScanLayer(owner, scan)
       } else if (!open && release) {
         release()
         releaseScan?.()

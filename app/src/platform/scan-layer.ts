@@ -1,6 +1,5 @@
 import type { ScanRecord } from '@/codes/scan-content'
 import { translate } from '@/locale'
-import type { PageInstance } from './navigation'
 
 /**
  * What something open over a page does with a scan: `true` when it takes it (it searches or fills
@@ -9,8 +8,11 @@ import type { PageInstance } from './navigation'
  */
 export type ScanTake = (record: ScanRecord) => true | string
 
+/** Who opened a layer: a component (which stands in some page), or null for the whole app. */
+export type LayerOwner = object | null
+
 interface ScanLayer {
-  page: PageInstance | null
+  owner: LayerOwner
   take: ScanTake | undefined
 }
 
@@ -20,11 +22,11 @@ const layers: ScanLayer[] = []
 export const refuseBehindPopup: ScanTake = () => translate('system.tips.scanPopupOpen')
 
 /**
- * Hold scans while something is open over `page` (null: over every page, as a global dialog). The
- * latest opened layer answers first. Returns the function that lets go.
+ * Hold scans while something is open (`owner`: the component that opened it, null over every page,
+ * as a global dialog). The latest opened layer answers first. Returns the function that lets go.
  */
-export function openScanLayer(page: PageInstance | null, take?: ScanTake): () => void {
-  const layer: ScanLayer = { page, take }
+export function openScanLayer(owner: LayerOwner, take?: ScanTake): () => void {
+  const layer: ScanLayer = { owner, take }
   layers.push(layer)
   return () => {
     const at = layers.lastIndexOf(layer)
@@ -32,11 +34,14 @@ export function openScanLayer(page: PageInstance | null, take?: ScanTake): () =>
   }
 }
 
-/** What is open over `page` and answers its scans, if anything: the layer's own take or the refusal. */
-export function scanLayerOver(page: PageInstance | null): ScanTake | undefined {
+/**
+ * What answers a scan on a screen, if anything is open over it: the latest layer that `over` counts
+ * as the screen's (its own popups, and those over every page), with its take or the refusal.
+ */
+export function scanLayerOver(over: (owner: LayerOwner) => boolean): ScanTake | undefined {
   for (let i = layers.length - 1; i >= 0; i--) {
     const layer = layers[i]!
-    if (layer.page === null || page === null || layer.page === page) return layer.take ?? refuseBehindPopup
+    if (layer.owner === null || over(layer.owner)) return layer.take ?? refuseBehindPopup
   }
   return undefined
 }

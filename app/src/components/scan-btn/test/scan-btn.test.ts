@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { defineComponent, h, provide, ref, type PropType } from 'vue'
 
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
@@ -21,6 +22,9 @@ import { emit as emitAppEvent } from '@/platform/events'
 import { defaultSetting } from '@/codes'
 import { translate } from '@/locale'
 import { iconUrl } from '@/components/s-icon'
+import { useBackClose } from '@/platform/back-close'
+import { PageKey, type PageInstance } from '@/platform/navigation'
+import type { ScanTake } from '@/platform/scan-layer'
 
 enableAutoUnmount(afterEach)
 
@@ -148,5 +152,69 @@ describe('scan button', () => {
       expect(scanner.scanCode).not.toHaveBeenCalled()
       expect(w.get('img').attributes('src')).toBe(iconUrl('icon-scan-chip'))
     })
+  })
+})
+
+describe('scan button with something open over its screen', () => {
+  // a popup of the screen: open while `open` holds, taking scans with `take` (or refusing them)
+  const Popup = defineComponent({
+    props: { open: Boolean, take: { type: Function as PropType<ScanTake>, default: undefined } },
+    setup(props) {
+      useBackClose(() => props.open, () => {}, props.take)
+      return () => h('div')
+    },
+  })
+  const page = (id: number) => ({ id }) as unknown as PageInstance
+  const label = { symbology: 'QR_CODE', text: '{"type":"commodity","id":9}' }
+  const record = { scanType: 'QR_CODE', scanData: { type: 'commodity', id: 9 } }
+
+  /** A screen of `page` with its scan button and a popup, the popup standing in `popupPage`. */
+  function screen(opts: { take?: ScanTake; popupPage?: PageInstance } = {}) {
+    const open = ref(true)
+    const own = page(1)
+    const Screen = defineComponent({
+      setup: () => () => [
+        h(ScanBtn, { onScanComplete: (r: unknown) => got.push(r) }),
+        opts.popupPage
+          ? h(defineComponent({ setup: () => (provide(PageKey, opts.popupPage!), () => h(Popup, { open: open.value, take: opts.take })) }))
+          : h(Popup, { open: open.value, take: opts.take }),
+      ],
+    })
+    const got: unknown[] = []
+    const w = mount(Screen, { global: { provide: { [PageKey as symbol]: own } } })
+    return { w, open, got }
+  }
+
+  it.each([
+    ['takes the scan itself: the tone says taken, the screen hears nothing', () => true as const, [], 'accepted'],
+    ['refuses it: the refusal tone and the message, the screen hears nothing', () => 'Not here', [], 'refused'],
+    ['takes no scans: the refusal tone and the common message', undefined, [], 'refused'],
+  ] as const)('a popup that %s', async (_name, take, heard, tone) => {
+    scanner.scanCode.mockResolvedValue(label)
+    const { w, got } = screen({ take: take as ScanTake | undefined })
+    await tap(w.getComponent(ScanBtn))
+    await flushPromises()
+    expect(got).toEqual(heard)
+    expect((tone === 'accepted' ? feedback.scanAccepted : feedback.scanRefused)).toHaveBeenCalledTimes(1)
+    if (tone === 'refused') expect(ui.toast).toHaveBeenCalledWith(take ? 'Not here' : translate('system.tips.scanPopupOpen'), { icon: 'error' })
+  })
+
+  it('hands the scan to the screen once the popup has closed, and ignores a popup left open on another page', async () => {
+    scanner.scanCode.mockResolvedValue(label)
+    const take = vi.fn(() => true as const)
+    const mine = screen({ take })
+    mine.open.value = false
+    await flushPromises()
+    await tap(mine.w.getComponent(ScanBtn))
+    await flushPromises()
+    expect(mine.got).toEqual([record])
+    expect(take).not.toHaveBeenCalled()
+    mine.w.unmount()
+
+    const beneath = screen({ take, popupPage: page(2) })
+    await tap(beneath.w.getComponent(ScanBtn))
+    await flushPromises()
+    expect(beneath.got).toEqual([record])
+    expect(take).not.toHaveBeenCalled()
   })
 })
