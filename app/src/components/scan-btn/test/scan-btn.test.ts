@@ -185,34 +185,36 @@ describe('scan button with something open over its screen', () => {
     return { w, open, got }
   }
 
-  it.each([
-    ['takes the scan itself: the tone says taken, the screen hears nothing', () => true as const, [], 'accepted'],
-    ['refuses it: the refusal tone and the message, the screen hears nothing', () => 'Not here', [], 'refused'],
-    ['takes no scans: the refusal tone and the common message', undefined, [], 'refused'],
-  ] as const)('a popup that %s', async (_name, take, heard, tone) => {
+  const takes: ScanTake = (): true => true
+  const refuses: ScanTake = (): string => 'Not here'
+  it.each<[string, ScanTake | undefined, 'accepted' | 'refused']>([
+    ['takes the scan itself: the tone says taken, the screen hears nothing', takes, 'accepted'],
+    ['refuses it: the refusal tone and the message, the screen hears nothing', refuses, 'refused'],
+    ['takes no scans: the refusal tone and the common message', undefined, 'refused'],
+  ])('a popup that %s', async (_name, take, tone) => {
     scanner.scanCode.mockResolvedValue(label)
-    const { w, got } = screen({ take: take as ScanTake | undefined })
-    await tap(w.getComponent(ScanBtn))
+    const { w, got } = screen({ take })
+    await tap(w)
     await flushPromises()
-    expect(got).toEqual(heard)
+    expect(got).toEqual([])
     expect((tone === 'accepted' ? feedback.scanAccepted : feedback.scanRefused)).toHaveBeenCalledTimes(1)
     if (tone === 'refused') expect(ui.toast).toHaveBeenCalledWith(take ? 'Not here' : translate('system.tips.scanPopupOpen'), { icon: 'error' })
   })
 
   it('hands the scan to the screen once the popup has closed, and ignores a popup left open on another page', async () => {
     scanner.scanCode.mockResolvedValue(label)
-    const take = vi.fn(() => true as const)
+    const take = vi.fn((): true => true)
     const mine = screen({ take })
     mine.open.value = false
     await flushPromises()
-    await tap(mine.w.getComponent(ScanBtn))
+    await tap(mine.w)
     await flushPromises()
     expect(mine.got).toEqual([record])
     expect(take).not.toHaveBeenCalled()
     mine.w.unmount()
 
     const beneath = screen({ take, popupPage: page(2) })
-    await tap(beneath.w.getComponent(ScanBtn))
+    await tap(beneath.w)
     await flushPromises()
     expect(beneath.got).toEqual([record])
     expect(take).not.toHaveBeenCalled()
