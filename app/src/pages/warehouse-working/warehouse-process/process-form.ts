@@ -97,7 +97,8 @@ export const targetLine = (sku: SkuRow): ProcessLine => ({
   sku_id: sku.sku_id,
   goods_owner_id: 0,
   goods_location_id: 0,
-  qty: 0,
+  // the least a target can be made in; the box starts there
+  qty: 1,
   is_source: false,
   spu_code: sku.spu_code,
   spu_name: sku.spu_name,

@@ -168,10 +168,12 @@ describe('processing order screen: a new order', () => {
     await v.scan({ type: 'warehouse', id: 40 })
     expect(locationFaults()).toEqual(['', ''])
 
-    // the targets' quantities start at 0, which a processing order cannot make
+    // a target starts at 1 piece; 0 cannot be made
+    expect(targets().map((c) => (c.get('[data-test="process-qty"] input').element as HTMLInputElement).value)).toEqual(['1', '1'])
+    await targets()[1]!.get('[data-test="process-qty"] input').setValue('0')
     await v.w.get('[data-test="process-submit"] button').trigger('click')
     await flushPromises()
-    expect(toasts().at(-1)).toBe('Targets 1, 2: the quantity must be a whole number from 1 to 999 999 999')
+    expect(toasts().at(-1)).toBe('Target 2: the quantity must be a whole number from 1 to 999 999 999')
     expect(api.addStockProcess).not.toHaveBeenCalled()
     for (const [index, qty] of [[0, '2'], [1, '3']] as const) await targets()[index]!.get('[data-test="process-qty"] input').setValue(qty)
     const price = v.w.findAll('[data-test="process-price"]')[0]!
