@@ -3,9 +3,10 @@ import { openBackLayer } from './navigation'
 import { openScanLayer, type ScanTake } from './scan-layer'
 
 /**
- * While `isOpen` holds, the back key calls `close` instead of closing the page or leaving the app,
- * and a scan goes to `scan` (or is refused) instead of to the screen beneath.
+ * While `isOpen` holds, the back key calls `close` instead of closing the page or leaving the app.
  * Use it in the setup of every popup, sheet or panel that can be open over a page.
+ * With `scan`, a scan meanwhile goes to it (`refuseBehindPopup`: refused) instead of to the screen;
+ * without, the screen still hears scans (a popup whose screen fills it from them).
  */
 export function useBackClose(isOpen: MaybeRefOrGetter<boolean>, close: () => void, scan?: ScanTake): void {
   const owner = getCurrentInstance()
@@ -16,7 +17,7 @@ export function useBackClose(isOpen: MaybeRefOrGetter<boolean>, close: () => voi
     (open) => {
       if (open && !release) {
         release = openBackLayer(close)
-        releaseScan = openScanLayer(owner, scan)
+        if (scan) releaseScan = openScanLayer(owner, scan)
       } else if (!open && release) {
         release()
         releaseScan?.()

@@ -13,19 +13,19 @@ export type LayerOwner = object | null
 
 interface ScanLayer {
   owner: LayerOwner
-  take: ScanTake | undefined
+  take: ScanTake
 }
 
 const layers: ScanLayer[] = []
 
-/** A popup that takes no scan refuses it with this. */
+/** What a popup that takes no scan answers one with. */
 export const refuseBehindPopup: ScanTake = () => translate('system.tips.scanPopupOpen')
 
 /**
  * Hold scans while something is open (`owner`: the component that opened it, null over every page,
  * as a global dialog). The latest opened layer answers first. Returns the function that lets go.
  */
-export function openScanLayer(owner: LayerOwner, take?: ScanTake): () => void {
+export function openScanLayer(owner: LayerOwner, take: ScanTake = refuseBehindPopup): () => void {
   const layer: ScanLayer = { owner, take }
   layers.push(layer)
   return () => {
@@ -41,7 +41,7 @@ export function openScanLayer(owner: LayerOwner, take?: ScanTake): () => void {
 export function scanLayerOver(over: (owner: LayerOwner) => boolean): ScanTake | undefined {
   for (let i = layers.length - 1; i >= 0; i--) {
     const layer = layers[i]!
-    if (layer.owner === null || over(layer.owner)) return layer.take ?? refuseBehindPopup
+    if (layer.owner === null || over(layer.owner)) return layer.take
   }
   return undefined
 }

@@ -24,7 +24,7 @@ import { translate } from '@/locale'
 import { iconUrl } from '@/components/s-icon'
 import { useBackClose } from '@/platform/back-close'
 import { PageKey, type PageInstance } from '@/platform/navigation'
-import type { ScanTake } from '@/platform/scan-layer'
+import { refuseBehindPopup, type ScanTake } from '@/platform/scan-layer'
 
 enableAutoUnmount(afterEach)
 
@@ -187,18 +187,19 @@ describe('scan button with something open over its screen', () => {
 
   const takes: ScanTake = (): true => true
   const refuses: ScanTake = (): string => 'Not here'
-  it.each<[string, ScanTake | undefined, 'accepted' | 'refused']>([
+  it.each<[string, ScanTake | undefined, 'accepted' | 'refused' | 'heard']>([
     ['takes the scan itself: the tone says taken, the screen hears nothing', takes, 'accepted'],
     ['refuses it: the refusal tone and the message, the screen hears nothing', refuses, 'refused'],
-    ['takes no scans: the refusal tone and the common message', undefined, 'refused'],
+    ['takes no scans: the refusal tone and the common message', refuseBehindPopup, 'refused'],
+    ['leaves scans to its screen (the screen fills it)', undefined, 'heard'],
   ])('a popup that %s', async (_name, take, tone) => {
     scanner.scanCode.mockResolvedValue(label)
     const { w, got } = screen({ take })
     await tap(w)
     await flushPromises()
-    expect(got).toEqual([])
-    expect((tone === 'accepted' ? feedback.scanAccepted : feedback.scanRefused)).toHaveBeenCalledTimes(1)
-    if (tone === 'refused') expect(ui.toast).toHaveBeenCalledWith(take ? 'Not here' : translate('system.tips.scanPopupOpen'), { icon: 'error' })
+    expect(got).toEqual(tone === 'heard' ? [record] : [])
+    expect((tone === 'refused' ? feedback.scanRefused : feedback.scanAccepted)).toHaveBeenCalledTimes(1)
+    if (tone === 'refused') expect(ui.toast).toHaveBeenCalledWith(take === refuses ? 'Not here' : translate('system.tips.scanPopupOpen'), { icon: 'error' })
   })
 
   it('hands the scan to the screen once the popup has closed, and ignores a popup left open on another page', async () => {
