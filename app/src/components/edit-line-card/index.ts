@@ -3,4 +3,4 @@ import EditLineRow from './EditLineRow.vue'
 
 export { EditLineCard, EditLineRow }
 export type { ShownValue } from './shown'
-export { piecesFault, piecesRefusal, priceFault, priceRefusal } from './line-faults'
+export { checkLineFields, fieldCheck, piecesFault, piecesRefusal, priceFault, priceRefusal, type FaultedLine, type FieldCheck } from './line-faults'

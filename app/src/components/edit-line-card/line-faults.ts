@@ -1,7 +1,7 @@
 import { AMOUNT_MAX, PIECES_MAX } from '@tallywise/contract/constants'
 import { readAmount, spacedNumber } from '@/components/v-amount'
 import { readPieces } from '@/components/v-pieces'
-import { text } from '@/composables/useFieldRules'
+import { lineFault, placesOf, text, type LinePlace } from '@/composables/useFieldRules'
 
 /**
  * What is wrong with a line's quantity of pieces, as loaded or typed, in words ('' when it will do):
@@ -30,3 +30,30 @@ export const piecesRefusal =
 
 /** The refusal of a typed price, for a price field on a line. */
 export const priceRefusal = (place: (what: string) => string) => (): string => place(text('system.lineCheck.price', { max: spacedNumber(AMOUNT_MAX) }))
+
+/** A line whose fields are told what is wrong with them, field by field ('' when a field will do). */
+export interface FaultedLine {
+  faults?: Partial<Record<string, string>>
+}
+
+/** One field's check over a list of lines; it answers the toast's message for them, or ''. */
+export type FieldCheck = () => string
+
+/**
+ * The check of one field of each line: `fault` says in words what is wrong ('' when nothing); each
+ * line's `faults[field]` gets it with the line's place ("Target 2: choose the target location").
+ */
+export function fieldCheck<L extends FaultedLine>(place: LinePlace, lines: readonly L[], field: string, fault: (line: L) => string): FieldCheck {
+  return () => {
+    const what = lines.map(fault)
+    lines.forEach((line, i) => (line.faults = { ...line.faults, [field]: what[i] ? lineFault(place, [i + 1], what[i]!) : '' }))
+    const places = placesOf(lines, (_l, i) => what[i] !== '')
+    return places.length ? lineFault(place, places, what[places[0]! - 1]!) : ''
+  }
+}
+
+/**
+ * Runs every check (each line shows all its faults) and answers the message of the first that
+ * fails, naming all its lines ("Lines 2, 5: choose a supplier"), or '' when every line will do.
+ */
+export const checkLineFields = (checks: readonly FieldCheck[]): string => checks.map((check) => check()).find((m) => m !== '') ?? ''

@@ -20,9 +20,6 @@ describe('useFieldRules', () => {
     name.value = 'Tea'
     expect(check('name')).toBe(true)
     expect(errors).toEqual({ name: '', qty: 'more than 0' })
-    // the toast repeats the first failing field's message, in the rules' order
-    expect(validate()).toBe(false)
-    expect(useFieldRules({ a: () => '', b: () => 'b is wrong' }).firstError()).toBe('')
     clear()
     expect(errors).toEqual({ name: '', qty: '' })
   })

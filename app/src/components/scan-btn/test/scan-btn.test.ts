@@ -24,7 +24,7 @@ import { translate } from '@/locale'
 import { iconUrl } from '@/components/s-icon'
 import { useBackClose } from '@/platform/back-close'
 import { PageKey, type PageInstance } from '@/platform/navigation'
-import { refuseBehindPopup, type ScanTake } from '@/platform/scan-layer'
+import { openScanLayer, refuseBehindPopup, type ScanTake } from '@/platform/scan-layer'
 
 enableAutoUnmount(afterEach)
 
@@ -200,6 +200,21 @@ describe('scan button with something open over its screen', () => {
     expect(got).toEqual(tone === 'heard' ? [record] : [])
     expect((tone === 'refused' ? feedback.scanRefused : feedback.scanAccepted)).toHaveBeenCalledTimes(1)
     if (tone === 'refused') expect(ui.toast).toHaveBeenCalledWith(take === refuses ? 'Not here' : translate('system.tips.scanPopupOpen'), { icon: 'error' })
+  })
+
+  it('a dialog over the whole app (a confirmation, an error) refuses a scan on any page until it closes', async () => {
+    scanner.scanCode.mockResolvedValue(label)
+    const { w, open, got } = screen()
+    open.value = false
+    const release = openScanLayer(null)
+    await tap(w)
+    await flushPromises()
+    expect(got).toEqual([])
+    expect(ui.toast).toHaveBeenCalledWith(translate('system.tips.scanPopupOpen'), { icon: 'error' })
+    release()
+    await tap(w)
+    await flushPromises()
+    expect(got).toEqual([record])
   })
 
   it('hands the scan to the screen once the popup has closed, and ignores a popup left open on another page', async () => {

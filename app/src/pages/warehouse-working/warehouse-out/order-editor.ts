@@ -1,7 +1,6 @@
 import type { DispatchLineRow, SkuRow } from '@tallywise/contract'
 import type { NewShipmentLine } from '@/api/dispatch'
-import { piecesFault } from '@/components/edit-line-card'
-import { lineFault, placesOf } from '@/composables/useFieldRules'
+import { checkLineFields, fieldCheck, piecesFault } from '@/components/edit-line-card'
 
 /** A line of a new order: the commodity and its quantity. */
 export interface NewLine {
@@ -13,8 +12,8 @@ export interface NewLine {
   qty: number
 }
 
-/** A line as the editor shows it: a new line, or a saved order's line with its state; `fault` what its quantity is told. */
-export type EditorLine = NewLine & Partial<Pick<DispatchLineRow, 'id' | 'dispatch_status'>> & { fault?: string }
+/** A line as the editor shows it: a new line, or a saved order's line with its state; `faults` what its quantity is told. */
+export type EditorLine = NewLine & Partial<Pick<DispatchLineRow, 'id' | 'dispatch_status'>> & { faults?: { qty?: string } }
 
 export const newLine = (sku: Pick<SkuRow, 'spu_code' | 'spu_name' | 'sku_id' | 'sku_code' | 'sku_name'>): NewLine => ({
   spu_code: sku.spu_code,
@@ -38,9 +37,4 @@ export const shipmentBody = (customer: { customer_id: number; customer_name: str
  * Checks each line's quantity (whole pieces, 1 to the maximum), writing what is wrong into the line;
  * answers the message for the toast, naming every such line, or ''.
  */
-export function checkOrderLines(lines: EditorLine[]): string {
-  const faults = lines.map((l) => piecesFault(l.qty, 1))
-  lines.forEach((l, i) => (l.fault = faults[i] ? lineFault('line', [i + 1], faults[i]!) : ''))
-  const places = placesOf(lines, (_l, i) => faults[i] !== '')
-  return places.length ? lineFault('line', places, faults[places[0]! - 1]!) : ''
-}
+export const checkOrderLines = (lines: EditorLine[]): string => checkLineFields([fieldCheck('line', lines, 'qty', (l) => piecesFault(l.qty, 1))])

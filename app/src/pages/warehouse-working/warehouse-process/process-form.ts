@@ -1,7 +1,7 @@
 import type { SkuRow, StockProcessDetail, StockProcessLine, StockProcessRequest, StockRow } from '@tallywise/contract'
-import { piecesFault, priceFault } from '@/components/edit-line-card'
+import { checkLineFields, fieldCheck, piecesFault, priceFault } from '@/components/edit-line-card'
 import { amountValue } from '@/components/v-amount'
-import { lineFault, placesOf, text } from '@/composables/useFieldRules'
+import { placesOf, text } from '@/composables/useFieldRules'
 import { removeObjectNull } from '@/helpers'
 import { isCombine, jobTypeName, PROCESS_JOB_COMBINE, PROCESS_JOB_SPLIT, type ProcessJobType } from './job-type'
 
@@ -29,7 +29,7 @@ export interface ProcessLine {
   /** a target line Submit found without its location */
   is_err?: boolean
   /** what Submit found wrong with the line's fields, in words */
-  faults?: { qty: string; price: string; location: string }
+  faults?: Partial<Record<'qty' | 'price' | 'location', string>>
 }
 
 export interface ProcessForm extends Omit<StockProcessDetail, 'job_type' | 'source_detail_list' | 'target_detail_list'> {
@@ -153,24 +153,14 @@ export function saveBody(form: ProcessForm): StockProcessRequest {
  * lines that have it), or ''.
  */
 export function checkProcessLines(sources: ProcessLine[], targets: ProcessLine[]): string {
-  type Field = keyof NonNullable<ProcessLine['faults']>
-  const rules: Array<['source' | 'target', ProcessLine[], Field, (l: ProcessLine) => string]> = [
-    ['target', targets, 'location', (l) => (l.location_name ? '' : text('system.lineCheck.chooseLocation'))],
-    ['source', sources, 'qty', (l) => piecesFault(l.qty, 1, l.qty_available || undefined)],
-    ['target', targets, 'qty', (l) => piecesFault(l.qty, 1)],
-    ['target', targets, 'price', (l) => priceFault(l.price)],
-  ]
-  let first = ''
-  for (const [place, lines, field, rule] of rules) {
-    const what = lines.map(rule)
-    lines.forEach((l, i) => {
-      l.faults = { ...(l.faults ?? { qty: '', price: '', location: '' }), [field]: what[i] ? lineFault(place, [i + 1], what[i]!) : '' }
-      if (field === 'location') l.is_err = what[i] !== ''
-    })
-    const places = placesOf(lines, (_l, i) => what[i] !== '')
-    if (!first && places.length > 0) first = lineFault(place, places, what[places[0]! - 1]!)
-  }
-  return first
+  const fault = checkLineFields([
+    fieldCheck('target', targets, 'location', (l) => (l.location_name ? '' : text('system.lineCheck.chooseLocation'))),
+    fieldCheck('source', sources, 'qty', (l) => piecesFault(l.qty, 1, l.qty_available || undefined)),
+    fieldCheck('target', targets, 'qty', (l) => piecesFault(l.qty, 1)),
+    fieldCheck('target', targets, 'price', (l) => priceFault(l.price)),
+  ])
+  for (const l of targets) l.is_err = !!l.faults?.location
+  return fault
 }
 
 /**

@@ -1,19 +1,12 @@
 import type { AsnMasterDetail, SkuRow } from '@tallywise/contract'
 import type { NoticeLine } from '@/api/asn'
-import { piecesFault, priceFault } from '@/components/edit-line-card'
-import { amountValue, cutDecimals } from '@/components/v-amount'
-import { lineFault, placesOf, text } from '@/composables/useFieldRules'
+import { checkLineFields, fieldCheck, piecesFault, priceFault } from '@/components/edit-line-card'
+import { amountValue } from '@/components/v-amount'
+import { text } from '@/composables/useFieldRules'
 import { emptyNotice } from './components/step'
 
-/** What a line's fields are told, under each field; empty when it passes. */
-export interface LineFaults {
-  supplier: string
-  qty: string
-  price: string
-}
-
 /** A notice line as the editor holds it: marked while it lacks a supplier, with its fields' messages. */
-export type EditedLine = NoticeLine & { is_err: boolean; faults?: LineFaults }
+export type EditedLine = NoticeLine & { is_err: boolean; faults?: Partial<Record<'supplier' | 'qty' | 'price', string>> }
 export type EditedNotice = Omit<AsnMasterDetail, 'detailList'> & { detailList: EditedLine[] }
 
 export function emptyEditedNotice(): EditedNotice {
@@ -38,31 +31,19 @@ export function noticeLine(sku: SkuRow, supplier: { supplier_id: number; supplie
   }
 }
 
-/** A typed price with more than two decimals is cut, not rounded: 12.345 → 12.34. */
-export const cutPrice = (typed: string): string => cutDecimals(typed, 2)
-
 /**
  * Checks every line, writing each field's message into its `faults` and the supplier mark into
  * `is_err`; answers the one message for the toast (the first kind of fault, naming all its lines),
  * or '' when every line will do.
  */
 export function checkLines(lines: EditedLine[]): string {
-  const kinds: Array<[keyof LineFaults, (l: EditedLine) => string]> = [
-    ['supplier', (l) => (l.supplier_name ? '' : text('system.lineCheck.chooseSupplier'))],
-    ['qty', (l) => piecesFault(l.asn_qty)],
-    ['price', (l) => priceFault(l.price)],
-  ]
-  let first = ''
-  for (const [field, rule] of kinds) {
-    const what = lines.map(rule)
-    lines.forEach((l, i) => {
-      l.faults = { ...(l.faults ?? { supplier: '', qty: '', price: '' }), [field]: what[i] ? lineFault('line', [i + 1], what[i]!) : '' }
-      if (field === 'supplier') l.is_err = what[i] !== ''
-    })
-    const places = placesOf(lines, (_l, i) => what[i] !== '')
-    if (!first && places.length > 0) first = lineFault('line', places, what[places[0]! - 1]!)
-  }
-  return first
+  const fault = checkLineFields([
+    fieldCheck('line', lines, 'supplier', (l) => (l.supplier_name ? '' : text('system.lineCheck.chooseSupplier'))),
+    fieldCheck('line', lines, 'qty', (l) => piecesFault(l.asn_qty)),
+    fieldCheck('line', lines, 'price', (l) => priceFault(l.price)),
+  ])
+  for (const l of lines) l.is_err = !!l.faults?.supplier
+  return fault
 }
 
 /** The first two lines of one commodity from one supplier, by place, or undefined. */
