@@ -146,11 +146,27 @@ describe('stock operations in a real browser', () => {
     const target = otherLocation(lot.goods_location_id)
     await openNew(page, 'warehouse-move')
     const screen = topPage(page)
+    // a commodity label opens the stock picker on that commodity; a scan there searches it, not the screen
+    await scanEngine(page, { type: 'commodity', id: lot.sku_id })
+    const stockSheet = page.locator('[data-test="stock-select"]')
+    await expect.poll(() => stockSheet.locator('[data-test="picker-search"] input').inputValue()).toBe(lot.spu_code)
+    await expect.poll(() => stockSheet.locator('[data-test="picker-row"]').filter({ hasNotText: lot.spu_code }).count()).toBe(0)
+    await scanEngine(page, { type: 'warehouse', id: target.id })
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('This list takes a commodity or putaway label')
+    expect(await screen.locator('[data-test="move-target-location"]').innerText()).toBe('')
+    await stockSheet.locator('[data-test="picker-cancel"]').click()
+    await stockSheet.waitFor({ state: 'hidden' })
     await scanEngine(page, { type: 'ground', SN: lot.series_number, sku_id: lot.sku_id })
     await expect.poll(() => screen.locator('[data-test="move-qty"] input').inputValue()).toBe(String(lot.qty_available))
     expect(await screen.locator('[data-test="move-stock"] input').inputValue()).toBe(lot.spu_code)
-    // more than the lot has is refused on the screen
+    // more than the lot has is refused as it is typed, saying how much there is
     await screen.locator('[data-test="move-qty"] input').fill(String(lot.qty_available + 1))
+    expect(await screen.locator('[data-test="move-qty"] input').inputValue()).toBe(String(lot.qty_available))
+    await expect
+      .poll(() => page.locator('.van-toast:visible').innerText())
+      .toBe(`Quantity to move: ${lot.qty_available + 1} is more than the ${lot.qty_available} available`)
+    await screen.locator('[data-test="move-qty"] input').fill('')
+    await screen.locator('[data-test="move-qty"] input').blur()
     expect(await screen.locator('[data-test="move-qty-error"]').innerText()).toBe(`Please fill in the 1-${lot.qty_available} integer`)
     await screen.locator('[data-test="move-qty"] input').fill('2')
     await scanEngine(page, { type: 'warehouse', id: target.id })

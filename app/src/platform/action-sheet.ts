@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { openBackLayer } from './navigation'
+import { openScanLayer } from './scan-layer'
 import { controls } from './lazy-controls'
 
 export interface SheetAction<V> {
@@ -30,6 +31,7 @@ export async function actionSheet<V>(opts: {
     const show = ref(true)
     let result: V | undefined
     const releaseBack = openBackLayer(() => (show.value = false))
+    const releaseScan = openScanLayer(null)
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -44,6 +46,7 @@ export async function actionSheet<V>(opts: {
           onSelect: (_a: unknown, index: number) => (result = opts.actions[index]?.value),
           onClosed: () => {
             releaseBack()
+            releaseScan()
             app.unmount()
             host.remove()
             resolve(result)

@@ -1,5 +1,6 @@
 import type { DialogOptions, ToastOptions } from 'vant'
 import { openBackLayer } from './navigation'
+import { openScanLayer } from './scan-layer'
 import { controls } from './lazy-controls'
 import { translate } from '@/locale'
 
@@ -35,10 +36,12 @@ function modal(options: DialogOptions): Promise<boolean> {
       void loaded.then(({ closeDialog }) => closeDialog(), () => {})
       resolve(!options.showCancelButton)
     })
+    // a scan while the dialog asks must not act on the screen beneath it
+    const releaseScan = openScanLayer(null)
     loaded
       .then(({ showDialog }) => showDialog({ ...options, closeOnPopstate: false }))
       .then(() => resolve(true), () => resolve(false))
-      .finally(release)
+      .finally(() => (release(), releaseScan()))
   })
 }
 
@@ -69,6 +72,7 @@ export function confirmWhile(message: string, title: string, work: () => Promise
       void loaded.then(({ closeDialog }) => closeDialog(), () => {})
       resolve(false)
     })
+    const releaseScan = openScanLayer(null)
     loaded
       .then(({ showDialog }) =>
         showDialog({
@@ -85,7 +89,7 @@ export function confirmWhile(message: string, title: string, work: () => Promise
         }),
       )
       .then(() => resolve(true), () => resolve(false))
-      .finally(release)
+      .finally(() => (release(), releaseScan()))
   })
 }
 

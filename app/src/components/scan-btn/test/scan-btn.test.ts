@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
+import { defineComponent, h, provide, ref, type PropType } from 'vue'
 
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
@@ -21,6 +22,9 @@ import { emit as emitAppEvent } from '@/platform/events'
 import { defaultSetting } from '@/codes'
 import { translate } from '@/locale'
 import { iconUrl } from '@/components/s-icon'
+import { useBackClose } from '@/platform/back-close'
+import { PageKey, type PageInstance } from '@/platform/navigation'
+import { openScanLayer, refuseBehindPopup, type ScanTake } from '@/platform/scan-layer'
 
 enableAutoUnmount(afterEach)
 
@@ -148,5 +152,87 @@ describe('scan button', () => {
       expect(scanner.scanCode).not.toHaveBeenCalled()
       expect(w.get('img').attributes('src')).toBe(iconUrl('icon-scan-chip'))
     })
+  })
+})
+
+describe('scan button with something open over its screen', () => {
+  // a popup of the screen: open while `open` holds, taking scans with `take` (or refusing them)
+  const Popup = defineComponent({
+    props: { open: Boolean, take: { type: Function as PropType<ScanTake>, default: undefined } },
+    setup(props) {
+      useBackClose(() => props.open, () => {}, props.take)
+      return () => h('div')
+    },
+  })
+  const page = (id: number) => ({ id }) as unknown as PageInstance
+  const label = { symbology: 'QR_CODE', text: '{"type":"commodity","id":9}' }
+  const record = { scanType: 'QR_CODE', scanData: { type: 'commodity', id: 9 } }
+
+  /** A screen of `page` with its scan button and a popup, the popup standing in `popupPage`. */
+  function screen(opts: { take?: ScanTake; popupPage?: PageInstance } = {}) {
+    const open = ref(true)
+    const own = page(1)
+    const Screen = defineComponent({
+      setup: () => () => [
+        h(ScanBtn, { onScanComplete: (r: unknown) => got.push(r) }),
+        opts.popupPage
+          ? h(defineComponent({ setup: () => (provide(PageKey, opts.popupPage!), () => h(Popup, { open: open.value, take: opts.take })) }))
+          : h(Popup, { open: open.value, take: opts.take }),
+      ],
+    })
+    const got: unknown[] = []
+    const w = mount(Screen, { global: { provide: { [PageKey as symbol]: own } } })
+    return { w, open, got }
+  }
+
+  const takes: ScanTake = (): true => true
+  const refuses: ScanTake = (): string => 'Not here'
+  it.each<[string, ScanTake | undefined, 'accepted' | 'refused' | 'heard']>([
+    ['takes the scan itself: the tone says taken, the screen hears nothing', takes, 'accepted'],
+    ['refuses it: the refusal tone and the message, the screen hears nothing', refuses, 'refused'],
+    ['takes no scans: the refusal tone and the common message', refuseBehindPopup, 'refused'],
+    ['leaves scans to its screen (the screen fills it)', undefined, 'heard'],
+  ])('a popup that %s', async (_name, take, tone) => {
+    scanner.scanCode.mockResolvedValue(label)
+    const { w, got } = screen({ take })
+    await tap(w)
+    await flushPromises()
+    expect(got).toEqual(tone === 'heard' ? [record] : [])
+    expect((tone === 'refused' ? feedback.scanRefused : feedback.scanAccepted)).toHaveBeenCalledTimes(1)
+    if (tone === 'refused') expect(ui.toast).toHaveBeenCalledWith(take === refuses ? 'Not here' : translate('system.tips.scanPopupOpen'), { icon: 'error' })
+  })
+
+  it('a dialog over the whole app (a confirmation, an error) refuses a scan on any page until it closes', async () => {
+    scanner.scanCode.mockResolvedValue(label)
+    const { w, open, got } = screen()
+    open.value = false
+    const release = openScanLayer(null)
+    await tap(w)
+    await flushPromises()
+    expect(got).toEqual([])
+    expect(ui.toast).toHaveBeenCalledWith(translate('system.tips.scanPopupOpen'), { icon: 'error' })
+    release()
+    await tap(w)
+    await flushPromises()
+    expect(got).toEqual([record])
+  })
+
+  it('hands the scan to the screen once the popup has closed, and ignores a popup left open on another page', async () => {
+    scanner.scanCode.mockResolvedValue(label)
+    const take = vi.fn((): true => true)
+    const mine = screen({ take })
+    mine.open.value = false
+    await flushPromises()
+    await tap(mine.w)
+    await flushPromises()
+    expect(mine.got).toEqual([record])
+    expect(take).not.toHaveBeenCalled()
+    mine.w.unmount()
+
+    const beneath = screen({ take, popupPage: page(2) })
+    await tap(beneath.w)
+    await flushPromises()
+    expect(beneath.got).toEqual([record])
+    expect(take).not.toHaveBeenCalled()
   })
 })

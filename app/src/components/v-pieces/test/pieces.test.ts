@@ -1,5 +1,9 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { mount, enableAutoUnmount } from '@vue/test-utils'
+
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+
 import { VPieces, readPieces } from '..'
 
 enableAutoUnmount(afterEach)
@@ -51,5 +55,39 @@ describe('VPieces', () => {
     await w.get('[data-test="pieces-input"]').trigger('blur')
     expect(input(w).value).toBe('1')
     expect(w.emitted('update:modelValue')).toBeUndefined()
+  })
+
+  it('names the field in its refusals when the screen says how, and never cuts a value given from outside', async () => {
+    const refusal = (kind: string, typed: string) => `Line 2: ${kind} ${typed}`
+    const w = mount(VPieces, { props: { modelValue: 99_999_999_999, refusal } })
+    // a line saved past the maximum shows whole, and leaving the field leaves it so
+    expect(input(w).value).toBe('99999999999')
+    await w.get('[data-test="pieces-input"]').trigger('blur')
+    expect(input(w).value).toBe('99999999999')
+    expect(w.emitted('update:modelValue')).toBeUndefined()
+    await w.setProps({ modelValue: 4 })
+    ui.toast.mockClear()
+    for (const typed of ['2.5', '1000000000']) await w.get('[data-test="pieces-input"]').setValue(typed)
+    expect(ui.toast.mock.calls.map(([m]) => m)).toEqual(['Line 2: whole 2.5', 'Line 2: range 1000000000'])
+    expect(input(w).value).toBe('4')
+  })
+
+  it('an optional field may be left empty: emptied it says so, and leaving it keeps it empty', async () => {
+    const w = mount(VPieces, { props: { modelValue: '', optional: true, placeholder: 'Actual Qty' } })
+    expect(input(w).placeholder).toBe('Actual Qty')
+    await w.get('[data-test="pieces-input"]').trigger('blur')
+    expect(input(w).value).toBe('')
+    // 0 is a count: typed into an empty field it is raised
+    await w.get('[data-test="pieces-input"]').setValue('0')
+    expect(w.emitted('update:modelValue')).toEqual([[0]])
+    await w.setProps({ modelValue: 0 })
+    await w.get('[data-test="pieces-input"]').setValue('')
+    expect(w.emitted('cleared')).toHaveLength(1)
+    await w.get('[data-test="pieces-input"]').trigger('blur')
+    expect(input(w).value).toBe('')
+    // emptied from outside after it held 0, it shows empty
+    await w.get('[data-test="pieces-input"]').setValue('0')
+    await w.setProps({ modelValue: '' })
+    expect(input(w).value).toBe('')
   })
 })

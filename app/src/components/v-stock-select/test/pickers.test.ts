@@ -9,10 +9,12 @@ const api = vi.hoisted(() => ({
   getSkuSelectList: vi.fn(),
   userList: vi.fn(),
   freightfeeList: vi.fn(),
+  getSku: vi.fn(),
+  getGoodsLocation: vi.fn(),
 }))
 vi.mock('@/api/stock', () => ({ listSelect: api.listSelect }))
-vi.mock('@/api/goodslocation', () => ({ list: api.list }))
-vi.mock('@/api/commodity', () => ({ getSkuSelectList: api.getSkuSelectList }))
+vi.mock('@/api/goodslocation', () => ({ list: api.list, getGoodsLocation: api.getGoodsLocation }))
+vi.mock('@/api/commodity', () => ({ getSkuSelectList: api.getSkuSelectList, getSku: api.getSku }))
 vi.mock('@/api/user', () => ({ userList: api.userList }))
 vi.mock('@/api/freight', () => ({ freightfeeList: api.freightfeeList }))
 
@@ -23,6 +25,8 @@ import { VEmployeeSelect } from '@/components/v-employee-select'
 import { VFreightSelect } from '@/components/v-freight-select'
 import { resetStore } from '@/store'
 import { translate } from '@/locale'
+import { scanLayerOver } from '@/platform/scan-layer'
+import type { ScanRecord } from '@/codes/scan-content'
 
 enableAutoUnmount(afterEach)
 
@@ -284,5 +288,67 @@ describe('scrolling a picker to its end', () => {
     expect(api.listSelect.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2, 2])
     expect(rows()).toHaveLength(25)
     expect(w.find('[data-test="list-failed"]').exists()).toBe(false)
+  })
+})
+
+describe('a scan while a sheet is open', () => {
+  const ok = <T>(data: T) => Promise.resolve({ isSuccess: true, errorMessage: '', code: 200, data })
+  const byName = (name: string) => cases.find((c) => c.name === name)!
+  const qr = (scanData: Record<string, unknown>) => ({ scanType: 'QR_CODE', scanData }) as ScanRecord
+  /** What is open over the screen answers the scan, as the scan button asks it. */
+  const scan = async (record: ScanRecord) => {
+    const answer = scanLayerOver(() => true)!(record)
+    await flushPromises()
+    return answer
+  }
+
+  beforeEach(() => {
+    api.getSku.mockImplementation(async (id: number) => ok({ sku_id: id, spu_code: `T${id}` }))
+    api.getGoodsLocation.mockImplementation(async (id: number) => ok({ id, warehouse_name: 'W1', location_name: `A-0${id}` }))
+  })
+
+  it.each([
+    ['vCommoditySelect', { type: 'commodity', id: 2 }, 'T2', [false, true, false]],
+    ['vCommoditySelect', { type: 'asn', asnmaster_id: 1, asn_id: 1, sku_id: 3 }, 'T3', [false, false, true]],
+    // a commodity lies in many lots: the worker picks; a putaway label names its lot
+    ['vStockSelect', { type: 'commodity', id: 2 }, 'T2', [false, false, false]],
+    ['vStockSelect', { type: 'ground', SN: 'SN1', sku_id: 1 }, 'T1', [true, false, false]],
+    ['vGoodslocationSelect', { type: 'warehouse', id: 3 }, 'A-03', [false, false, true]],
+  ])('%s, %j: searches for what the label names and ticks its row', async (name, label, text, checked) => {
+    const c = byName(name)
+    const rows = serve(c, 3)
+    if (name === 'vCommoditySelect') rows.forEach((r, i) => Object.assign(r, { sku_id: i + 1 }))
+    if (name === 'vStockSelect') rows.forEach((r, i) => Object.assign(r, { sku_id: i + 1, series_number: `SN${i + 1}` }))
+    const { w, open, rows: shown, sentBodies } = mountPicker(c)
+    await open()
+    expect(await scan(qr(label))).toBe(true)
+    expect(sentBodies().at(-1)!.searchObjects).toEqual([{ name: c.field, operator: 6, text, value: text }])
+    expect((w.get('[data-test="picker-search"] input').element as HTMLInputElement).value).toBe(text)
+    expect(shown().map((r) => r.attributes('data-checked') === 'true')).toEqual(checked)
+    expect(w.emitted('sureBack')).toBeUndefined()
+  })
+
+  it.each([
+    ['vCommoditySelect', { type: 'warehouse', id: 3 }, 'system.tips.scanPickerCommodity'],
+    ['vStockSelect', { type: 'warehouse', id: 3 }, 'system.tips.scanPickerStock'],
+    ['vGoodslocationSelect', { type: 'commodity', id: 2 }, 'system.tips.scanPickerLocation'],
+    ['vEmployeeSelect', { type: 'commodity', id: 2 }, 'system.tips.scanPopupOpen'],
+    ['vFreightSelect', { type: 'delivery', id: 'DSP1' }, 'system.tips.scanPopupOpen'],
+  ])('%s refuses %j, saying what it takes', async (name, label, key) => {
+    const c = byName(name)
+    serve(c, 2)
+    const { open, sentBodies } = mountPicker(c)
+    await open()
+    expect(await scan(qr(label))).toBe(translate(key))
+    expect(sentBodies()).toHaveLength(1)
+  })
+
+  it('a closed sheet holds no scan', async () => {
+    const c = byName('vCommoditySelect')
+    serve(c, 2)
+    const { w, open } = mountPicker(c)
+    await open()
+    await w.get('[data-test="picker-cancel"]').trigger('click')
+    expect(scanLayerOver(() => true)).toBeUndefined()
   })
 })

@@ -4,11 +4,11 @@ import { flushPromises, enableAutoUnmount } from '@vue/test-utils'
 import { mountAsPage } from '@/test-support/mount-page'
 import type { PagedListRequest } from '@tallywise/contract'
 
-const api = vi.hoisted(() => ({ listSelect: vi.fn(), list: vi.fn(), getSkuSelectList: vi.fn() }))
+const api = vi.hoisted(() => ({ listSelect: vi.fn(), list: vi.fn(), getSkuSelectList: vi.fn(), getSku: vi.fn(), getGoodsLocation: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), getCurrentPages: vi.fn() }))
 vi.mock('@/api/stock', () => ({ listSelect: api.listSelect }))
-vi.mock('@/api/goodslocation', () => ({ list: api.list }))
-vi.mock('@/api/commodity', () => ({ getSkuSelectList: api.getSkuSelectList }))
+vi.mock('@/api/goodslocation', () => ({ list: api.list, getGoodsLocation: api.getGoodsLocation }))
+vi.mock('@/api/commodity', () => ({ getSkuSelectList: api.getSkuSelectList, getSku: api.getSku }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   navigateBack: nav.navigateBack,
@@ -21,6 +21,7 @@ import StockPage from '../stock.vue'
 import LocationPage from '../goodslocation.vue'
 import CommodityPage from '../commodity.vue'
 import { areaCategoryText } from '../area-category'
+import { ScanBtn } from '@/components/scan-btn'
 
 enableAutoUnmount(afterEach)
 
@@ -203,5 +204,41 @@ describe('area categories', () => {
     [7, ''],
   ])('%i shows %j', (value, key) => {
     expect(areaCategoryText(value, translate)).toBe(key ? translate(key) : '')
+  })
+})
+
+describe('a scan on a full-screen picker', () => {
+  const ok = <T>(data: T) => Promise.resolve({ isSuccess: true, errorMessage: '', code: 200, data })
+  it.each([
+    ['pages/select/stock', { type: 'ground', SN: 'SN2', sku_id: 2 }, 'spu_code', 'T2', [false, true, false]],
+    ['pages/select/commodity', { type: 'commodity', id: 3 }, 'spu_code', 'T3', [false, false, true]],
+    ['pages/select/goodslocation', { type: 'warehouse', id: 1 }, 'location_name', 'A-01', [true, false, false]],
+  ])('%s: %j fills its box alone, searches it and ticks its row', async (name, label, box, text, checked) => {
+    const c = cases.find((x) => x.name === name)!
+    const rows = serve(c, 3)
+    rows.forEach((r, i) => Object.assign(r, { sku_id: i + 1, series_number: `SN${i + 1}` }))
+    api.getSku.mockImplementation((id: number) => ok({ sku_id: id, spu_code: `T${id}` }))
+    api.getGoodsLocation.mockImplementation((id: number) => ok({ id, location_name: `A-0${id}` }))
+    const { w, rows: shown, bodies } = await mountSelect(c)
+    w.getComponent(ScanBtn).vm.$emit('scanComplete', { scanType: 'QR_CODE', scanData: label })
+    await flushPromises()
+    expect(bodies().at(-1)!.searchObjects).toEqual([{ name: box, operator: 6, text, value: text }])
+    expect(shown().map((r) => r.attributes('data-checked') === 'true')).toEqual(checked)
+    // the search panel shows what the scan searched for
+    await w.get('[data-test="select-find"]').trigger('pointerdown', { clientX: 1, clientY: 1 })
+    await w.get('[data-test="select-find"]').trigger('pointerup')
+    await flushPromises()
+    expect((w.get(`[data-test="select-box-${box}"] input`).element as HTMLInputElement).value).toBe(text)
+    expect(shown().map((r) => r.attributes('data-checked') === 'true')).toEqual(checked)
+  })
+
+  it('a label the picker does not search is told, and the list stays', async () => {
+    const c = cases.find((x) => x.name === 'pages/select/goodslocation')!
+    serve(c, 2)
+    const { w, bodies } = await mountSelect(c)
+    w.getComponent(ScanBtn).vm.$emit('scanComplete', { scanType: 'QR_CODE', scanData: { type: 'commodity', id: 3 } })
+    await flushPromises()
+    expect(bodies()).toHaveLength(1)
+    expect(w.text()).toContain('A-02')
   })
 })

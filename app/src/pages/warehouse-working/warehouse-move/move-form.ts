@@ -1,8 +1,11 @@
 import type { StockMoveRow, StockRow } from '@tallywise/contract'
+import { PIECES_MAX } from '@tallywise/contract/constants'
+import { spacedNumber } from '@/components/v-amount'
+import { text } from '@/composables/useFieldRules'
 import { formatDate } from '@/helpers'
 
-/** The move order as the screen edits it: the quantity as typed. */
-export type MoveForm = Omit<StockMoveRow, 'qty' | 'price'> & { qty: string; price: number | '' }
+/** The move order as the screen edits it: the quantity empty until a lot proposes one or it is typed. */
+export type MoveForm = Omit<StockMoveRow, 'qty' | 'price'> & { qty: number | ''; price: number | '' }
 
 export function emptyMove(): MoveForm {
   return {
@@ -37,7 +40,7 @@ export function emptyMove(): MoveForm {
 }
 
 /** A saved order as loaded. */
-export const loadedMove = (data: StockMoveRow): MoveForm => ({ ...data, qty: String(data.qty) })
+export const loadedMove = (data: StockMoveRow): MoveForm => ({ ...data, qty: Number(data.qty) })
 
 /** The source taken over from a stock row; the whole available quantity is proposed. */
 export function withSource(form: MoveForm, row: StockRow): MoveForm {
@@ -57,17 +60,25 @@ export function withSource(form: MoveForm, row: StockRow): MoveForm {
     expiry_date: row.expiry_date ? formatDate('yyyy-MM-dd', row.expiry_date) : '',
     putaway_date: row.putaway_date ? formatDate('yyyy-MM-dd', row.putaway_date) : '',
     price: row.price,
-    qty: String(row.qty_available),
+    qty: row.qty_available,
   }
 }
 
 /**
- * What is wrong with the typed quantity, or '' when it will do: a whole number above 0, and once a
- * stock row is chosen (`available` given) at most what it has available.
+ * What is wrong with the quantity ('' when it will do): a whole number above 0, and once a stock row
+ * is chosen (`available` given) at most what it has available.
  */
-export function qtyFault(qty: string, available: number | undefined, t: (key: string) => string): string {
-  const whole = /^\d+$/.test(qty) ? Number(qty) : NaN
+export function qtyFault(qty: number | string, available: number | undefined, t: (key: string) => string): string {
+  const whole = /^\d+$/.test(String(qty).trim()) ? Number(qty) : NaN
   if (available === undefined)
     return whole > 0 ? '' : t('system.checkText.mustInput') + '>0' + t('system.checkText.integer')
   return whole >= 1 && whole <= available ? '' : t('system.checkText.mustInput') + '1-' + available + t('system.checkText.integer')
+}
+
+/** What a typed quantity that the field refuses is told: it names the field and what is available. */
+export function qtyRefusal(available: number | undefined): (kind: 'whole' | 'range', typed: string) => string {
+  return (kind, typed) => {
+    if (available === undefined) return kind === 'whole' ? text('system.lineCheck.moveWholeNoStock') : text('system.lineCheck.piecesMax', { max: spacedNumber(PIECES_MAX) })
+    return text(kind === 'whole' ? 'system.lineCheck.moveWhole' : 'system.lineCheck.moveOver', { typed, available })
+  }
 }

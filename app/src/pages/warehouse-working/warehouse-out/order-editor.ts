@@ -1,5 +1,6 @@
 import type { DispatchLineRow, SkuRow } from '@tallywise/contract'
 import type { NewShipmentLine } from '@/api/dispatch'
+import { checkLineFields, fieldCheck, piecesFault } from '@/components/edit-line-card'
 
 /** A line of a new order: the commodity and its quantity. */
 export interface NewLine {
@@ -11,8 +12,8 @@ export interface NewLine {
   qty: number
 }
 
-/** A line as the editor shows it: a new line, or a saved order's line with its state. */
-export type EditorLine = NewLine & Partial<Pick<DispatchLineRow, 'id' | 'dispatch_status'>>
+/** A line as the editor shows it: a new line, or a saved order's line with its state; `faults` what its quantity is told. */
+export type EditorLine = NewLine & Partial<Pick<DispatchLineRow, 'id' | 'dispatch_status'>> & { faults?: { qty?: string } }
 
 export const newLine = (sku: Pick<SkuRow, 'spu_code' | 'spu_name' | 'sku_id' | 'sku_code' | 'sku_name'>): NewLine => ({
   spu_code: sku.spu_code,
@@ -31,3 +32,9 @@ export function insertDetail(lines: EditorLine[], skus: readonly Parameters<type
 /** The new order's body: one entry per line, in order, each naming the customer. */
 export const shipmentBody = (customer: { customer_id: number; customer_name: string }, lines: readonly EditorLine[]): NewShipmentLine[] =>
   lines.map((l) => ({ customer_id: customer.customer_id, customer_name: customer.customer_name, qty: l.qty, sku_id: l.sku_id || 0 }))
+
+/**
+ * Checks each line's quantity (whole pieces, 1 to the maximum), writing what is wrong into the line;
+ * answers the message for the toast, naming every such line, or ''.
+ */
+export const checkOrderLines = (lines: EditorLine[]): string => checkLineFields([fieldCheck('line', lines, 'qty', (l) => piecesFault(l.qty, 1))])

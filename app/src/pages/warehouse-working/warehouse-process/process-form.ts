@@ -1,4 +1,7 @@
 import type { SkuRow, StockProcessDetail, StockProcessLine, StockProcessRequest, StockRow } from '@tallywise/contract'
+import { checkLineFields, fieldCheck, piecesFault, priceFault } from '@/components/edit-line-card'
+import { amountValue } from '@/components/v-amount'
+import { placesOf, text } from '@/composables/useFieldRules'
 import { removeObjectNull } from '@/helpers'
 import { isCombine, jobTypeName, PROCESS_JOB_COMBINE, PROCESS_JOB_SPLIT, type ProcessJobType } from './job-type'
 
@@ -25,6 +28,8 @@ export interface ProcessLine {
   is_update_stock: boolean
   /** a target line Submit found without its location */
   is_err?: boolean
+  /** what Submit found wrong with the line's fields, in words */
+  faults?: Partial<Record<'qty' | 'price' | 'location', string>>
 }
 
 export interface ProcessForm extends Omit<StockProcessDetail, 'job_type' | 'source_detail_list' | 'target_detail_list'> {
@@ -92,7 +97,8 @@ export const targetLine = (sku: SkuRow): ProcessLine => ({
   sku_id: sku.sku_id,
   goods_owner_id: 0,
   goods_location_id: 0,
-  qty: 0,
+  // the least a target can be made in; the box starts there
+  qty: 1,
   is_source: false,
   spu_code: sku.spu_code,
   spu_name: sku.spu_name,
@@ -131,6 +137,38 @@ export function withTargets(jobType: ProcessJobType | undefined, lines: readonly
 /** The save body: the order without its empty fields and its shown job type, its lines as one list, sources first. */
 export function saveBody(form: ProcessForm): StockProcessRequest {
   const { job_typeStr: _shown, source_detail_list, target_detail_list, ...order } = form
-  const detailList = [...source_detail_list, ...target_detail_list].map(({ is_err: _e, ...line }) => removeObjectNull(line))
+  const sent = (line: ProcessLine) => {
+    const { is_err: _e, faults: _f, ...rest } = line
+    // a target's price is typed: an emptied one is 0
+    return removeObjectNull(line.is_source ? rest : { ...rest, price: amountValue(rest.price) ?? 0 })
+  }
+  const detailList = [...source_detail_list, ...target_detail_list].map(sent)
   return { ...removeObjectNull(order), detailList } as StockProcessRequest
+}
+
+/**
+ * Checks every line before a save: quantities whole and at least 1 (a source at most what it has
+ * available), target prices numbers, every target located. Each line's fields get their messages,
+ * a target without its location `is_err`; answers the toast's message (the first fault, naming all
+ * lines that have it), or ''.
+ */
+export function checkProcessLines(sources: ProcessLine[], targets: ProcessLine[]): string {
+  const fault = checkLineFields([
+    fieldCheck('target', targets, 'location', (l) => (l.location_name ? '' : text('system.lineCheck.chooseLocation'))),
+    fieldCheck('source', sources, 'qty', (l) => piecesFault(l.qty, 1, l.qty_available || undefined)),
+    fieldCheck('target', targets, 'qty', (l) => piecesFault(l.qty, 1)),
+    fieldCheck('target', targets, 'price', (l) => priceFault(l.price)),
+  ])
+  for (const l of targets) l.is_err = !!l.faults?.location
+  return fault
+}
+
+/**
+ * The target line a scanned location label fills: the selected one; with none selected, the only
+ * target still without a location. -1: the worker must say which (tap the line).
+ */
+export function targetForLocation(targets: readonly ProcessLine[], selected: number): number {
+  if (selected >= 0 && selected < targets.length) return selected
+  const open = placesOf(targets, (l) => !l.location_name)
+  return open.length === 1 ? open[0]! - 1 : -1
 }

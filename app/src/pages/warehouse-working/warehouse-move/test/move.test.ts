@@ -5,6 +5,7 @@ import { mountAsPage } from '@/test-support/mount-page'
 const api = vi.hoisted(() => ({ getStockmoveInfo: vi.fn(), addStockMove: vi.fn(), deleteStockMove: vi.fn(), putStockmove: vi.fn(), listStockMove: vi.fn() }))
 const stock = vi.hoisted(() => ({ getStockBySeries: vi.fn(), listSelect: vi.fn() }))
 const location = vi.hoisted(() => ({ getGoodsLocation: vi.fn(), list: vi.fn() }))
+const commodity = vi.hoisted(() => ({ getSku: vi.fn(), getSkuSelectList: vi.fn() }))
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
   notify: vi.fn(),
@@ -16,6 +17,7 @@ const ui = vi.hoisted(() => ({
 vi.mock('@/api/stockmove', () => api)
 vi.mock('@/api/stock', () => stock)
 vi.mock('@/api/goodslocation', () => location)
+vi.mock('@/api/commodity', () => commodity)
 vi.mock('@/platform/ui', () => ui)
 
 import { store, resetStore } from '@/store'
@@ -85,15 +87,36 @@ function view(w: VueWrapper) {
 }
 
 describe('move order screen: a new order', () => {
-  it('checks the quantity against the chosen lot', async () => {
+  it('takes whole pieces only, refused as typed with what is available; the rule names the range', async () => {
     const v = await open()
-    for (const text of ['0', '-1', '1.5', 'x']) expect(await v.qty(text)).toBe('Please fill in the >0 integer')
+    const shown = () => (v.w.get('[data-test="move-qty"] input').element as HTMLInputElement).value
+    expect(await v.qty('0')).toBe('Please fill in the >0 integer')
+    for (const text of ['-1', '1.5', 'x']) await v.qty(text)
+    expect(shown()).toBe('0')
+    expect(toasts()).toEqual(Array(3).fill('Quantity to move: whole pieces only'))
     expect(await v.qty('3')).toBe('')
     v.w.getComponent(VStockSelect).vm.$emit('sureBack', [{ ...lot(1), checked: true }])
     await flushPromises()
-    expect((v.w.get('[data-test="move-qty"] input').element as HTMLInputElement).value).toBe('7')
-    expect(await v.qty('8')).toBe('Please fill in the 1-7 integer')
+    expect(shown()).toBe('7')
+    ui.toast.mockClear()
+    await v.qty('8')
+    await v.qty('2x')
+    expect(shown()).toBe('7')
+    expect(toasts()).toEqual(['Quantity to move: 8 is more than the 7 available', 'Quantity to move: whole pieces only (7 available)'])
+    expect(await v.qty('0')).toBe('Please fill in the 1-7 integer')
+    expect(await v.qty('')).toBe('Please fill in the 1-7 integer')
     expect(await v.qty('7')).toBe('')
+  })
+
+  it('a commodity label opens the stock picker searched on that commodity', async () => {
+    commodity.getSku.mockImplementation(() => ok({ sku_id: 7, spu_code: 'SPU7', spu_name: 'Tea', sku_code: 'SKU7' }))
+    stock.listSelect.mockImplementation(() => ok({ rows: [lot(1), lot(2)], totals: 2 }))
+    const v = await open()
+    await v.scan({ type: 'commodity', id: 7 })
+    expect(commodity.getSku).toHaveBeenCalledWith(7)
+    expect(v.w.getComponent(VStockSelect).props('showModal')).toBe(true)
+    expect(stock.listSelect).toHaveBeenLastCalledWith(expect.objectContaining({ searchObjects: [expect.objectContaining({ name: 'spu_code', text: 'SPU7' })] }))
+    expect(toasts()).toEqual([])
   })
 
   it('shows both sections\' messages with one toast when nothing is chosen', async () => {
@@ -101,7 +124,7 @@ describe('move order screen: a new order', () => {
     await v.submit()
     expect(v.w.get('[data-test="move-stock-error"]').text()).toBe('Please select Commodity Code')
     expect(v.w.get('[data-test="move-target-error"]').text()).toBe('Please select Target Warehouse')
-    expect(toasts()).toEqual([k('system.checkText.checkFormFail')])
+    expect(toasts()).toEqual(['Please select Commodity Code'])
     expect(api.addStockMove).not.toHaveBeenCalled()
   })
 
@@ -134,7 +157,7 @@ describe('move order screen: a new order', () => {
     expect(v.w.get('[data-test="move-target-location"]').text()).toBe('B-01')
     await v.submit()
     const sent = api.addStockMove.mock.calls[0]![0]
-    expect(sent).toMatchObject({ sku_id: 7, orig_goods_location_id: 31, goods_owner_id: 1, dest_googs_location_id: 40, qty: '7', putaway_date: '2026-09-01', id: 0 })
+    expect(sent).toMatchObject({ sku_id: 7, orig_goods_location_id: 31, goods_owner_id: 1, dest_googs_location_id: 40, qty: 7, putaway_date: '2026-09-01', id: 0 })
     expect('expiry_date' in sent).toBe(false)
     expect(api.getStockmoveInfo).toHaveBeenCalledWith(12)
     expect(v.w.find('[data-test="handle-btn"]').exists()).toBe(true)

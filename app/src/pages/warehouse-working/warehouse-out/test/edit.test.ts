@@ -70,7 +70,8 @@ describe('a new order', () => {
     expect(v.w.get('[data-test="edit-submit"] button').attributes('disabled')).toBeDefined()
     await v.pick(1)
     await v.submit()
-    expect(toasts()).toEqual([[k('system.checkText.checkFormFail'), 'error']])
+    // the toast says what to fix, as the field does
+    expect(toasts()).toEqual([['Please select Customer Name', 'error']])
     expect(v.w.get('[data-test="edit-customer-error"]').text()).toBe(k('system.checkText.mustSelect') + k('wms.deliveryManagement.customer_name'))
     expect(api.addShipment).not.toHaveBeenCalled()
   })
@@ -88,7 +89,7 @@ describe('a new order', () => {
     await flushPromises()
     await v.lines()[1]!.get('[data-test="edit-line-qty"] input').setValue('5')
     await v.lines()[1]!.get('[data-test="edit-line-qty"] input').trigger('blur')
-    await v.lines()[2]!.get('[data-test="edit-line-delete"]').trigger('click')
+    await v.lines()[2]!.get('[data-test="line-delete"]').trigger('click')
     await flushPromises()
     await v.submit()
     expect(api.addShipment).toHaveBeenCalledWith([
@@ -97,6 +98,29 @@ describe('a new order', () => {
     ])
     expect(toasts()).toEqual([['Submit success!', 'success']])
     expect(nav.navigateBack).toHaveBeenCalled()
+  })
+
+  it('a quantity is whole pieces from 1: "2.5" and "1e3" are refused as typed, naming the line, and the last good value is sent', async () => {
+    const v = await open()
+    await v.pick(1, 2)
+    await v.w.get('[data-test="edit-customer"]').trigger('click')
+    await flushPromises()
+    v.w.getComponent(Picker).vm.$emit('confirm', { selectedOptions: [{ text: 'Acme', value: 4 }] })
+    const qty = () => v.lines()[1]!.get('[data-test="edit-line-qty"] input')
+    await qty().setValue('3')
+    for (const typed of ['2.5', '1e3']) await qty().setValue(typed)
+    expect((qty().element as HTMLInputElement).value).toBe('3')
+    expect(toasts()).toEqual([
+      ['Line 2: the quantity is whole pieces: type digits only', undefined],
+      ['Line 2: the quantity is whole pieces: type digits only', undefined],
+    ])
+    // typed 0 and left: the least an order line takes
+    await qty().setValue('0')
+    await qty().trigger('blur')
+    expect((qty().element as HTMLInputElement).value).toBe('1')
+    await qty().setValue('3')
+    await v.submit()
+    expect(api.addShipment.mock.calls[0]![0].map((l: { qty: number }) => l.qty)).toEqual([1, 3])
   })
 
   it('a code of another kind is refused', async () => {

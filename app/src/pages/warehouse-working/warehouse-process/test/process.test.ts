@@ -148,29 +148,78 @@ describe('processing order screen: a new order', () => {
     v.w.getComponent(VCommoditySelect).vm.$emit('sureBack', [sku(8), sku(9)].map((s) => ({ ...s, checked: true })))
     await flushPromises()
     expect(v.submitDisabled()).toBe(false)
+    const targets = () => v.w.findAll('[data-test="process-target"]')
 
-    // a location label with no target selected
+    // the first new target stands selected: a location label fills it
+    expect(targets().map((c) => c.attributes('data-selected'))).toEqual(['true', 'false'])
     await v.scan({ type: 'warehouse', id: 40 })
-    expect(toasts()).toEqual([k('other.processCode')])
+    expect(targets().map((c) => c.get('[data-test="process-location-name"]').text())).toEqual(['B-01', ''])
     await v.w.get('[data-test="process-submit"] button').trigger('click')
     await flushPromises()
-    expect(v.w.findAll('[data-test="process-target"]').map((c) => c.attributes('data-err'))).toEqual(['true', 'true'])
-    for (const index of [0, 1]) {
-      await v.w.findAll('[data-test="process-target"]')[index]!.trigger('click')
-      await v.scan({ type: 'warehouse', id: 40 })
-    }
+    expect(toasts()).toEqual(['Target 2: choose the target location'])
+    const locationFaults = () =>
+      targets().map((c) => {
+        const fault = c.find('[data-test="process-location"] [data-test="line-error"]')
+        return fault.exists() ? fault.text() : ''
+      })
+    expect(locationFaults()).toEqual(['', 'Target 2: choose the target location'])
+    // the target Submit stopped at stands selected, so the next location label is for it
+    expect(targets().map((c) => c.attributes('data-selected'))).toEqual(['false', 'true'])
+    await v.scan({ type: 'warehouse', id: 40 })
+    expect(locationFaults()).toEqual(['', ''])
+
+    // a target starts at 1 piece; 0 cannot be made
+    expect(targets().map((c) => (c.get('[data-test="process-qty"] input').element as HTMLInputElement).value)).toEqual(['1', '1'])
+    await targets()[1]!.get('[data-test="process-qty"] input').setValue('0')
+    await v.w.get('[data-test="process-submit"] button').trigger('click')
+    await flushPromises()
+    expect(toasts().at(-1)).toBe('Target 2: the quantity must be a whole number from 1 to 999 999 999')
+    expect(api.addStockProcess).not.toHaveBeenCalled()
+    for (const [index, qty] of [[0, '2'], [1, '3']] as const) await targets()[index]!.get('[data-test="process-qty"] input').setValue(qty)
     const price = v.w.findAll('[data-test="process-price"]')[0]!
     await price.setValue('5.129')
     expect((price.element as HTMLInputElement).value).toBe('5.12')
     await v.w.get('[data-test="process-submit"] button').trigger('click')
     await flushPromises()
     const sent = api.addStockProcess.mock.calls[0]![0]
-    expect(sent.detailList.map((l: { sku_id: number; goods_location_id: number; price?: string }) => [l.sku_id, l.goods_location_id, l.price])).toEqual([
-      [7, 31, 3.5],
-      [8, 40, '5.12'],
-      [9, 40, undefined],
+    expect(sent.detailList.map((l: { sku_id: number; goods_location_id: number; price?: string; qty: number }) => [l.sku_id, l.goods_location_id, l.price, l.qty])).toEqual([
+      [7, 31, 3.5, 5],
+      [8, 40, 5.12, 2],
+      // an untouched target price is 0
+      [9, 40, 0, 3],
     ])
     expect(api.getStockProcessInfo).toHaveBeenCalledWith(3)
+  })
+
+  it('a location label with no target selected fills the only target without one; with two, it asks which', async () => {
+    location.getGoodsLocation.mockImplementation(() => ok({ id: 40, warehouse_name: 'W2', location_name: 'B-01' }))
+    const v = await open()
+    await v.jobType(0)
+    v.w.getComponent(VCommoditySelect).vm.$emit('sureBack', [sku(8), sku(9), sku(10)].map((s) => ({ ...s, checked: true })))
+    await flushPromises()
+    await v.w.findAll('[data-test="process-target"]')[0]!.get('[data-test="line-delete"]').trigger('click')
+    await flushPromises()
+    await v.scan({ type: 'warehouse', id: 40 })
+    expect(toasts()).toEqual([k('system.tips.scanTargetFirst')])
+    expect(location.getGoodsLocation).not.toHaveBeenCalled()
+    await v.w.findAll('[data-test="process-target"]')[0]!.get('[data-test="line-delete"]').trigger('click')
+    await flushPromises()
+    await v.scan({ type: 'warehouse', id: 40 })
+    expect(v.w.get('[data-test="process-location-name"]').text()).toBe('B-01')
+  })
+
+  it('a source takes whole pieces up to what its lot has available, told as typed', async () => {
+    const v = await open()
+    await v.jobType(1)
+    v.w.getComponent(VStockSelect).vm.$emit('sureBack', [lot(1), lot(2, { qty_available: 3 })].map((r) => ({ ...r, checked: true })))
+    await flushPromises()
+    const qty = v.w.findAll('[data-test="process-source"]')[1]!.get('[data-test="process-qty"] input')
+    expect((qty.element as HTMLInputElement).value).toBe('3')
+    await qty.setValue('2')
+    await qty.setValue('4')
+    await qty.setValue('1.5')
+    expect((qty.element as HTMLInputElement).value).toBe('2')
+    expect(toasts()).toEqual(['Source 2: the quantity can be at most the 3 available', 'Source 2: the quantity is whole pieces: type digits only'])
   })
 
   it('in split mode a scanned putaway label replaces the source; several lots open the picker', async () => {

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { mountAsPage } from '@/test-support/mount-page'
+import { scanFromEngine } from '@/test-support/scan-engine'
 
 const api = vi.hoisted(() => ({ getAsnMasterByID: vi.fn(), addAsnMaster: vi.fn(), updateAsnMaster: vi.fn(), deleteAsnMaster: vi.fn() }))
 const master = vi.hoisted(() => ({ getGoodsOwnerAll: vi.fn(), getSupplierAll: vi.fn(), getCustomerAll: vi.fn() }))
@@ -52,9 +53,9 @@ afterEach(() => {
 })
 
 async function open(query: Record<string, string> = {}) {
-  const { wrapper: w, fire } = mountAsPage(Edit)
+  const { wrapper: w, fire, page } = mountAsPage(Edit)
   await fire('load', query)
-  return view(w)
+  return { ...view(w), engine: (payload: unknown) => scanFromEngine(page, payload) }
 }
 
 function view(w: VueWrapper) {
@@ -95,7 +96,8 @@ describe('notice editor: a new notice', () => {
     await v.addSkus(3, 4)
     expect(v.lines()).toHaveLength(2)
     await v.submitNew()
-    expect(toasts()).toEqual([[k('system.checkText.checkFormFail'), 'error']])
+    // the toast says what to fix first, the fields say the rest
+    expect(toasts()).toEqual([['Please select Goods Owner Name', 'error']])
     expect(v.w.get('[data-test="edit-owner-error"]').text()).toBe('Please select Goods Owner Name')
     expect(v.w.get('[data-test="edit-arrival-error"]').text()).toBe('Please select Estimated time of arrival')
 
@@ -106,8 +108,13 @@ describe('notice editor: a new notice', () => {
     await flushPromises()
     expect(v.w.find('[data-test="edit-owner-error"]').exists()).toBe(false)
     await v.submitNew()
-    // no supplier on either line
-    expect(v.lines().map((l) => l.classes('asn-edit__line--error'))).toEqual([true, true])
+    // no supplier on either line: the toast and each line name it
+    expect(toasts().at(-1)).toEqual(['Lines 1, 2: choose a supplier', 'error'])
+    expect(v.lines().map((l) => l.attributes('data-err'))).toEqual(['true', 'true'])
+    expect(v.lines().map((l) => l.get('[data-test="edit-line-supplier"] [data-test="line-error"]').text())).toEqual([
+      'Line 1: choose a supplier',
+      'Line 2: choose a supplier',
+    ])
     expect(api.addAsnMaster).not.toHaveBeenCalled()
 
     for (const [index, id] of [[0, 12], [1, 13]] as const) {
@@ -121,10 +128,11 @@ describe('notice editor: a new notice', () => {
     expect(sent).toMatchObject({ goods_owner_id: 2, goods_owner_name: 'Owner B', estimated_arrival_time: '2026-12-24' })
     expect(sent).not.toHaveProperty('asn_no')
     expect(sent.detailList).toEqual([
-      expect.objectContaining({ sku_id: 3, spu_id: 103, supplier_id: 12, asn_qty: 0, price: '3.14' }),
+      expect.objectContaining({ sku_id: 3, spu_id: 103, supplier_id: 12, asn_qty: 0, price: 3.14 }),
       expect.objectContaining({ sku_id: 4, supplier_id: 13, asn_qty: 0, price: 0 }),
     ])
     expect(sent.detailList[0]).not.toHaveProperty('is_err')
+    expect(sent.detailList[0]).not.toHaveProperty('faults')
     expect(toasts().at(-1)).toEqual(['Submit success!', 'success'])
     expect(api.getAsnMasterByID).toHaveBeenCalledWith(55)
     // saved: the operate button, the owner and date fixed
@@ -141,7 +149,7 @@ describe('notice editor: a new notice', () => {
     await v.w.get('[data-test="edit-batch"] input').setValue('B-1')
     await v.addSkus(3)
     await v.operate(k('system.page.submit'))
-    expect(toasts()).toEqual([[k('system.tips.detailHasItemRepeat'), 'error']])
+    expect(toasts()).toEqual([['Lines 1, 2: the same commodity from the same supplier', 'error']])
     await v.lines()[1]!.get('[data-test="edit-line-supplier"]').trigger('click')
     await v.pick('Supplier 13', 13)
     await v.operate(k('system.page.submit'))
@@ -157,11 +165,11 @@ describe('notice editor: a saved notice', () => {
     const v = await open({ asnmaster_id: '7' })
     await v.addSkus(3, 4, 5)
     expect(v.lines().slice(2).map((l) => l.get('[data-test="edit-line-supplier-name"]').text())).toEqual(['Supplier 12', 'Supplier 12', 'Supplier 12'])
-    await v.lines()[0]!.get('[data-test="edit-line-delete"]').trigger('click')
+    await v.lines()[0]!.get('[data-test="line-delete"]').trigger('click')
     await flushPromises()
     expect(ui.confirm).toHaveBeenCalledWith(k('system.tips.beforeDeleteDetailMessage'), k('system.page.delete'))
     // a line added since the load: no id to remove
-    await v.lines()[3]!.get('[data-test="edit-line-delete"]').trigger('click')
+    await v.lines()[3]!.get('[data-test="line-delete"]').trigger('click')
     await flushPromises()
     await v.operate(k('system.page.submit'))
     const sent = api.updateAsnMaster.mock.calls[0]![0]
@@ -202,5 +210,115 @@ describe('notice editor: a saved notice', () => {
     expect(v.lines()).toHaveLength(2)
     await v.scan({ scanType: 'QR_CODE', scanData: { type: 'warehouse', id: 3 } })
     expect(toasts()).toEqual([[k('wms.stockAsnInfo.ScanTypeTips'), 'none']])
+  })
+})
+
+describe('notice editor: quantities and prices at the field', () => {
+  const input = (l: { get(s: string): { element: Element } }, field: string) => l.get(`[data-test="${field}"]${field === 'edit-line-qty' ? ' input' : ''}`).element as HTMLInputElement
+  const typeInto = async (el: HTMLInputElement, text: string) => {
+    el.value = text
+    el.dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+
+  it.each([
+    ['2.5', 'Line 1: the quantity is whole pieces: type digits only'],
+    ['1e3', 'Line 1: the quantity is whole pieces: type digits only'],
+    ['-1', 'Line 1: the quantity is whole pieces: type digits only'],
+    ['1000000000', 'Line 1: the quantity can be at most 999 999 999'],
+  ])('a quantity typed as %s is refused as typed with a message naming the line; nothing else is read', async (typed, message) => {
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(7, 0, { asn_qty: 2 })])))
+    const v = await open({ asnmaster_id: '7' })
+    const qty = input(v.lines()[0]!, 'edit-line-qty')
+    await typeInto(qty, typed)
+    expect(qty.value).toBe('2')
+    expect(toasts()).toEqual([[message, undefined]])
+    await v.operate(k('system.page.submit'))
+    expect(api.updateAsnMaster.mock.calls[0]![0].detailList[0].asn_qty).toBe(2)
+  })
+
+  it('a line saved beyond the maximum is shown whole and refused at the save, naming it', async () => {
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(7, 0), line(8, 0, { asn_qty: 99_999_999_999 })])))
+    const v = await open({ asnmaster_id: '7' })
+    const qty = input(v.lines()[1]!, 'edit-line-qty')
+    expect(qty.value).toBe('99999999999')
+    qty.dispatchEvent(new Event('blur'))
+    await flushPromises()
+    expect(qty.value).toBe('99999999999')
+    await v.operate(k('system.page.submit'))
+    expect(api.updateAsnMaster).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([['Line 2: the quantity must be a whole number from 0 to 999 999 999', 'error']])
+    expect(v.lines()[1]!.get('[data-test="line-error"]').text()).toBe('Line 2: the quantity must be a whole number from 0 to 999 999 999')
+    expect(v.lines()[1]!.attributes('data-selected')).toBe('true')
+  })
+
+  it('an emptied price is sent as 0; a half-typed one is told at the field and stops the save', async () => {
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(7, 0, { price: 4.5 }), line(8, 0, { price: 1 })])))
+    const v = await open({ asnmaster_id: '7' })
+    const [first, second] = [input(v.lines()[0]!, 'edit-line-price'), input(v.lines()[1]!, 'edit-line-price')]
+    await typeInto(first, '')
+    await typeInto(second, '12.')
+    second.dispatchEvent(new Event('blur'))
+    await flushPromises()
+    expect(v.lines()[1]!.get('[data-test="amount-error"]').text()).toBe('Line 2: the price must be a number from 0 to 999 999 999.99')
+    await v.operate(k('system.page.submit'))
+    expect(api.updateAsnMaster).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([['Line 2: the price must be a number from 0 to 999 999 999.99', 'error']])
+    // a price more than the maximum, or not a number, is refused as it is typed
+    for (const typed of ['1000000000', '1e3', '12,5']) await typeInto(second, typed)
+    expect(second.value).toBe('12.')
+    await typeInto(second, '12.5')
+    await v.operate(k('system.page.submit'))
+    expect(api.updateAsnMaster.mock.calls[0]![0].detailList.map((l: { price: unknown }) => l.price)).toEqual([0, 12.5])
+  })
+
+  it('says the same in Chinese', async () => {
+    setLocale('zh-Hans')
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(7, 0, { supplier_name: '' }), line(8, 0, { supplier_name: '' })])))
+    const v = await open({ asnmaster_id: '7' })
+    await v.operate(k('system.page.submit'))
+    expect(toasts()).toEqual([['第 1、2 行：请选择供应商', 'error']])
+  })
+})
+
+describe('notice editor: a scan while a popup is open', () => {
+  const skuPage = (...ids: number[]) => ok({ rows: ids.map(sku), totals: ids.length })
+
+  it('a commodity label searches the open commodity picker and ticks its row; no line is added behind it', async () => {
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(7, 0)])))
+    commodity.getSku.mockImplementation(() => ok(sku(9)))
+    commodity.getSkuSelectList.mockImplementation(() => skuPage(8, 9))
+    const v = await open({ asnmaster_id: '7' })
+    await v.w.get('[data-test="edit-add-line"]').trigger('click')
+    await flushPromises()
+    await v.engine({ type: 'commodity', id: 9 })
+    expect(v.lines()).toHaveLength(1)
+    expect(commodity.getSkuSelectList).toHaveBeenLastCalledWith(expect.objectContaining({ searchObjects: [expect.objectContaining({ name: 'spu_code', text: 'SPU9' })] }))
+    const rows = v.w.findAll('[data-test="commodity-select"] [data-test="picker-row"]')
+    expect(rows.map((r) => r.attributes('data-checked'))).toEqual(['false', 'true'])
+    expect((v.w.get('[data-test="commodity-select"] [data-test="picker-search"] input').element as HTMLInputElement).value).toBe('SPU9')
+
+    // a label the picker cannot search is refused, and nothing happens behind it either
+    await v.engine({ type: 'asn', asnmaster_id: 8, asn_id: 1 })
+    expect(toasts()).toEqual([[k('system.tips.scanPickerCommodity'), 'error']])
+    expect(api.getAsnMasterByID).toHaveBeenCalledTimes(1)
+
+    // closed, the same label adds its line as before
+    await v.w.get('[data-test="commodity-select"] [data-test="picker-confirm"]').trigger('click')
+    await flushPromises()
+    expect(v.lines().map((l) => l.attributes('data-sku'))).toEqual(['7', '9'])
+    await v.engine({ type: 'commodity', id: 9 })
+    expect(v.lines().map((l) => l.attributes('data-sku'))).toEqual(['7', '9', '9'])
+  })
+
+  it('the supplier list and the date picker refuse a scan', async () => {
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(7, 0)])))
+    const v = await open({ asnmaster_id: '7' })
+    await v.lines()[0]!.get('[data-test="edit-line-supplier"]').trigger('click')
+    await flushPromises()
+    await v.engine({ type: 'commodity', id: 9 })
+    expect(commodity.getSku).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([[k('system.tips.scanPopupOpen'), 'error']])
+    expect(v.lines()).toHaveLength(1)
   })
 })

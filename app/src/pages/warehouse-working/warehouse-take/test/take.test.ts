@@ -81,7 +81,10 @@ async function open(query: Record<string, string> = {}) {
   return view(w)
 }
 function view(w: VueWrapper) {
-  const value = (test: string) => (w.get(`[data-test="${test}"] input`).element as HTMLInputElement).value
+  const value = (test: string) => {
+    const el = w.get(`[data-test="${test}"]`).element
+    return (el instanceof HTMLInputElement ? el : el.querySelector('input')!).value
+  }
   const scan = async (scanData: unknown) => {
     w.getComponent(ScanBtn).vm.$emit('scanComplete', { scanType: 'QR_CODE', scanData })
     await flushPromises()
@@ -138,7 +141,9 @@ describe('count order screen: a new count', () => {
     await flushPromises()
     const sent = api.addStockTaking.mock.calls[0]![0]
     expect(sent).toMatchObject({ sku_id: 8, goods_location_id: 40, goods_owner_id: 0, book_qty: 0 })
-    for (const field of ['series_number', 'expiry_date', 'putaway_date', 'price']) expect(field in sent).toBe(false)
+    for (const field of ['series_number', 'expiry_date', 'putaway_date']) expect(field in sent).toBe(false)
+    // no price typed for the bare commodity: it is 0
+    expect(sent.price).toBe(0)
   })
 
   it('refuses to submit without commodity and location', async () => {
@@ -147,7 +152,7 @@ describe('count order screen: a new count', () => {
     await flushPromises()
     expect(v.w.get('[data-test="take-commodity-error"]').text()).toBe('Please select Commodity Code')
     expect(v.w.get('[data-test="take-location-error"]').text()).toBe('Please select Location Code')
-    expect(toasts()).toEqual([k('system.checkText.checkFormFail')])
+    expect(toasts()).toEqual(['Please select Commodity Code'])
   })
 })
 
@@ -162,9 +167,13 @@ describe('count order screen: counting', () => {
     expect(toasts()).toEqual([k('system.tips.quantityEmpty')])
     expect(api.confirmStockTaking).not.toHaveBeenCalled()
 
+    // a fraction is refused as typed, the count stays as it was
     await v.typeCount('15')
+    await v.typeCount('15.5')
+    expect(v.countInput().value).toBe('15')
+    expect(toasts().at(-1)).toBe('Counted quantity: whole pieces only')
     expect(await v.closeDialog('confirm')).toBe(true)
-    expect(api.confirmStockTaking).toHaveBeenCalledWith({ id: 5, counted_qty: '15' })
+    expect(api.confirmStockTaking).toHaveBeenCalledWith({ id: 5, counted_qty: 15 })
     expect(toasts()).toContain('Confirm Taking success!')
     expect(api.getStockTakingInfo).toHaveBeenLastCalledWith(5)
     expect(v.countInput().value).toBe('')
@@ -175,6 +184,29 @@ describe('count order screen: counting', () => {
     await v.scan({ type: 'warehouseTaking', id: 6 })
     expect(v.countInput().value).toBe('')
     expect(v.countInput().placeholder).toBe('Actual Qty')
+
+    // a count of 0 is a count; typed and then emptied is none
+    await v.operate('Confirm Taking')
+    await v.typeCount('0')
+    await v.typeCount('')
+    expect(await v.closeDialog('confirm')).toBe(false)
+    await v.typeCount('0')
+    expect(await v.closeDialog('confirm')).toBe(true)
+    expect(api.confirmStockTaking).toHaveBeenLastCalledWith({ id: 6, counted_qty: 0 })
+  })
+
+  it('a bare commodity\'s price is refused as typed past the maximum, and told when half typed', async () => {
+    const v = await open()
+    v.w.getComponent(VCommoditySelect).vm.$emit('sureBack', [{ ...sku, checked: true }])
+    await flushPromises()
+    const price = v.w.get('[data-test="take-price"]')
+    await price.setValue('1000000000')
+    expect(toasts()).toEqual(['Price: a number from 0 to 999 999 999.99'])
+    await price.setValue('12.')
+    await v.w.get('[data-test="take-submit"] button').trigger('click')
+    await flushPromises()
+    expect(v.w.get('[data-test="take-price-error"]').text()).toBe('Price: a number from 0 to 999 999 999.99')
+    expect(api.addStockTaking).not.toHaveBeenCalled()
   })
 
   it.each([

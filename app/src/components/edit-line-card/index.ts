@@ -1,0 +1,6 @@
+import EditLineCard from './EditLineCard.vue'
+import EditLineRow from './EditLineRow.vue'
+
+export { EditLineCard, EditLineRow }
+export type { ShownValue } from './shown'
+export { checkLineFields, fieldCheck, piecesFault, piecesRefusal, priceFault, priceRefusal, type FaultedLine, type FieldCheck } from './line-faults'
