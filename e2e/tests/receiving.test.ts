@@ -188,6 +188,10 @@ describe('receiving in a real browser, from the notice editor to stock', () => {
     expect(await add.locator('[data-test="sorting-add-qty"] input').inputValue()).toBe('3')
     expect(await add.locator('[data-test="sorting-add-date-value"]').innerText()).toBe('')
     expect(await add.locator('[data-test="sorting-add-auto"]').getAttribute('aria-checked')).toBe('false')
+    // a scan while the popup is open does not act on the screen behind it
+    await scanEngine(page, { type: 'asn', asnmaster_id: noticeId, asn_id: a, sku_id: 1 })
+    await expect.poll(() => toastText(page)).toContain('Close the open window first, then scan')
+    expect(await add.isVisible()).toBe(true)
     await add.locator('[data-test="popup-ok"]').click()
     await expect.poll(() => toastText(page)).toContain('choose the expiration date')
     expect(await add.isVisible()).toBe(true)
