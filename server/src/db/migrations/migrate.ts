@@ -13,6 +13,7 @@ import { stockTallyMigration } from './0010_stock_tally.js'
 import { keysInChangeMigration } from './0011_keys_in_change.js'
 import { signInChecksMigration } from './0012_sign_in_checks.js'
 import { refreshGraceMigration } from './0013_refresh_grace.js'
+import { skuBarcodeMigration } from './0015_sku_barcode.js'
 
 /**
  * The migrations, in order, each in the file named after its key. The keys are what databases
@@ -36,6 +37,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0011_keys_in_change': keysInChangeMigration(dialect),
         '0012_sign_in_checks': signInChecksMigration(dialect),
         '0013_refresh_grace': refreshGraceMigration(dialect),
+        '0015_sku_barcode': skuBarcodeMigration(dialect),
       }
     },
   }
