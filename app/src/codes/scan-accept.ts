@@ -57,7 +57,9 @@ export function describeScan(c: ClassifiedScan): string {
 export function describeAccepted(accepts: readonly ScanDataKind[] | undefined): string {
   if (!accepts) return translate('scanning.takes.anyLabel')
   if (accepts.length === 0) return translate('scanning.takes.nothing')
-  return accepts.map((k) => translate(`scanning.takes.${k}`)).join(translate('scanning.listSeparator'))
+  const names = accepts.map((k) => translate(`scanning.takes.${k}`))
+  const last = names.pop()!
+  return names.length ? names.join(translate('scanning.listSeparator')) + translate('scanning.listLast') + last : last
 }
 
 export function refusalMessage(event: ScanEvent, accepts: readonly ScanDataKind[] | undefined): string {

@@ -10,6 +10,8 @@ export interface ScanTaker {
   /** whether its screen is the one in front */
   active(): boolean
   take(event: ScanEvent): void
+  /** asked before any screen: a layer over every page (the lock screen) */
+  over?: boolean
 }
 
 export interface ScanStreamOptions {
@@ -66,7 +68,7 @@ export function createScanStream(options: ScanStreamOptions = {}): ScanStream {
       classified,
     }
     last.value = event
-    const taker = [...takers].reverse().find((k) => k.active())
+    const taker = takers.find((k) => k.over && k.active()) ?? [...takers].reverse().find((k) => !k.over && k.active())
     if (taker) taker.take(event)
     else options.unclaimed?.(event)
     return event

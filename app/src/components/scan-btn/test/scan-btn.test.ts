@@ -54,11 +54,11 @@ describe('scan button', () => {
   })
 
   it.each<[string, object, string | undefined, string]>([
-    ['text that is no code', { symbology: 'QR_CODE', text: 'not json' }, undefined, 'Scanned the text “not json”. This screen takes Tallywise labels and tags, and product barcodes.'],
-    ['a label of a kind the screen does not take', { symbology: 'QR_CODE', text: '{"type":"warehouseMove","id":3}' }, 'warehouse commodity', 'Scanned a stock move order label. This screen takes location labels, commodity labels and product barcodes.'],
+    ['text that is no code', { symbology: 'QR_CODE', text: 'not json' }, undefined, 'Scanned the text “not json”. This screen takes: Tallywise labels and tags, and product barcodes.'],
+    ['a label of a kind the screen does not take', { symbology: 'QR_CODE', text: '{"type":"warehouseMove","id":3}' }, 'warehouse commodity', 'Scanned a stock move order label. This screen takes: location labels; commodity labels and product barcodes.'],
     ['a product barcode no commodity has', { symbology: 'EAN_13', text: '4006381333931' }, undefined, 'No commodity has the barcode 4006381333931.'],
-    ['a product barcode where commodities are not taken', { symbology: 'EAN_13', text: '9521101530018' }, 'delivery', 'Scanned EAN-13 barcode 9521101530018. This screen takes dispatch orders.'],
-    ['a GS1 code with a wrong check digit', { symbology: 'CODE_128', text: '0109521101530002', gs1: true }, undefined, 'Scanned GS1 code 0109521101530002, which cannot be read: the check digit of (01) is wrong. This screen takes Tallywise labels and tags, and product barcodes.'],
+    ['a product barcode where commodities are not taken', { symbology: 'EAN_13', text: '9521101530018' }, 'delivery', 'Scanned EAN-13 barcode 9521101530018. This screen takes: dispatch order labels.'],
+    ['a GS1 code with a wrong check digit', { symbology: 'CODE_128', text: '0109521101530002', gs1: true }, undefined, 'Scanned GS1 code 0109521101530002, which cannot be read: the check digit of (01) is wrong. This screen takes: Tallywise labels and tags, and product barcodes.'],
   ])('refuses %s with the refusal tone and one message naming what was scanned and what it takes', async (_, found, accepts, message) => {
     scanner.scanCode.mockResolvedValue(found)
     const w = mount(ScanBtn, { props: accepts ? { accepts: accepts.split(' ') as ScanDataKind[] } : {} })
