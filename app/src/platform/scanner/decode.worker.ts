@@ -6,7 +6,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { DecodeReply, DecodeRequest, FoundCode } from './protocol'
 import { detectedCode, nativeDetector } from './native-reader'
 import { picturePixels } from './pictures'
-import { zxingCode, ZXING_OPTIONS } from './zxing-read'
+import { zxingFrames } from './zxing-read'
 
 type Decode = (frame: ImageData) => Promise<FoundCode | null>
 
@@ -21,7 +21,7 @@ async function zxingDecoder(): Promise<Decode> {
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
     fireImmediately: true,
   })
-  return async (frame) => zxingCode(await readBarcodes(frame, ZXING_OPTIONS))
+  return zxingFrames<ImageData>((frame, options) => readBarcodes(frame, options))
 }
 
 let decoder: Promise<Decode> | undefined

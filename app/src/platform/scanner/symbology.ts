@@ -2,9 +2,7 @@
 // platform's BarcodeDetector's and a terminal engine's (whose SDKs spell them in several ways).
 import type { Symbology } from '@/codes/scan-content'
 
-/** The symbologies the camera reads: our labels (QR, Code 128), GS1 codes and product barcodes. */
-export const CAMERA_FORMATS = ['QRCode', 'Code128', 'DataMatrix', 'EAN13', 'UPCA', 'EAN8'] as const
-
+/** The bundled reader's names of the symbologies the camera reads: our labels, GS1 codes, product barcodes. */
 export const zxingNames: Record<string, Symbology> = {
   QRCode: 'QR_CODE',
   Code128: 'CODE_128',
