@@ -108,6 +108,47 @@ describe('a keystroke scan engine', () => {
   })
 })
 
+describe('trying a scanner', () => {
+  it('the scanner test shows a GS1 scan as it arrived and what it was read as', async () => {
+    const phone = await openPhone()
+    try {
+      const page = phone.page
+      await signIn(page, server.url, 'admin')
+      await topPage(page).locator('[data-test="menu-warehouse-edit"]').click()
+      await topPage(page).locator('[data-test="scanner-test"]').click()
+      await waitForPage(page, 'pages/warehouse-working/warehouse-edit/scanTest')
+      await wedgeBurst(page, `010952110153000110LOT-7${GS}17260630`)
+      const cell = (key: string) => topPage(page).locator(`[data-test="scan-test-${key}"] .van-cell__value`).innerText()
+      await expect.poll(() => topPage(page).locator('[data-test="scan-test-raw"]').innerText()).toBe('010952110153000110LOT-7\u241d17260630')
+      expect(await cell('channel')).toBe('Keystrokes')
+      expect(await cell('kind')).toBe('GS1 element string')
+      expect(await cell('gtin')).toBe('09521101530001')
+      expect(await cell('lot')).toBe('LOT-7')
+      expect(await cell('expiry')).toBe('2026-06-30')
+      expect(await cell('gs1')).toBe('yes')
+      // taken there: nothing opens, no refusal
+      expect(await currentPath(page)).toBe('pages/warehouse-working/warehouse-edit/scanTest')
+      expect(await toastText(page)).not.toContain('Scanned')
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('on the login page the engine’s read of the server address fills the address dialog', async () => {
+    const phone = await openPhone()
+    try {
+      const page = phone.page
+      await page.goto(server.url)
+      await waitForPage(page, 'pages/login/index')
+      await page.locator('.tw-app:not([data-prerender]) [data-test="open-address"]').waitFor()
+      await wedgeBurst(page, server.apiUrl)
+      await expect.poll(() => page.locator('.login__address input[name="baseUrl"]').inputValue()).toBe(server.apiUrl)
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
 describe('the camera at 1280×720', () => {
   it.each<[string, CameraCode, string]>([
     ['a GS1 DataMatrix with GTIN, expiry, lot and serial', { bcid: 'gs1datamatrix', text: '(01)09521101530018(17)270131(10)LOT-9(21)S0001' }, '9521101530018'],
