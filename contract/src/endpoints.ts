@@ -5,7 +5,7 @@ import { LoginAnswer, LoginRequest, LogoutRequest, RefreshAnswer, RefreshEnvelop
 import { AppVersion, Health, SiteSettings } from './version.js'
 import { MenuAuthorityList, MenuAuthorityQuery } from './menu.js'
 import { Customer, FreightFeeRow, GoodsOwner, LocationRow, SkuRow, StockRow, Supplier, UserRow } from './masterdata.js'
-import { GoodsLocationQuery, SkuQuery, StockQrcodeListRequest } from './stock.js'
+import { GoodsLocationQuery, SkuBarcodeQuery, SkuQuery, StockQrcodeListRequest } from './stock.js'
 import { StockAdjustRow } from './stockadjust.js'
 import {
   AsnConfirmRequest,
@@ -91,6 +91,8 @@ export const endpoints = {
   goodsLocationList: { ...routes.goodsLocationList, body: PagedListRequest, data: PagedListAnswer(LocationRow) },
   goodsLocation: { ...routes.goodsLocation, query: GoodsLocationQuery, data: LocationRow },
   sku: { ...routes.sku, query: SkuQuery, data: SkuRow },
+  // null: no SKU carries that GTIN (a look-up that finds nothing, not a failure)
+  skuByBarcode: { ...routes.skuByBarcode, query: SkuBarcodeQuery, data: Type.Union([SkuRow, Type.Null()]) },
   userList: { ...routes.userList, body: PagedListRequest, data: PagedListAnswer(UserRow) },
   freightFeeList: { ...routes.freightFeeList, body: PagedListRequest, data: PagedListAnswer(FreightFeeRow) },
   goodsOwnerAll: { ...routes.goodsOwnerAll, data: Type.Array(GoodsOwner) },

@@ -89,6 +89,8 @@ export const SkuRow = Type.Object({
   length_unit: Type.Integer(),
   cost: Type.Number(),
   price: Type.Number(),
+  /** The GTIN printed on the goods (EAN-13, UPC-A, EAN-8 or GTIN-14); '' when the SKU has none. */
+  barcode: Type.Optional(Type.String()),
 })
 export type SkuRow = Static<typeof SkuRow>
 

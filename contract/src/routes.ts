@@ -76,6 +76,8 @@ export const routes = {
   // The client sends the single-location path with a capital L.
   goodsLocation: { method: 'GET', path: '/goodsLocation', menus: LOCATION_PICKER },
   sku: { method: 'GET', path: '/spu/sku', menus: COMMODITY_PICKER },
+  // A scanned product barcode: every screen that takes commodity labels, the stock search's too.
+  skuByBarcode: { method: 'GET', path: '/spu/sku/by-barcode', menus: [...COMMODITY_PICKER, 'stockManagement'] },
   userList: { method: 'POST', path: '/user/list', menus: EMPLOYEE_PICKER },
   freightFeeList: { method: 'POST', path: '/freightfee/list', menus: ['deliveryManagement'] },
   goodsOwnerAll: { method: 'GET', path: '/goodsowner/all', menus: OWNERS },

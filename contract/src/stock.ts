@@ -10,6 +10,10 @@ export type GoodsLocationQuery = Static<typeof GoodsLocationQuery>
 export const SkuQuery = Type.Object({ sku_id: Id })
 export type SkuQuery = Static<typeof SkuQuery>
 
+/** GET /spu/sku/by-barcode?barcode=: a GTIN in any of its printed lengths. */
+export const SkuBarcodeQuery = Type.Object({ barcode: Type.String({ pattern: '^[0-9]{8,14}$' }) })
+export type SkuBarcodeQuery = Static<typeof SkuBarcodeQuery>
+
 /**
  * POST /stock/qrcode-list. The stock search sends one of: the typed texts {spu_name, location_name};
  * a location label {goods_location_id}; a putaway label {sku_id, series_number}; a commodity or

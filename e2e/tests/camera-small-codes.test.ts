@@ -28,18 +28,23 @@ afterAll(async () => {
 const label = { type: 'warehouse', id: 27 }
 const commodity = '6901234567892123'
 
-const cases: Array<{ name: string; code: CameraCode; layout: CodeLayout; record: unknown }> = [
+// What the camera read: a label is handed to the screen; a long code of digits is read exactly,
+// and then refused as text none of the screen's, which the resolver's read shows.
+const read = (symbology: string, text: string, kind: string) => ({ channel: 'camera', symbology, gs1: false, kind, text })
+const cases: Array<{ name: string; code: CameraCode; layout: CodeLayout; scans: unknown[]; reads: unknown[] }> = [
   {
     name: "a location label's QR code, up and left of the middle of a 1280×720 picture",
     code: JSON.stringify(label),
     layout: { size: [1280, 720], module: 2, at: [330, 150] },
-    record: { scanType: 'QR_CODE', scanData: label },
+    scans: [{ scanType: 'QR_CODE', scanData: label }],
+    reads: [read('QR_CODE', JSON.stringify(label), 'label')],
   },
   {
     name: 'a Code 128 of a long commodity code, down and right of the middle of a 1280×720 picture',
     code: { code128: commodity },
     layout: { size: [1280, 720], module: 2, at: [760, 500] },
-    record: { scanType: 'CODE_128', scanData: Number(commodity) },
+    scans: [],
+    reads: [read('CODE_128', commodity, 'text')],
   },
   {
     // too large to decode whole each tick: found by the full-resolution pass over the aimed area
@@ -47,12 +52,13 @@ const cases: Array<{ name: string; code: CameraCode; layout: CodeLayout; record:
     name: 'a Code 128 inside the aiming frame of a 1920×1080 picture',
     code: { code128: commodity },
     layout: { size: [1920, 1080], module: 2, at: [861, 381] },
-    record: { scanType: 'CODE_128', scanData: Number(commodity) },
+    scans: [],
+    reads: [read('CODE_128', commodity, 'text')],
   },
 ]
 
 describe('camera scanning of small codes at the camera\'s resolution', () => {
-  it.each(cases)('$name', async ({ code, layout, record }) => {
+  it.each(cases)('$name', async ({ code, layout, scans: handed, reads: seen }) => {
     const video = join(work, 'camera.y4m')
     const image = await makeCameraVideo(code, video, layout)
     const [width, height] = layout.size
@@ -70,9 +76,10 @@ describe('camera scanning of small codes at the camera\'s resolution', () => {
       await page.goto(`${server.url}test-host/scan.html`)
       await page.locator('[data-test="host-ready"]').waitFor()
       await page.locator('[data-test="scan-btn"]').click()
-      const scans = page.locator('[data-test="scans"]')
-      await expect.poll(async () => JSON.parse(await scans.innerText()).length, { timeout: 20000 }).toBe(1)
-      expect(JSON.parse(await scans.innerText())).toEqual([record])
+      const reads = page.locator('[data-test="reads"]')
+      await expect.poll(async () => JSON.parse(await reads.innerText()).length, { timeout: 20000 }).toBe(1)
+      expect(JSON.parse(await reads.innerText())).toEqual(seen)
+      expect(JSON.parse(await page.locator('[data-test="scans"]').innerText())).toEqual(handed)
       expect(await page.evaluate('window.cameraSize')).toEqual(layout.size)
       expect(await page.locator('.tw-scanner').count()).toBe(0)
     } finally {

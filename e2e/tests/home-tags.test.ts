@@ -106,7 +106,7 @@ describe('home screen with the simulated reader', () => {
 })
 
 describe('home screen and the camera', () => {
-  it('a Code 128 barcode decodes as CODE_128 and the home screen asks for a QR code', async () => {
+  it('a Code 128 of six digits is read and refused as text, saying what home takes', async () => {
     const video = join(work, 'code128.y4m')
     await makeCameraVideo({ code128: '000120' }, video)
     const phone = await openPhone({
@@ -116,7 +116,9 @@ describe('home screen and the camera', () => {
       const page = phone.page
       await signIn(page, server.url, 'admin')
       await topPage(page).locator('[data-test="scan-btn"]').click()
-      await expect.poll(() => notifyText(page), { timeout: 20000 }).toBe('Please Scan QRCode')
+      await expect
+        .poll(() => toastText(page), { timeout: 20000 })
+        .toBe('Scanned the text “000120”. This screen takes: Tallywise labels and tags, and product barcodes.')
       expect(await currentPath(page)).toBe(HOME)
     } finally {
       await phone.close()

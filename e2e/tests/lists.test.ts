@@ -22,8 +22,8 @@ beforeAll(async () => {
 afterAll(async () => server?.stop())
 
 describe.each([
-  { user: 'clerk', menu: 'warehouse-put', prefix: 'asn', path: '/asn/asnmaster/list', number: 'asn_no', canAdd: false, wrong: { type: 'delivery', id: 'X' }, warns: 'Please scan the QR code for goods arrival.' },
-  { user: 'admin', menu: 'warehouse-out', prefix: 'out', path: '/dispatchlist/advanced-list', number: 'dispatch_no', canAdd: true, wrong: { type: 'asn', asnmaster_id: 1, asn_id: 1, sku_id: 1 }, warns: 'Please scan the shipping QR code.' },
+  { user: 'clerk', menu: 'warehouse-put', prefix: 'asn', path: '/asn/asnmaster/list', number: 'asn_no', canAdd: false, wrong: { type: 'delivery', id: 'X' }, warns: 'Scanned a dispatch order label. This screen takes: receiving-notice labels; putaway labels.' },
+  { user: 'admin', menu: 'warehouse-out', prefix: 'out', path: '/dispatchlist/advanced-list', number: 'dispatch_no', canAdd: true, wrong: { type: 'asn', asnmaster_id: 1, asn_id: 1, sku_id: 1 }, warns: 'Scanned a receiving-notice line label. This screen takes: dispatch order labels.' },
 ])('$menu list as $user', ({ user, menu, prefix, path, number, canAdd, wrong, warns }) => {
   let phone: PhoneBrowser
   let all: Array<Record<string, string>>

@@ -60,10 +60,11 @@ describe('the login page before the client has run', () => {
     const live = page.locator('section[data-page="pages/login/index"] input[name="username"]')
     await expect.poll(() => live.inputValue()).toBe('adm')
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('username')
-    // the value reached the page's state, not only the element: typing on goes on from it
+    // the value reached the page's state, not only the element: typing on goes on from it (keys this
+    // quick are held a moment, in case they are a scan engine's, then typed)
     await live.press('i')
     await live.press('n')
-    expect(await live.inputValue()).toBe('admin')
+    await expect.poll(() => live.inputValue()).toBe('admin')
   })
 
   it('shows nothing of it on a signed-in reload of home', async () => {

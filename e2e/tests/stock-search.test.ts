@@ -79,14 +79,16 @@ describe('stock search in a real browser', () => {
     await expect.poll(() => rows(page).count()).toBe(answered)
   })
 
-  it('a move-order label gets the warning and the list stays', async () => {
+  it('a move-order label is refused, saying what the search takes, and the list stays', async () => {
     const page = phone.page
     const before = await rows(page).count()
     expect(before).toBeGreaterThan(0)
     await scanEngine(page, { type: 'warehouseMove', id: 3 })
     await expect
-      .poll(() => page.locator('.van-notify:visible').innerText().catch(() => ''))
-      .toBe('Please scan or enter the QR code for the product location')
+      .poll(() => page.locator('.van-toast:visible').innerText().catch(() => ''))
+      .toBe(
+        'Scanned a stock move order label. This screen takes: location labels; commodity labels and product barcodes; putaway labels; receiving-notice labels.',
+      )
     expect(await rows(page).count()).toBe(before)
   })
 })

@@ -270,6 +270,25 @@ describe('GET /labels sheets', () => {
     }
   })
 
+  it('prints each commodity’s product barcode, and each lot in stock as its supplier’s GS1-128 label', async () => {
+    const skus = await app.db.selectFrom('sku').select(['sku_code', 'barcode', 'gtin']).execute()
+    const barcodes = [...html.matchAll(/<span class="number">([^<]*)<\/span><\/div><figcaption>(?:(?!<\/figure>).)*?data-barcode="(\d+)"><small>[^<]*<\/small>(<svg[\s\S]*?<\/svg>)/g)]
+    expect(Object.fromEntries(barcodes.map((m) => [m[1], m[2]]))).toEqual(Object.fromEntries(skus.map((s) => [s.sku_code, s.barcode])))
+    expect(barcodes.every((m) => m[3].includes('<path'))).toBe(true)
+
+    const lots = await app.db
+      .selectFrom('stock')
+      .innerJoin('sku', 'sku.id', 'stock.sku_id')
+      .select(['sku.gtin', 'stock.series_number', 'stock.expiry_date'])
+      .where('stock.qty', '>', 0)
+      .orderBy('stock.id')
+      .execute()
+    const printed = [...html.matchAll(/<figure class="lot" data-gs1="([^"]+)"><svg/g)].map((m) => unescape(m[1]))
+    const yymmdd = (d: string) => d.slice(2, 4) + d.slice(5, 7) + d.slice(8, 10)
+    expect(printed).toEqual(lots.map((l) => `(01)${l.gtin}${l.expiry_date ? `(17)${yymmdd(l.expiry_date)}` : ''}(10)${l.series_number}`))
+    expect(lots.some((l) => l.expiry_date)).toBe(true)
+  })
+
   it('prints each notice line, its tag naming the notice', async () => {
     const rows = await app.db.selectFrom('asn').select(['id', 'asnmaster_id', 'sku_id']).execute()
     const printed = ofKind('asn')

@@ -17,7 +17,10 @@ describe('migration list', () => {
       .map((name) => name.replace(/\.ts$/, ''))
       .sort()
     expect(await keys()).toEqual(files)
-    expect(files.map((name) => Number(name.slice(0, 4)))).toEqual(files.map((_, i) => i + 1))
+    // numbers rise and never repeat: two branches that took the same number are caught at their merge
+    const numbers = files.map((name) => Number(name.slice(0, 4)))
+    expect(numbers.every((n, i) => i === 0 || n > numbers[i - 1])).toBe(true)
+    expect(numbers[0]).toBe(1)
   })
 
   // The migrator refuses a database whose recorded migrations are no longer offered.

@@ -25,6 +25,7 @@ const INPUT: Partial<Record<EndpointName, { body?: object; query?: string }>> = 
   goodsLocationList: { body: LIST },
   goodsLocation: { query: 'id=1' },
   sku: { query: 'sku_id=1' },
+  skuByBarcode: { query: 'barcode=9521101530001' },
   userList: { body: LIST },
   freightFeeList: { body: LIST },
   goodsOwnerAll: {},

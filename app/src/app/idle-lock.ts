@@ -11,6 +11,8 @@ import { secureStorage } from '@/platform/secure-storage'
 import { siteSettings } from '@/platform/site-settings'
 import { storage } from '@/platform/storage'
 import { StorageKeys } from '@/platform/storage-keys'
+import { scanStream } from '@/platform/scanner/stream'
+import { scanRefused } from '@/platform/feedback'
 import { logout, rememberPassword, startSession } from './session'
 import { HOME_PAGE, LOGIN_PAGE } from './startup'
 import IdleLock from './IdleLock.vue'
@@ -157,6 +159,8 @@ export function startIdleLock(): void {
   lastActive = typeof kept?.at === 'number' && kept.at <= Date.now() ? kept.at : Date.now()
   keptAt = lastActive
   for (const type of KEYS) window.addEventListener(type, swallowKey, true)
+  // nor the reads of the camera, the reader or the terminal's engine: refused over the lock
+  scanStream.take({ over: true, active: () => locked.value, take: () => scanRefused() })
   for (const type of ACTIVITY) window.addEventListener(type, touched, { capture: true, passive: true })
   // a terminal asleep runs no timers: look again when it wakes
   document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && check())

@@ -84,6 +84,12 @@ export const pageTable: PageDef[] = [
     load: () => import('@/pages/warehouse-working/warehouse-edit/chipSetting.vue'),
   },
   {
+    path: 'pages/warehouse-working/warehouse-edit/scanTest',
+    title: '扫描测试',
+    titleKey: 'scanning.test.title',
+    load: () => import('@/pages/warehouse-working/warehouse-edit/scanTest.vue'),
+  },
+  {
     path: 'pages/warehouse-working/warehouse-move/index',
     title: '库存移动',
     titleKey: 'router.sideBar.warehouseMove',

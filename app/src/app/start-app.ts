@@ -15,6 +15,7 @@ import { isSecureOrigin } from '@/platform/secure-context'
 import { refreshSiteSettings } from './site-settings'
 import { startIdleLock } from './idle-lock'
 import { startPwa } from './pwa'
+import { startScanning } from '@/platform/scanner/sources'
 
 /** Start the client; `pages` decides which pages a start opens (the browser tests' hosts pass their own). */
 export function startApp(pages: (url: string | undefined) => string[] = startPages): void {
@@ -71,6 +72,7 @@ function run(pages: (url: string | undefined) => string[], session: Promise<void
     app.mount(container)
     if (carried) void nextTick(() => carryOver(container, carried))
     startSpeech()
+    startScanning()
     prefetchControls()
     startPwa()
   })

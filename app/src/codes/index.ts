@@ -51,8 +51,8 @@ export type ChipPrefix = keyof typeof chipDataType
 export const scanType = { barCode: 'barCode', chip: 'chip' } as const
 export type ScanMode = (typeof scanType)[keyof typeof scanType]
 
-/** Symbologies the camera reports and the client accepts. */
-export const scanCodeType = { qrCode: 'QR_CODE', barCode: 'CODE_128' } as const
+/** The `scanType` of a scan record from a code: our QR label, a barcode number, a product's GTIN. */
+export const scanCodeType = { qrCode: 'QR_CODE', barCode: 'CODE_128', gtin: 'GTIN' } as const
 export type ScanCode = (typeof scanCodeType)[keyof typeof scanCodeType]
 
 export const asnCurrentType = { receipt: 0, arrival: 1, unload: 2, sorting: 3, ground: 4 } as const

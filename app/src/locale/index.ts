@@ -43,9 +43,12 @@ export const i18n = createI18n({
   },
 })
 
-/** The text of a dotted key in the current language (the key itself when no catalogue has it). */
-export function translate(key: string): string {
-  return i18n.global.t(key)
+/**
+ * The text of a dotted key in the current language (the key itself when no catalogue has it), its
+ * `{name}` places filled from `params`.
+ */
+export function translate(key: string, params?: Record<string, string | number>): string {
+  return params ? i18n.global.t(key, params) : i18n.global.t(key)
 }
 
 export function currentLocale(): LocaleCode {

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
+import bwipjs from 'bwip-js'
 import type { Language } from '../http/messages.js'
-import { LABEL_KINDS, LABELS_PER_KIND, type LabelKind, type LabelSection } from './labels.js'
+import { LABEL_KINDS, LABELS_PER_KIND, type LabelKind, type LabelSection, type LotLabel } from './labels.js'
 
 const TEXTS = {
   en: {
@@ -19,6 +20,9 @@ const TEXTS = {
     backToClient: 'Back to Tallywise',
     otherSite: 'This form must be sent from this server\u2019s own page.',
     badKind: 'Unknown label kind. Use one of: ',
+    barcode: 'Product barcode',
+    lots: 'Supplier lot labels (GS1-128)',
+    lotsHint: 'As suppliers print them on cartons: the GTIN, the expiry date and the lot of each lot in stock.',
     kinds: {
       warehouse: 'Storage locations',
       commodity: 'Commodities',
@@ -46,6 +50,9 @@ const TEXTS = {
     backToClient: '返回 Tallywise',
     otherSite: '此表单只能从本服务器自己的页面提交。',
     badKind: '未知的标签类型，可用：',
+    barcode: '商品条码',
+    lots: '供应商批次标签 (GS1-128)',
+    lotsHint: '与供应商印在纸箱上的一样：库存中每个批次的 GTIN、有效期和批号。',
     kinds: {
       warehouse: '库位',
       commodity: '商品',
@@ -78,6 +85,7 @@ nav a[aria-current] { font-weight: bold; color: #111; text-decoration: none; }
 .sign-in button, .session button { font: inherit; padding: 1.5mm 4mm; }
 .refusal { color: #b00020; }
 h2 { font-size: 15px; margin: 6mm 0 3mm; }
+h3 { font-size: 13px; margin: 5mm 0 2mm; }
 .labels { display: grid; grid-template-columns: repeat(3, 1fr); gap: 3mm; }
 .label { margin: 0; padding: 2.5mm; border: 1px dashed #aaa; display: grid; grid-template-columns: 30mm 1fr; gap: 2.5mm; align-items: start; break-inside: avoid; }
 .code svg { display: block; width: 30mm; height: 30mm; }
@@ -85,6 +93,14 @@ h2 { font-size: 15px; margin: 6mm 0 3mm; }
 .caption { display: block; color: #444; word-break: break-word; }
 .tag { display: block; margin-top: 2mm; font: bold 13px ui-monospace, monospace; }
 .tag small { display: block; font: 10px system-ui, sans-serif; color: #666; }
+.ean { display: block; margin-top: 2mm; }
+.ean small { display: block; font: 10px system-ui, sans-serif; color: #666; }
+.ean svg { display: block; width: 34mm; height: 14mm; }
+.digits { display: block; font: 11px ui-monospace, monospace; letter-spacing: 0.5px; }
+.lots { display: grid; grid-template-columns: repeat(2, 1fr); gap: 3mm; }
+.lot { margin: 0; padding: 2.5mm; border: 1px dashed #aaa; break-inside: avoid; }
+.lot svg { display: block; width: 100%; height: 16mm; }
+.lot .digits { margin-top: 1mm; text-align: center; }
 @media print {
   body { padding: 0; }
   .screen-only { display: none; }
@@ -98,14 +114,32 @@ function link(kind: LabelKind | undefined, current: LabelKind | undefined, langu
   return `<a href="?${escapeHtml(query.toString())}"${kind === current ? ' aria-current="page"' : ''}>${escapeHtml(text)}</a>`
 }
 
-async function labelHtml(kind: LabelKind, label: LabelSection['labels'][number], tagText: string): Promise<string> {
+const BARCODE_SYMBOLS: Record<number, string> = { 8: 'ean8', 12: 'upca', 13: 'ean13', 14: 'itf14' }
+
+/** A linear code as inline SVG (bars only: the digits are printed as text beside it). */
+function barsSvg(bcid: string, text: string): string {
+  return bwipjs.toSVG({ bcid, text, height: bcid === 'gs1-128' ? 12 : 16, paddingwidth: 10, paddingheight: 1 })
+}
+
+async function labelHtml(kind: LabelKind, label: LabelSection['labels'][number], texts: { tag: string; barcode: string }): Promise<string> {
   const json = JSON.stringify(label.payload)
   const svg = await QRCode.toString(json, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
-  const tag = label.tag ? `<span class="tag" data-tag="${escapeHtml(label.tag)}"><small>${escapeHtml(tagText)}</small>${escapeHtml(label.tag)}</span>` : ''
+  const tag = label.tag ? `<span class="tag" data-tag="${escapeHtml(label.tag)}"><small>${escapeHtml(texts.tag)}</small>${escapeHtml(label.tag)}</span>` : ''
+  const symbol = label.barcode ? BARCODE_SYMBOLS[label.barcode.length] : undefined
+  const ean = symbol
+    ? `<span class="ean" data-barcode="${escapeHtml(label.barcode!)}"><small>${escapeHtml(texts.barcode)}</small>${barsSvg(symbol, label.barcode!)}<span class="digits">${escapeHtml(label.barcode!)}</span></span>`
+    : ''
   return (
     `<figure class="label" data-kind="${kind}" data-payload="${escapeHtml(json)}"${label.tag ? ` data-tag="${escapeHtml(label.tag)}"` : ''}>` +
     `<div><div class="code">${svg}</div><span class="number">${escapeHtml(label.number)}</span></div>` +
-    `<figcaption><span class="caption">${escapeHtml(label.caption)}</span>${tag}</figcaption></figure>`
+    `<figcaption><span class="caption">${escapeHtml(label.caption)}</span>${tag}${ean}</figcaption></figure>`
+  )
+}
+
+function lotHtml(lot: LotLabel): string {
+  return (
+    `<figure class="lot" data-gs1="${escapeHtml(lot.hri)}">${barsSvg('gs1-128', lot.hri)}` +
+    `<span class="digits">${escapeHtml(lot.hri)}</span><figcaption class="caption">${escapeHtml(lot.caption)}</figcaption></figure>`
   )
 }
 
@@ -144,11 +178,15 @@ export async function renderLabelPage(sections: LabelSection[], language: Langua
   const nav = [link(undefined, current, language, t.all), ...LABEL_KINDS.map((k) => link(k, current, language, t.kinds[k]))].join('')
   const body: string[] = []
   for (const section of sections) {
-    const labels = await Promise.all(section.labels.map((l) => labelHtml(section.kind, l, t.tag)))
+    const labels = await Promise.all(section.labels.map((l) => labelHtml(section.kind, l, t)))
+    const lots = section.lots?.length
+      ? `<h3>${escapeHtml(t.lots)}</h3><p class="screen-only">${escapeHtml(t.lotsHint)}</p><div class="lots">${section.lots.map(lotHtml).join('')}</div>`
+      : ''
     body.push(
       `<section class="sheet" data-kind="${section.kind}"><h2>${escapeHtml(t.kinds[section.kind])}</h2>` +
         (labels.length ? `<div class="labels">${labels.join('')}</div>` : `<p>${escapeHtml(t.none)}</p>`) +
         (section.truncated ? `<p class="screen-only">${escapeHtml(t.truncated)}</p>` : '') +
+        lots +
         `</section>`,
     )
   }

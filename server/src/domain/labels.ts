@@ -56,6 +56,15 @@ export interface Label {
   caption: string
   /** Tag data to write into an RFID tag, or '' for kinds without a prefix. */
   tag: string
+  /** A commodity's GTIN as printed on the goods (EAN-13 and the like), '' when it has none. */
+  barcode?: string
+}
+
+/** A supplier's label of one lot: GS1-128 with the GTIN, the expiry and the lot, as it comes on cartons. */
+export interface LotLabel {
+  /** the element string as printed: "(01)…(17)…(10)…" */
+  hri: string
+  caption: string
 }
 
 export interface LabelSection {
@@ -63,6 +72,8 @@ export interface LabelSection {
   labels: Label[]
   /** True when the kind has more rows than one page holds. */
   truncated: boolean
+  /** The commodity sheet also shows the lots in stock as their suppliers label them. */
+  lots?: LotLabel[]
 }
 
 /** Prefix and the id as six decimal digits, zero-padded on the left; '' when the id does not fit. */
@@ -150,7 +161,7 @@ async function labelsOf(db: Executor, kind: LabelKind, limit: number): Promise<L
       const rows = await db
         .selectFrom('sku')
         .innerJoin('spu', 'spu.id', 'sku.spu_id')
-        .select(['sku.id', 'sku.sku_code', 'sku.sku_name', 'spu.spu_name'])
+        .select(['sku.id', 'sku.sku_code', 'sku.sku_name', 'spu.spu_name', 'sku.barcode'])
         .where('sku.is_valid', '=', 1)
         .orderBy('sku.sku_code')
         .limit(limit)
@@ -160,6 +171,7 @@ async function labelsOf(db: Executor, kind: LabelKind, limit: number): Promise<L
         number: r.sku_code,
         caption: `${r.spu_name} · ${r.sku_name}`,
         tag: tagData(kind, r.id),
+        barcode: r.barcode ?? '',
       }))
     }
     case 'asn': {
@@ -266,11 +278,41 @@ function orderLabel(kind: 'warehouseMove' | 'warehouseTaking' | 'warehouseProces
   return { payload: { type: kind, id: r.id }, number: r.job_code, caption: '', tag: tagData(kind, r.id) }
 }
 
+/** yyyy-MM-dd as GS1's yyMMdd. */
+const gs1Date = (date: string) => (/^\d{4}-\d{2}-\d{2}/.test(date) ? date.slice(2, 4) + date.slice(5, 7) + date.slice(8, 10) : '')
+
+/**
+ * The lots in stock of SKUs that have a GTIN, as a supplier would label them: (01) GTIN, (17) expiry
+ * when the lot has one, (10) the lot's serial number, which is the lot in this warehouse.
+ */
+async function lotLabels(db: Executor, limit: number): Promise<LotLabel[]> {
+  const rows = await db
+    .selectFrom('stock')
+    .innerJoin('sku', 'sku.id', 'stock.sku_id')
+    .innerJoin('spu', 'spu.id', 'sku.spu_id')
+    .select(['sku.gtin', 'sku.sku_code', 'spu.spu_name', 'stock.series_number', 'stock.expiry_date'])
+    .where('sku.is_valid', '=', 1)
+    .where('sku.gtin', 'is not', null)
+    .where('stock.qty', '>', 0)
+    .where('stock.series_number', '!=', '')
+    .orderBy('stock.id')
+    .limit(limit)
+    .execute()
+  return rows
+    .filter((r) => r.series_number.length <= 20)
+    .map((r) => {
+      const expiry = gs1Date(r.expiry_date)
+      return { hri: `(01)${r.gtin}${expiry ? `(17)${expiry}` : ''}(10)${r.series_number}`, caption: `${r.spu_name} · ${r.sku_code}` }
+    })
+}
+
 export async function labelSections(db: Executor, kinds: readonly LabelKind[]): Promise<LabelSection[]> {
   const sections: LabelSection[] = []
   for (const kind of kinds) {
     const labels = await labelsOf(db, kind, LABELS_PER_KIND + 1)
-    sections.push({ kind, labels: labels.slice(0, LABELS_PER_KIND), truncated: labels.length > LABELS_PER_KIND })
+    const section: LabelSection = { kind, labels: labels.slice(0, LABELS_PER_KIND), truncated: labels.length > LABELS_PER_KIND }
+    if (kind === 'commodity') section.lots = await lotLabels(db, LABELS_PER_KIND)
+    sections.push(section)
   }
   return sections
 }

@@ -2,8 +2,9 @@ import type { Customer, FreightFeeRow, GoodsOwner, LocationRow, PagedList, Paged
 import type { Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
-import { EnvelopeCode } from '@tallywise/contract'
-import { DomainError } from './errors.js'
+import { EnvelopeCode, gtinKey, SearchOperator } from '@tallywise/contract'
+import { sql } from 'kysely'
+import { BadRequestError, DomainError } from './errors.js'
 
 export const LOCATION_SEARCH_FIELDS: SearchFields = {
   warehouse_name: 'warehouse.warehouse_name',
@@ -57,6 +58,8 @@ export const SKU_SEARCH_FIELDS: SearchFields = {
   sku_code: 'sku.sku_code',
   sku_name: 'sku.sku_name',
   supplier_name: 'supplier.supplier_name',
+  /** a GTIN in 14 digits */
+  gtin: 'sku.gtin',
 }
 
 function skuRows(db: Executor) {
@@ -87,6 +90,7 @@ function skuRows(db: Executor) {
       'spu.length_unit',
       'sku.cost',
       'sku.price',
+      sql<string>`coalesce(sku.barcode, '')`.as('barcode'),
     ])
     .where('sku.is_valid', '=', 1)
     .where('spu.is_valid', '=', 1)
@@ -94,8 +98,38 @@ function skuRows(db: Executor) {
 
 const skuList = perExecutor((db) => skuRows(db).orderBy('spu.spu_code').orderBy('sku.sku_code'))
 
+/** The SKU that carries a GTIN (in any of its printed lengths), by its 14-digit key. */
+async function skuIdOfGtin(db: Executor, key: string): Promise<number | undefined> {
+  return (await db.selectFrom('sku').select('id').where('gtin', '=', key).executeTakeFirst())?.id
+}
+
+/**
+ * A search text that is a GTIN some SKU carries finds that SKU, whichever box it was typed or scanned
+ * into; any other text searches as it always did.
+ */
+async function withGtinSearch(db: Executor, request: PagedListRequest): Promise<PagedListRequest> {
+  const objects = request.searchObjects ?? []
+  let changed = false
+  const searched = await Promise.all(
+    objects.map(async (o) => {
+      const key = gtinKey(o.text ?? '')
+      if (!key || o.name === 'gtin' || !(await skuIdOfGtin(db, key))) return o
+      changed = true
+      return { ...o, name: 'gtin', operator: SearchOperator.equal, text: key, value: key }
+    }),
+  )
+  return changed ? { ...request, searchObjects: searched } : request
+}
+
 export async function listSkus(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<SkuRow>>> {
-  return pagedList(db, skuList(db), request, SKU_SEARCH_FIELDS, { rowType: 'SkuRow' })
+  return pagedList(db, skuList(db), await withGtinSearch(db, request), SKU_SEARCH_FIELDS, { rowType: 'SkuRow' })
+}
+
+/** The SKU of a GTIN, or null when none carries it; a text that is no GTIN is refused. */
+export async function skuByBarcode(db: Executor, barcode: string): Promise<SkuRow | null> {
+  const key = gtinKey(barcode)
+  if (!key) throw new BadRequestError('badGtin', { barcode })
+  return (await skuRows(db).where('sku.gtin', '=', key).executeTakeFirst()) ?? null
 }
 
 export async function skuById(db: Executor, skuId: number): Promise<SkuRow> {

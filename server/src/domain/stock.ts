@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import { STOCK_SEARCH_LIMIT, type PagedList, type PagedListRequest, type StockQrcodeListRequest, type StockRow } from '@tallywise/contract'
+import { gtinKey, STOCK_SEARCH_LIMIT, type PagedList, type PagedListRequest, type StockQrcodeListRequest, type StockRow } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
 import { engineOf } from '../db/engine.js'
 import { containsText, pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
@@ -98,7 +98,11 @@ export async function searchStock(db: Executor, request: StockQrcodeListRequest)
   let query = stockRows(db)
   const spuName = request.spu_name?.trim()
   const locationName = request.location_name?.trim()
-  if (spuName) query = query.where(containsText(engineOf(db), 'spu.spu_name', spuName))
+  // a GTIN typed or scanned into the commodity box finds the SKU that carries it
+  const gtin = spuName ? gtinKey(spuName) : undefined
+  const gtinSku = gtin ? await db.selectFrom('sku').select('id').where('gtin', '=', gtin).executeTakeFirst() : undefined
+  if (gtinSku) query = query.where('stock.sku_id', '=', gtinSku.id)
+  else if (spuName) query = query.where(containsText(engineOf(db), 'spu.spu_name', spuName))
   if (locationName) query = query.where(containsText(engineOf(db), 'goodslocation.location_name', locationName))
   if (request.goods_location_id !== undefined) query = query.where('stock.goods_location_id', '=', request.goods_location_id)
   if (request.sku_id !== undefined) query = query.where('stock.sku_id', '=', request.sku_id)

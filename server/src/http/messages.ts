@@ -62,6 +62,7 @@ const MESSAGES = {
   locationNotFound: { en: 'There is no location with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的库位。' },
   asnNotFound: { en: 'There is no receiving notice with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的收货通知。' },
   skuNotFound: { en: 'There is no commodity SKU with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的商品规格。' },
+  badGtin: { en: '{barcode} is no GTIN: 8, 12, 13 or 14 digits ending in their check digit.', 'zh-Hans': '{barcode} 不是 GTIN：应为 8、12、13 或 14 位数字，末位为校验位。' },
   // Shipping
   orderNotFound: { en: 'There is no dispatch order {order}.', 'zh-Hans': '不存在发货单 {order}。' },
   customerNotFound: { en: 'There is no customer with id {id}.', 'zh-Hans': '不存在 id 为 {id} 的客户。' },

@@ -4,20 +4,16 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { DecodeReply, DecodeRequest, FoundCode } from './protocol'
-import { nativeDetector, nativeNames } from './native-reader'
+import { detectedCode, nativeDetector } from './native-reader'
 import { picturePixels } from './pictures'
+import { zxingFrames } from './zxing-read'
 
 type Decode = (frame: ImageData) => Promise<FoundCode | null>
-
-const zxingNames: Record<string, FoundCode['symbology']> = { QRCode: 'QR_CODE', Code128: 'CODE_128' }
 
 async function nativeDecoder(): Promise<Decode | null> {
   const detector = await nativeDetector(self)
   if (!detector) return null
-  return async (frame) => {
-    const hit = (await detector.detect(frame)).find((b) => nativeNames[b.format] && b.rawValue)
-    return hit ? { symbology: nativeNames[hit.format], text: hit.rawValue } : null
-  }
+  return async (frame) => detectedCode(await detector.detect(frame))
 }
 
 async function zxingDecoder(): Promise<Decode> {
@@ -25,11 +21,7 @@ async function zxingDecoder(): Promise<Decode> {
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
     fireImmediately: true,
   })
-  return async (frame) => {
-    const results = await readBarcodes(frame, { formats: ['QRCode', 'Code128'], tryHarder: true, maxNumberOfSymbols: 1 })
-    const hit = results.find((r) => r.isValid && zxingNames[r.format])
-    return hit ? { symbology: zxingNames[hit.format], text: hit.text } : null
-  }
+  return zxingFrames<ImageData>((frame, options) => readBarcodes(frame, options))
 }
 
 let decoder: Promise<Decode> | undefined

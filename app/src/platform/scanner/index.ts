@@ -13,8 +13,8 @@ export interface ScanOptions {
 let current: Promise<FoundCode | null> | undefined
 
 /**
- * Scans one QR or Code 128 code with the rear camera: the symbology and text, or null when the user
- * cancels. While a scanner is open, further calls share its result.
+ * Scans one code with the rear camera (our labels, GS1 codes, product barcodes): the symbology and
+ * text, or null when the user cancels. While a scanner is open, further calls share its result.
  */
 export function scanCode(options: ScanOptions = {}): Promise<FoundCode | null> {
   current ??= openScannerOverlay({ decoder: workerDecoder, signal: options.signal }).finally(() => (current = undefined))

@@ -1,4 +1,5 @@
 import type { FoundCode } from './protocol'
+import { detectorNames, retailRead } from './symbology'
 
 interface DetectedBarcode {
   format: string
@@ -12,19 +13,25 @@ interface BarcodeDetectorClass {
   getSupportedFormats(): Promise<string[]>
 }
 
-/** The platform's names of the symbologies read, and ours. */
-export const nativeNames: Record<string, FoundCode['symbology']> = { qr_code: 'QR_CODE', code_128: 'CODE_128' }
-
-/** The platform's own barcode reader (in a window or a worker) where it reads QR and Code 128, else null. */
+/**
+ * The platform's own barcode reader (in a window or a worker) where it reads every symbology the
+ * camera is asked for, else null (the bundled reader then reads them all).
+ */
 export async function nativeDetector(scope: object): Promise<BarcodeDetectorLike | null> {
   const Detector = (scope as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
   if (!Detector) return null
   try {
     const supported = await Detector.getSupportedFormats()
-    const formats = Object.keys(nativeNames)
+    const formats = Object.keys(detectorNames)
     if (!formats.every((f) => supported.includes(f))) return null
     return new Detector({ formats })
   } catch {
     return null
   }
+}
+
+/** The first code a detector found, as ours; it names no GS1 flag, which the content then shows. */
+export function detectedCode(found: readonly DetectedBarcode[]): FoundCode | null {
+  const hit = found.find((b) => detectorNames[b.format] && b.rawValue)
+  return hit ? retailRead(detectorNames[hit.format], hit.rawValue) : null
 }

@@ -39,8 +39,8 @@ describe('decoder prefetch', () => {
   })
 
   it.each([
-    ['reads QR and Code 128 itself: no .wasm', ['qr_code', 'code_128', 'ean_13'], false],
-    ['lacks Code 128: the .wasm too', ['qr_code'], true],
+    ['reads every symbology the camera asks for itself: no .wasm', ['qr_code', 'code_128', 'data_matrix', 'ean_13', 'upc_a', 'ean_8', 'pdf417'], false],
+    ['lacks Data Matrix: the .wasm too', ['qr_code', 'code_128', 'ean_13', 'upc_a', 'ean_8'], true],
   ])('where the platform %s', async (_, formats, wantsWasm) => {
     vi.stubGlobal(
       'BarcodeDetector',

@@ -7,6 +7,10 @@ export type { Picture } from './pictures'
 export interface FoundCode {
   symbology: Symbology
   text: string
+  /** the reader's symbology identifier ("]C1", "]d2", "]E0"), when it gives one */
+  symbologyId?: string
+  /** GS1 data (FNC1 first) */
+  gs1?: boolean
 }
 
 export interface DecodeRequest {

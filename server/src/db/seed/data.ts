@@ -1,4 +1,4 @@
-import { MENU_ACTIONS, type MenuCode } from '@tallywise/contract'
+import { gs1CheckDigit, MENU_ACTIONS, type MenuCode } from '@tallywise/contract'
 
 export const MENU_NAMES: Record<MenuCode, string> = {
   stockAsn: 'Receiving',
@@ -116,22 +116,34 @@ export const FREIGHT_FEES = [
   { carrier: 'Deppon Freight', departure_city: 'Suzhou', arrival_city: 'Shanghai', price_per_weight: 1.2, price_per_volume: 95, min_payment: 50 },
 ]
 
-interface SeedSku { sku_code: string; sku_name: string; bar_code: string; unit: string; weight: number; length: number; width: number; height: number; volume: number; cost: number; price: number }
+interface SeedSku { sku_code: string; sku_name: string; bar_code: string; barcode: string; gtin: string; unit: string; weight: number; length: number; width: number; height: number; volume: number; cost: number; price: number }
 interface SeedSpu { spu_code: string; spu_name: string; category_name: string; spu_description: string; supplier: number; brand: string; origin: string; length_unit: number; volume_unit: number; weight_unit: number; skus: SeedSku[] }
 
-const sku = (sku_code: string, sku_name: string, unit: string, weight: number, dims: [number, number, number], cost: number, price: number): SeedSku => ({
-  sku_code,
-  sku_name,
-  bar_code: `69${sku_code.replace(/\D/g, '').padStart(11, '0')}`,
-  unit,
-  weight,
-  length: dims[0],
-  width: dims[1],
-  height: dims[2],
-  volume: Math.round(dims[0] * dims[1] * dims[2] * 100) / 100,
-  cost,
-  price,
-})
+// EAN-13s under GS1's prefix 952, kept for demonstrations: 9521101530001, 9521101530018, … in SKU order.
+let demoItems = 0
+function demoEan13(): string {
+  const digits = `952110153${String(demoItems++).padStart(3, '0')}`
+  return digits + gs1CheckDigit(digits)
+}
+
+const sku = (sku_code: string, sku_name: string, unit: string, weight: number, dims: [number, number, number], cost: number, price: number): SeedSku => {
+  const barcode = demoEan13()
+  return {
+    sku_code,
+    sku_name,
+    bar_code: `69${sku_code.replace(/\D/g, '').padStart(11, '0')}`,
+    barcode,
+    gtin: barcode.padStart(14, '0'),
+    unit,
+    weight,
+    length: dims[0],
+    width: dims[1],
+    height: dims[2],
+    volume: Math.round(dims[0] * dims[1] * dims[2] * 100) / 100,
+    cost,
+    price,
+  }
+}
 
 /** Units: length index 1 = cm, volume index 0 = cm³, weight index 1 = g, 2 = kg. */
 export const COMMODITIES: SeedSpu[] = [

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import type { Audited } from './audited.js'
 
 export interface WarehouseTable extends Audited<'valid'> {
@@ -86,6 +86,10 @@ export interface SkuTable extends Audited<'valid'> {
   sku_code: string
   sku_name: string
   bar_code: string
+  /** GTIN as printed (8, 12, 13 or 14 digits), null when the SKU has none */
+  barcode: ColumnType<string | null, string | null | undefined, string | null>
+  /** the same GTIN in 14 digits, unique; always given with `barcode` */
+  gtin: ColumnType<string | null, string | null | undefined, string | null>
   unit: string
   weight: number
   length: number
