@@ -141,7 +141,8 @@ describe('the outbox in a real browser', () => {
     })
     await confirmArrivalOf(page, a)
     await expect.poll(() => badgeCount(page)).toBe(1)
-    expect(reached).toBe(2)
+    // the tap sent it twice; the outbox may have tried once more meanwhile
+    expect(reached).toBeGreaterThanOrEqual(2)
     expect(await statusOf([a])).toEqual([1])
     const arrivedAt = await db().selectFrom('asn').select('arrival_time').where('id', '=', a).executeTakeFirstOrThrow()
 
@@ -157,8 +158,7 @@ describe('the outbox in a real browser', () => {
     const [, b] = notice.lines as [number, number]
     const { page, context } = phone!
     const { asn_no } = await db().selectFrom('asnmaster').select('asn_no').where('id', '=', notice.id).executeTakeFirstOrThrow()
-    await page.goto(server.url)
-    await waitForPage(page, 'pages/navigation/index')
+    await signIn(page, server.url)
     await openNotice(page, notice.id)
     await expect.poll(() => arrivalStep(page).locator('[data-test="step-line"]').count()).toBe(3)
 
