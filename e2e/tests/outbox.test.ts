@@ -183,4 +183,61 @@ describe('the outbox in a real browser', () => {
     await expect.poll(() => badgeCount(page)).toBe(0)
     expect(await statusOf([b])).toEqual([1])
   })
+
+  it('a move confirmed offline is sent once after a reload: two adjustment records, the order moved', async () => {
+    await phone?.close()
+    phone = await openPhone({ serviceWorkers: 'allow' })
+    const { page, context } = phone
+    const lot = await db().selectFrom('stock').selectAll().where('qty', '>=', 2).orderBy('id').executeTakeFirstOrThrow()
+    const target = await db().selectFrom('goodslocation').select('id').where('id', '<>', lot.goods_location_id).orderBy('id').executeTakeFirstOrThrow()
+    const api = await apiClient(server)
+    const moveId = await api.post<number>('/stockmove', {
+      sku_id: lot.sku_id,
+      orig_goods_location_id: lot.goods_location_id,
+      goods_owner_id: lot.goods_owner_id,
+      series_number: lot.series_number,
+      dest_googs_location_id: target.id,
+      qty: 1,
+    })
+    expect(moveId).toBeGreaterThan(0)
+    const { job_code } = await db().selectFrom('stockmove').select('job_code').where('id', '=', moveId).executeTakeFirstOrThrow()
+    const adjustments = async () =>
+      Number((await db().selectFrom('stockadjust').select((eb) => eb.fn.countAll().as('n')).where('job_code', '=', job_code).executeTakeFirstOrThrow()).n)
+
+    await signIn(page, server.url)
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 15000 })
+    await waitForPage(page, 'pages/navigation/index')
+    await topPage(page).locator('[data-test="menu-warehouse-move"]').click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-move/index')
+    await topPage(page).locator(`[data-test="order-card"][data-id="${moveId}"]`).click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-move/detail')
+    await topPage(page).locator('[data-test="order-state"]').waitFor()
+
+    await context.setOffline(true)
+    const confirmMove = () => page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: 'Confirm Move' })
+    await topPage(page).locator('[data-test="handle-btn"] button').click()
+    await confirmMove().click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await expect.poll(() => toastText(page)).toContain('saved, will be sent')
+    await expect.poll(() => badgeCount(page)).toBe(1)
+    await expect.poll(() => topPage(page).locator('[data-test="order-waiting"]').count()).toBe(1)
+
+    await page.reload()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-move/detail')
+    await expect.poll(() => badgeCount(page)).toBe(1)
+    // not offered again while it waits
+    await topPage(page).locator('[data-test="handle-btn"] button').click()
+    await expect.poll(() => confirmMove().getAttribute('class')).toContain('disabled')
+    await page.keyboard.press('Escape')
+    expect(await adjustments()).toBe(0)
+
+    await context.setOffline(false)
+    await expect.poll(() => badgeCount(page), { timeout: 30000 }).toBe(0)
+    expect((await db().selectFrom('stockmove').select('move_status').where('id', '=', moveId).executeTakeFirstOrThrow()).move_status).toBe(1)
+    expect(await adjustments()).toBe(2)
+    await expect.poll(() => topPage(page).locator('[data-test="order-state"]').innerText(), { timeout: 10000 }).not.toBe('')
+    expect(await topPage(page).locator('[data-test="order-waiting"]').count()).toBe(0)
+  })
 })
