@@ -7,7 +7,7 @@ export async function apiClient(server: TestServer, user = 'admin') {
     const res = await fetch(server.apiUrl + path, {
       method,
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
+      ...(method === 'GET' ? {} : { body: JSON.stringify(body) }),
     })
     return ((await res.json()) as { data: T }).data
   }
@@ -17,6 +17,7 @@ export async function apiClient(server: TestServer, user = 'admin') {
   return {
     post: <T>(path: string, body: unknown) => post<T>(path, body, access_token),
     put: <T>(path: string, body: unknown) => send<T>('PUT', path, body, access_token),
+    get: <T>(path: string) => send<T>('GET', path, undefined, access_token),
   }
 }
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { apiClient } from '../support/api'
-import { signIn, topPage, waitForPage } from '../support/app'
+import { scanEngine, signIn, topPage, waitForPage } from '../support/app'
 
 const LIST = 'pages/warehouse-working/warehouse-put/index'
 const DETAIL = 'pages/warehouse-working/warehouse-put/detail'
@@ -239,5 +239,76 @@ describe('the outbox in a real browser', () => {
     expect(await adjustments()).toBe(2)
     await expect.poll(() => topPage(page).locator('[data-test="order-state"]').innerText(), { timeout: 10000 }).not.toBe('')
     expect(await topPage(page).locator('[data-test="order-waiting"]').count()).toBe(0)
+  })
+
+  it('a packing confirmed offline is sent once after a reload, and the step reloads', async () => {
+    await phone?.close()
+    phone = await openPhone({ serviceWorkers: 'allow' })
+    const { page, context } = phone
+    // a commodity of its own with one lot, and an order of 2 of it, confirmed and picked
+    const spu = await db().selectFrom('spu').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const owner = await db().selectFrom('goodsowner').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const location = await db().selectFrom('goodslocation').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const { id: skuId } = await db()
+      .insertInto('sku')
+      .values({ spu_id: spu.id, sku_code: `OUTBOX-${Date.now()}`, sku_name: 'outbox', bar_code: '', unit: 'pc', weight: 2, length: 0, width: 0, height: 0, volume: 1, cost: 1, price: 2, create_time: '', last_update_time: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db()
+      .insertInto('stock')
+      .values({ sku_id: skuId, goods_location_id: location.id, goods_owner_id: owner.id, series_number: 'OB-1', qty: 10, price: 1, expiry_date: '', putaway_date: '2026-11-01', create_time: '', last_update_time: '' })
+      .execute()
+    const customer = await db().selectFrom('customer').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const api = await apiClient(server)
+    const { dispatch_no } = await api.post<{ dispatch_no: string }>('/dispatchlist', [{ customer_id: customer.id, customer_name: 'x', sku_id: skuId, qty: 2 }])
+    const rows = await api.get<Record<string, unknown>[]>(`/dispatchlist/confirm-check?dispatch_no=${dispatch_no}`)
+    await api.post('/dispatchlist/confirm-order', rows.map((r) => ({ ...r, confirm: true, is_err: false, showMore: false })))
+    await api.put(`/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${dispatch_no}`, undefined)
+    const shipped = () =>
+      db()
+        .selectFrom('dispatchline')
+        .innerJoin('dispatchlist', 'dispatchlist.id', 'dispatchline.dispatchlist_id')
+        .select(['dispatchline.id', 'dispatchline.package_qty', 'dispatchline.dispatch_status'])
+        .where('dispatchlist.dispatch_no', '=', dispatch_no)
+        .where('dispatchline.is_valid', '=', 1)
+        .execute()
+    const [{ id: lineId }] = (await shipped()) as [{ id: number }]
+    expect((await shipped()).map((l) => Number(l.dispatch_status))).toEqual([3])
+
+    await signIn(page, server.url)
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 15000 })
+    await waitForPage(page, 'pages/navigation/index')
+    await topPage(page).locator('[data-test="menu-warehouse-out"]').click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-out/index')
+    await topPage(page).locator(`[data-test="out-card"][data-no="${dispatch_no}"]`).click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-out/detail')
+    const packing = topPage(page).locator('[data-test="step-packaged"]')
+    const packLine = packing.locator(`[data-test="step-line"][data-id="${lineId}"]`)
+    await packLine.waitFor()
+
+    await context.setOffline(true)
+    for (let i = 0; i < 2; i++) await scanEngine(page, { type: 'commodity', id: skuId })
+    await expect.poll(() => packLine.getAttribute('data-count')).toBe('2')
+    await packing.locator('[data-test="packaged-confirm"] button').click()
+    await expect.poll(() => toastText(page)).toContain('saved, will be sent')
+    await expect.poll(() => badgeCount(page)).toBe(1)
+    await expect.poll(() => packLine.getAttribute('data-waiting')).toBe('true')
+
+    await page.reload()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-out/detail')
+    await expect.poll(() => badgeCount(page)).toBe(1)
+    await expect.poll(() => packLine.getAttribute('data-waiting')).toBe('true')
+    // a scan does not offer it again
+    await scanEngine(page, { type: 'commodity', id: skuId })
+    expect(await packLine.getAttribute('data-checked')).not.toBe('true')
+    expect((await shipped()).map((l) => Number(l.package_qty))).toEqual([0])
+
+    await context.setOffline(false)
+    await expect.poll(() => badgeCount(page), { timeout: 30000 }).toBe(0)
+    expect((await shipped()).map((l) => [Number(l.package_qty), Number(l.dispatch_status)])).toEqual([[2, 4]])
+    // read again: nothing of the order is left to pack
+    await expect.poll(() => packLine.getAttribute('data-waiting'), { timeout: 10000 }).not.toBe('true')
   })
 })
