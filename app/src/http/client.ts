@@ -212,13 +212,17 @@ function sessionRefresh(): TabRefresh {
       try {
         return await sendRefresh()
       } catch (err) {
-        store.commit('notHasUserOrOverdue')
+        // in a dead zone the token still in force carries on; the sign-in waits for a real refusal
+        if (!(noAnswer(err) && tokenInForce())) store.commit('notHasUserOrOverdue')
         throw err
       }
     },
     adopt: adoptRenewed,
   }))
 }
+
+const noAnswer = (err: unknown): boolean => err instanceof RequestError && (err.kind === 'timeout' || err.kind === 'unreachable')
+const tokenInForce = (): boolean => store.state.expirationTime > Date.now()
 
 /** Decide the Authorization header; may wait for a token refresh. */
 async function authorize(path: string, headers: Record<string, string>): Promise<void> {
@@ -232,7 +236,13 @@ async function authorize(path: string, headers: Record<string, string>): Promise
   if (exp !== 0 && (exp - Date.now()) / 1000 < REFRESH_MARGIN_S && path !== REFRESH_PATH) {
     try {
       headers.Authorization = 'Bearer ' + (await renewal.renew())
-    } catch {
+    } catch (err) {
+      // no answer to the refresh, and the token has not run out: the request goes with it (and,
+      // without a server, into the outbox); a later request renews it
+      if (noAnswer(err) && tokenInForce() && token) {
+        headers.Authorization = 'Bearer ' + token
+        return
+      }
       throw new RequestError('session could not be renewed', 'session')
     }
     return

@@ -78,6 +78,15 @@ function saveRead(id: string, envelope: EnvelopeOf<unknown>): void {
 
 let timer: ReturnType<typeof setInterval> | undefined
 
+/** Copies of reads are kept this long: enough for a shift in a dead zone, not a store of old lists. */
+export const READ_KEPT_MS = 3 * 24 * 60 * 60 * 1000
+
+async function pruneReads(now: number): Promise<void> {
+  const tx = (await db()).transaction('reads', 'readwrite')
+  for (let c = await tx.store.openCursor(); c; c = await c.continue()) if (now - c.value.time > READ_KEPT_MS) await c.delete()
+  await tx.done
+}
+
 /** Keeps changes and reads from now on, sends what waits whenever the server answers, and now and then. */
 export function startOutbox(): void {
   const name = (method: Method, path: string) => endpointOf(method, path)
@@ -101,6 +110,7 @@ export function startOutbox(): void {
     },
   })
   void outbox.load().then(() => outbox.flush())
+  void pruneReads(Date.now()).catch((e) => console.warn('[outbox] old copies of reads could not be removed', e))
   window.addEventListener('online', () => void outbox.flush())
   timer ??= setInterval(() => {
     if (outbox.changes.value.some((c) => c.state === 'waiting')) void outbox.flush()
