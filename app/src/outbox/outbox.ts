@@ -59,6 +59,23 @@ export interface Outbox {
   onSent(listener: (change: KeptChange) => void): () => void
 }
 
+const UNKNOWN = ':?'
+const menuOf = (doc: string) => doc.slice(0, doc.indexOf(':'))
+
+/**
+ * Whether two changes may be of one document: the same one, or one whose document is not known (a
+ * pick record's id names no order) and another of its area, which then keep their order too.
+ */
+export function sameDocument(a: string, b: string): boolean {
+  if (a === b) return true
+  if (!a.endsWith(UNKNOWN) && !b.endsWith(UNKNOWN)) return false
+  return areaOf(a) === areaOf(b)
+}
+
+// documents name their area by kind ("asn:3", "dispatch:DSP…", "move:7"); unknown ones by menu
+const AREAS: Record<string, string> = { asn: 'stockAsn', dispatch: 'deliveryManagement', move: 'warehouseMove', taking: 'warehouseTaking', process: 'warehouseProcessing' }
+const areaOf = (doc: string) => AREAS[menuOf(doc)] ?? menuOf(doc)
+
 export function createOutbox(env: OutboxEnv): Outbox {
   const changes = shallowRef<readonly KeptChange[]>([])
   const lineDocuments = new Map<string, { key: string; label: string }>()
@@ -89,7 +106,7 @@ export function createOutbox(env: OutboxEnv): Outbox {
     const kind = KEPT_CHANGES[endpoint]
     if (!kind || !env.user()) return false
     const doc = documentOf(kind, input).key
-    return changes.value.some((c) => c.document.key === doc)
+    return changes.value.some((c) => sameDocument(c.document.key, doc))
   }
 
   async function keep(change: NewChange): Promise<KeptChange> {
@@ -167,7 +184,7 @@ export function createOutbox(env: OutboxEnv): Outbox {
     // a document whose change was refused or is too old waits for the worker, with all its later changes
     const held = new Set<string>()
     for (const change of [...changes.value]) {
-      if (held.has(change.document.key)) continue
+      if ([...held].some((doc) => sameDocument(doc, change.document.key))) continue
       if (change.state === 'refused' || change.state === 'expired') {
         held.add(change.document.key)
         continue

@@ -77,7 +77,10 @@ describe('the outbox', () => {
       ['b2', 'DSP1', [6]],
     ])
     expect(await outbox.mustWait('asnConfirm', [{ id: 12 }])).toBe(true)
-    expect(await outbox.mustWait('asnConfirm', [{ id: 99 }])).toBe(false)
+    outbox.noteLines('stockAsn', [21], { key: 'asn:2', label: 'ASN2' })
+    expect(await outbox.mustWait('asnConfirm', [{ id: 21 }])).toBe(false)
+    // a line of no notice read: it may be of ASN1, so it waits too
+    expect(await outbox.mustWait('asnConfirm', [{ id: 99 }])).toBe(true)
 
     state.reachable = true
     state.answers.set('b1', refusal('line 5: packed by another terminal'))
@@ -95,6 +98,25 @@ describe('the outbox', () => {
     await outbox.flush()
     expect(state.sent).toEqual(['a1', 'b1', 'a2', 'b2'])
     expect(outbox.changes.value).toEqual([])
+  })
+
+  it('orders a change whose document is not known behind the changes of its area', async () => {
+    const { state, outbox } = device()
+    state.reachable = false
+    const picks = { key: 'p1', endpoint: 'dispatchConfirmPickDetail' as const, method: 'POST', url: '/dispatchlist/confirm-pick-detail', body: '[9]', input: [9] }
+    await outbox.keep(picks)
+    // the audit of an order waits behind pick records that name no order; a notice's change does not
+    expect(await outbox.mustWait('dispatchConfirmPicking', { dispatch_no: 'DSP1' })).toBe(true)
+    expect(await outbox.mustWait('asnConfirm', [{ id: 11 }])).toBe(false)
+    await outbox.keep({ key: 'p2', endpoint: 'dispatchConfirmPicking', method: 'PUT', url: '/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=DSP1', input: { dispatch_no: 'DSP1' } })
+    state.reachable = true
+    state.answers.set('p1', refusal('pick record 9 is confirmed already'))
+    await outbox.flush()
+    expect(state.sent).toEqual(['p1'])
+    expect(outbox.changes.value.map((c) => [c.key, c.state])).toEqual([
+      ['p1', 'refused'],
+      ['p2', 'waiting'],
+    ])
   })
 
   it('keeps a change that gets no answer and sends it later with the same key', async () => {
