@@ -3,6 +3,7 @@ import { routes, type EndpointName, type Route } from './routes.js'
 import { PagedListAnswer, PagedListRequest } from './list.js'
 import { LoginAnswer, LoginRequest, LogoutRequest, RefreshAnswer, RefreshEnvelopeExtra, RefreshRequest } from './auth.js'
 import { AppVersion, Health, SiteSettings } from './version.js'
+import { ChangeAnswers, ChangeAnswersRequest } from './changes.js'
 import { MenuAuthorityList, MenuAuthorityQuery } from './menu.js'
 import { Customer, FreightFeeRow, GoodsOwner, LocationRow, SkuRow, StockRow, Supplier, UserRow } from './masterdata.js'
 import { GoodsLocationQuery, SkuBarcodeQuery, SkuQuery, StockQrcodeListRequest } from './stock.js'
@@ -82,6 +83,7 @@ export const endpoints = {
   // Sessions
   logout: { ...routes.logout, body: LogoutRequest, data: Type.Null() },
   menuAuthority: { ...routes.menuAuthority, query: MenuAuthorityQuery, data: MenuAuthorityList },
+  changeAnswers: { ...routes.changeAnswers, body: ChangeAnswersRequest, data: ChangeAnswers },
 
   stockSelect: { ...routes.stockSelect, body: PagedListRequest, data: PagedListAnswer(StockRow) },
   stockSkuSelect: { ...routes.stockSkuSelect, body: PagedListRequest, data: PagedListAnswer(SkuRow) },

@@ -66,6 +66,8 @@ export const routes = {
   // Sessions
   logout: { method: 'POST', path: '/logout', public: true, bodyLimit: 1024 },
   menuAuthority: { method: 'GET', path: '/rolemenu/authority' },
+  // What became of changes a terminal sent and got no answer for: read only, the caller's own keys.
+  changeAnswers: { method: 'POST', path: '/changes/answers', bodyLimit: 256 * 1024 },
 
   stockSelect: { method: 'POST', path: '/stock/select', menus: STOCK_PICKER },
   stockSkuSelect: { method: 'POST', path: '/stock/sku-select', menus: COMMODITY_PICKER },

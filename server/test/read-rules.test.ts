@@ -67,7 +67,8 @@ describe('reads need a menu of their area', () => {
   it('every business read states its rule', () => {
     const reads = (Object.keys(routes) as EndpointName[]).filter((n) => {
       const r: Route = routes[n]
-      return !r.public && !r.action && !r.changes && n !== 'menuAuthority'
+      // the caller's own rights and own keys need no menu
+      return !r.public && !r.action && !r.changes && n !== 'menuAuthority' && n !== 'changeAnswers'
     })
     expect(reads.filter((n) => !ruled.includes(n)), 'reads without `menus`').toEqual([])
     expect(ruled.sort()).toEqual((Object.keys(INPUT) as EndpointName[]).sort())

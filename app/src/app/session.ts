@@ -5,6 +5,7 @@ import { StorageKeys } from '@/platform/storage-keys'
 import { getMenuAuthority, logoutSession } from '@/api/auth'
 import { siteSettings } from '@/platform/site-settings'
 import type { LoginAnswer } from '@tallywise/contract'
+import { outboxUserChanged } from '@/outbox'
 
 /**
  * Whether the login page keeps the password for next time (in the protected store). The site turns
@@ -24,6 +25,7 @@ export async function startSession(data: LoginAnswer): Promise<'ok' | 'noRights'
   await secure.set(StorageKeys.refreshToken, data.refresh_token)
   storage.set(StorageKeys.userName, data.user_name)
   storage.set(StorageKeys.userId, String(data.user_id))
+  outboxUserChanged()
   store.commit('set_effectiveMinutes', data.expires_in / 60)
   store.commit('set_expirationTime', Date.now() + data.expires_in * 1000)
   if (!data.userrole_id) return 'noRights'
@@ -44,5 +46,6 @@ export async function logout(): Promise<void> {
   await Promise.all([secure.remove(StorageKeys.token), secure.remove(StorageKeys.refreshToken), clearSession()])
   storage.remove(StorageKeys.userName)
   storage.remove(StorageKeys.userId)
+  outboxUserChanged()
   if (refreshToken) void logoutSession(refreshToken).catch((e) => console.warn('[session] the server could not be told of the logout', e))
 }

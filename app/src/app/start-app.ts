@@ -16,6 +16,7 @@ import { refreshSiteSettings } from './site-settings'
 import { startIdleLock } from './idle-lock'
 import { startPwa } from './pwa'
 import { startScanning } from '@/platform/scanner/sources'
+import { startOutbox } from '@/outbox'
 
 /** Start the client; `pages` decides which pages a start opens (the browser tests' hosts pass their own). */
 export function startApp(pages: (url: string | undefined) => string[] = startPages): void {
@@ -49,6 +50,7 @@ function run(pages: (url: string | undefined) => string[], session: Promise<void
   app.component('s-icon', SIcon)
   restoreState()
   watchBusyIndicator()
+  startOutbox()
   // the last settings kept are in force until the server's answer
   void refreshSiteSettings()
   let loginOnly = false

@@ -3,6 +3,7 @@ import type { ScanRecord } from '@/codes/scan-content'
 import { getMenuAuthorityList, type MenuAuthorityResult } from '@/helpers'
 import { translate } from '@/locale'
 import { toast } from '@/platform/ui'
+import { waitingLines } from '@/outbox/waiting'
 
 /** A scan of a kind the list does not take. */
 export const NOT_MY_KIND = Symbol('not my kind')
@@ -55,6 +56,8 @@ export interface StepLineListState<R, L = unknown> {
   keyOf(row: R): number
   /** whether the row is checked; false on a list without checks */
   isChecked(row: R): boolean
+  /** a change of the row waits in the outbox: the row is shown so and not offered again */
+  isWaiting(row: R): boolean
   /** the row's scan count; undefined on a list that counts nothing */
   countOf(row: R): number | undefined
   /** take the step's lines and redraw, marking the row the page points at */
@@ -85,7 +88,8 @@ export function useStepLineList<L, R extends object>(options: StepLineListOption
   const keyOf = (row: R): number => (row as Fields)[rowKey] as number
   const isChecked = (row: R): boolean => (options.checked ? (row as Fields)[options.checked] === true : false)
   const countOf = (row: R): number | undefined => (options.counted ? ((row as Fields)[options.counted] as number) : undefined)
-  const markable = (row: R): boolean => options.markable?.(row) ?? true
+  const isWaiting = (row: R): boolean => waitingLines.value.has(`${options.menu}:${keyOf(row)}`)
+  const markable = (row: R): boolean => !isWaiting(row) && (options.markable?.(row) ?? true)
 
   function markLine(index: number): void {
     const row = checkList.value[index]
@@ -150,6 +154,7 @@ export function useStepLineList<L, R extends object>(options: StepLineListOption
     authority,
     keyOf,
     isChecked,
+    isWaiting,
     countOf,
     init,
     toggleLine,

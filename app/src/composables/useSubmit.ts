@@ -29,6 +29,8 @@ export interface Submitter {
   submit<T>(options: SubmitOptions<T>): Promise<boolean>
 }
 
+const isKept = (e: unknown): boolean => (e as { kind?: unknown } | null)?.kind === 'kept'
+
 const isConflict = (e: unknown): boolean =>
   (e as { envelope?: { code?: unknown } } | null)?.envelope?.code === EnvelopeCode.conflict
 
@@ -50,6 +52,7 @@ export function useSubmit(): Submitter {
       try {
         answer = await options.send()
       } catch (e) {
+        if (isKept(e)) return kept()
         if (!(e as { reported?: boolean } | null)?.reported) console.error('[submit] failed', e)
         options.onFailure?.(e)
         if (isConflict(e)) void options.reload?.()
@@ -61,6 +64,23 @@ export function useSubmit(): Submitter {
       toast(options.done + translate('system.tips.success'), { icon: 'success' })
       void options.reload?.()
       if (sentence) speakSentence(sentence)
+    }
+    // Kept in the outbox for want of a network: done as far as the worker is concerned, said so, and the
+    // document reloaded (its last copy, with the lines marked as waiting).
+    const kept = (): void => {
+      succeeded = true
+      const answer = { isSuccess: true, errorMessage: '', data: null, code: 200 } as T
+      let sentence: readonly SentencePart[] | undefined
+      try {
+        sentence = options.sentence?.(answer)
+        options.onSuccess?.(answer)
+      } catch (e) {
+        // a screen reading the answer's data finds none yet
+        console.warn('[submit] kept change: the screen read an answer that has not come', e)
+      }
+      toast(options.done + translate('outbox.willSend'), { icon: 'success' })
+      void options.reload?.()
+      speakSentence([...(sentence ?? []), translate('outbox.willSendSpoken')])
     }
     try {
       if (options.confirm) await confirmWhile(options.confirm.message, options.confirm.title, send)

@@ -168,6 +168,16 @@ describe('token refresh across tabs', () => {
     expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/index')
   })
 
+  it('a refresh without an answer while the token is still in force: the request goes with that token, nobody is signed out', async () => {
+    useTabCoordination({ locks: null, channel: null })
+    store.commit('set_expirationTime', Date.now() + 60_000)
+    answer((req) => (req.url.endsWith('/refresh-token') ? Promise.reject(new TypeError('Failed to fetch')) : ok()))
+    await http.get('/x')
+    expect(sent.map((r) => r.url.split('/').pop())).toEqual(['refresh-token', 'x'])
+    expect(sent[1]!.headers.Authorization).toBe('Bearer T0')
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+
   it('takes the tokens another tab got, and refreshes no more itself', async () => {
     const channels = fakeChannels()
     useTabCoordination({ locks: fakeLocks(), channel: channels() })

@@ -13,13 +13,14 @@ import { browserTabRefresh, createTabRefresh, type Renewed, type TabRefresh, typ
  * A call that did not succeed. `reported` is always true: the user has already been told (the
  * error dialog, the no-answer or cannot-reach toast, or the request-failed toast), so a screen runs
  * its own failure branch but never shows a second message for it. `timeout`: no answer came (the
- * request may have reached the server); `unreachable`: no connection could be made.
+ * request may have reached the server); `unreachable`: no connection could be made; `kept`: a change
+ * that got no answer is kept in the outbox and will be sent (the submission tells the user so).
  */
 export class RequestError extends Error {
   readonly reported = true
   constructor(
     message: string,
-    readonly kind: 'server' | 'timeout' | 'unreachable' | 'malformed' | 'status' | 'session',
+    readonly kind: 'server' | 'timeout' | 'unreachable' | 'malformed' | 'status' | 'session' | 'kept',
     readonly envelope?: EnvelopeOf<unknown>,
   ) {
     super(message)
@@ -102,6 +103,28 @@ export const fetchTransport: Transport = async ({ url, method, headers, body }) 
   }
 }
 
+/**
+ * What the client does without a server: the outbox keeps changes, the read cache serves the last
+ * answer of a read. Handed in at start (none in most tests: every call then simply fails).
+ */
+export interface OfflineHooks {
+  /** whether a change of this endpoint is kept when it cannot reach the server */
+  keeps(method: Method, path: string): boolean
+  /** a change that must wait behind changes of its document already kept */
+  mustWait(method: Method, path: string, input: unknown): Promise<boolean>
+  keep(change: { key: string; method: Method; path: string; url: string; body?: string; input: unknown }): Promise<void>
+  /** whether the last answer of this read is kept for reading without a network */
+  keepsRead(method: Method, path: string): boolean
+  readKept(id: string): Promise<EnvelopeOf<unknown> | undefined>
+  saveRead(id: string, path: string, envelope: EnvelopeOf<unknown>): void
+  /** the server answered a request */
+  answered(): void
+}
+let offline: OfflineHooks | null = null
+export function useOfflineHooks(hooks: OfflineHooks | null): void {
+  offline = hooks
+}
+
 let transport: Transport = fetchTransport
 /** Tests and the native wrapper hand in their own transport. */
 export function useTransport(t: Transport): void {
@@ -130,6 +153,7 @@ export function resetHttpClient(): void {
   tabRefresh = null
   makeTabRefresh = browserTabRefresh
   transport = fetchTransport
+  offline = null
   unanswered.clear()
 }
 
@@ -188,13 +212,17 @@ function sessionRefresh(): TabRefresh {
       try {
         return await sendRefresh()
       } catch (err) {
-        store.commit('notHasUserOrOverdue')
+        // in a dead zone the token still in force carries on; the sign-in waits for a real refusal
+        if (!(noAnswer(err) && tokenInForce())) store.commit('notHasUserOrOverdue')
         throw err
       }
     },
     adopt: adoptRenewed,
   }))
 }
+
+const noAnswer = (err: unknown): boolean => err instanceof RequestError && (err.kind === 'timeout' || err.kind === 'unreachable')
+const tokenInForce = (): boolean => store.state.expirationTime > Date.now()
 
 /** Decide the Authorization header; may wait for a token refresh. */
 async function authorize(path: string, headers: Record<string, string>): Promise<void> {
@@ -208,7 +236,13 @@ async function authorize(path: string, headers: Record<string, string>): Promise
   if (exp !== 0 && (exp - Date.now()) / 1000 < REFRESH_MARGIN_S && path !== REFRESH_PATH) {
     try {
       headers.Authorization = 'Bearer ' + (await renewal.renew())
-    } catch {
+    } catch (err) {
+      // no answer to the refresh, and the token has not run out: the request goes with it (and,
+      // without a server, into the outbox); a later request renews it
+      if (noAnswer(err) && tokenInForce() && token) {
+        headers.Authorization = 'Bearer ' + token
+        return
+      }
       throw new RequestError('session could not be renewed', 'session')
     }
     return
@@ -267,6 +301,15 @@ export async function request<T = unknown>(opts: {
   const key = mutating ? (unanswered.get(sentAs) ?? newIdempotencyKey()) : undefined
   if (key) headers['Idempotency-Key'] = key
   const resend = mutating && opts.changes !== false
+  const kept = resend && offline?.keeps(method, path) === true
+  const readId = !resend && !quiet && offline?.keepsRead(method, path) ? `${method} ${url.slice(base.length)}\n${body ?? ''}` : undefined
+  const keepIt = async (): Promise<never> => {
+    await offline!.keep({ key: key!, method, path, url: url.slice(base.length), body, input: data })
+    if (!quiet) store.commit(HIDE_LOADING)
+    throw new RequestError('kept for later', 'kept')
+  }
+  // after a change of its document that is still waiting: sent behind it, in order
+  if (kept && (await offline!.mustWait(method, path, data))) await keepIt()
 
   let res: TransportResponse
   try {
@@ -283,17 +326,23 @@ export async function request<T = unknown>(opts: {
       if (resend && reason === 'unreachable') reason = failureReason(second)
       // A reset connection looks like a refused one, so a change keeps its key either way: the next
       // tap on the same submission then finishes it exactly once.
+      if (kept) await keepIt()
       if (resend) keepUnanswered(sentAs, key!)
       const kind = reason === 'timeout' ? 'timeout' : 'unreachable'
       if (quiet) throw new RequestError('no answer', kind)
+      const copy = readId ? await offline!.readKept(readId) : undefined
       store.commit(HIDE_LOADING)
-      const message = kind === 'unreachable' ? 'system.tips.serverUnreachable' : resend ? 'system.tips.noAnswerChange' : 'system.tips.noAnswerRead'
+      if (copy) return copy as EnvelopeOf<T>
+      let message = kind === 'unreachable' ? 'system.tips.serverUnreachable' : resend ? 'system.tips.noAnswerChange' : 'system.tips.noAnswerRead'
+      // with an outbox, say what is not kept: it needs the server now
+      if (offline && kind === 'unreachable') message = resend ? 'outbox.changeNeedsNetwork' : 'outbox.readNeedsNetwork'
       toast(translate(message), { icon: 'error', duration: 4000 })
       throw new RequestError('no answer', kind)
     }
   }
 
   unanswered.delete(sentAs)
+  offline?.answered()
   if (quiet) {
     const envelope = res.body as EnvelopeOf<T>
     if (isEnvelope(envelope) && envelope.isSuccess && PASSING_STATUSES.includes(res.status)) return envelope
@@ -310,7 +359,38 @@ export async function request<T = unknown>(opts: {
     toast(translate('system.tips.requestFail'), { icon: 'error' })
     throw new RequestError(`HTTP ${res.status}`, 'status', envelope)
   }
+  if (readId) offline!.saveRead(readId, path, envelope)
   return envelope
+}
+
+/** What came of sending a change kept in the outbox. */
+export type KeptSendResult =
+  | { kind: 'answered'; envelope: EnvelopeOf<unknown> }
+  | { kind: 'unanswered' }
+  | { kind: 'signedOut' }
+
+/**
+ * Sends a change kept in the outbox, with its own key and body, quietly: the outbox shows what came of
+ * it. No answer, or one that is not an envelope (a proxy's page), leaves it for a later try.
+ */
+export async function sendKept(change: { key: string; method: string; url: string; body?: string }): Promise<KeptSendResult> {
+  setBaseUrl()
+  const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': currentLocale(), 'Idempotency-Key': change.key }
+  if (change.body !== undefined) headers['Content-Type'] = 'application/json'
+  try {
+    await authorize(change.url.split('?')[0]!, headers)
+  } catch {
+    return { kind: 'signedOut' }
+  }
+  let res: TransportResponse
+  try {
+    res = await transport({ url: withScheme(baseAddress) + change.url, method: change.method as Method, headers, body: change.body })
+  } catch {
+    return { kind: 'unanswered' }
+  }
+  if (!isEnvelope(res.body)) return { kind: 'unanswered' }
+  if (res.status === 401) return { kind: 'signedOut' }
+  return { kind: 'answered', envelope: res.body }
 }
 
 type Data = Record<string, unknown> | unknown[]

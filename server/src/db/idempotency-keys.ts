@@ -108,3 +108,19 @@ export async function purgeAnswers(db: Executor, now: number): Promise<number> {
   const result = await db.deleteFrom('idempotency_answer').where('created_at', '<', live(now)).executeTakeFirst()
   return Number(result.numDeletedRows)
 }
+
+/** The live answers kept for some of a user's keys, by key; a key still being worked on has none yet. */
+export async function answersOfKeys(db: Executor, userId: number, keys: readonly string[], now: number): Promise<Map<string, KeptAnswer>> {
+  const found = new Map<string, KeptAnswer>()
+  if (keys.length === 0) return found
+  const rows = await db
+    .selectFrom('idempotency_answer')
+    .select(['idem_key', 'status_code', 'answer'])
+    .where('user_id', '=', userId)
+    .where('idem_key', 'in', [...new Set(keys)])
+    .where('created_at', '>=', live(now))
+    .where('status_code', '<>', 0)
+    .execute()
+  for (const row of rows) found.set(row.idem_key, { status: row.status_code, body: row.answer })
+  return found
+}

@@ -12,6 +12,7 @@ import { asnRoutes } from './asn.js'
 import { dispatchRoutes } from './dispatch.js'
 import { shippingRoutes } from './shipping.js'
 import { stockOrderRoutes } from './stockorders.js'
+import { changesRoutes } from './changes.js'
 
 /** Every business area registers here; all paths are below /api. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -28,4 +29,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(dispatchRoutes)
   await app.register(shippingRoutes)
   await app.register(stockOrderRoutes)
+  await app.register(changesRoutes)
 }

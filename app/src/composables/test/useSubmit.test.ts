@@ -30,6 +30,27 @@ beforeEach(() => {
 afterEach(() => setLocale('zh-Hans'))
 
 describe('useSubmit', () => {
+  it.each([
+    ['en', 'Confirm saved, will be sent', 'Tea Confirm arrival saved, will be sent'],
+    ['zh-Hans', 'Confirm已保存，将稍后发送', 'Tea Confirm arrival 已保存，将稍后发送'],
+  ] as const)('in %s a change kept in the outbox is done for the worker: "saved, will be sent", closed, reloaded', async (code, toastText, sentence) => {
+    setLocale(code)
+    const { submit } = useSubmit()
+    const order: string[] = []
+    const ok = await submit({
+      send: () => Promise.reject(new RequestError('kept for later', 'kept')),
+      done: 'Confirm',
+      sentence: () => ['Tea', 'Confirm arrival'],
+      onSuccess: () => order.push('success'),
+      onFailure: () => order.push('failure'),
+      reload: () => order.push('reload'),
+    })
+    expect(ok).toBe(true)
+    expect(order).toEqual(['success', 'reload'])
+    expect(ui.toast).toHaveBeenCalledWith(toastText, { icon: 'success' })
+    expect(spoken).toEqual([sentence])
+  })
+
   it('a success: the toast, the sentence of what was sent, then the reload; busy only while it runs', async () => {
     const { submit, busy } = useSubmit()
     const order: string[] = []

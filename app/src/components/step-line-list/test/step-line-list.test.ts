@@ -8,6 +8,7 @@ import { resetStore } from '@/store'
 import { ScanBtn } from '@/components/scan-btn'
 import { NOT_MY_KIND, useStepLineList } from '@/composables/useStepLineList'
 import { StepLineList } from '..'
+import { outbox, type KeptChange } from '@/outbox'
 
 enableAutoUnmount(afterEach)
 
@@ -96,5 +97,33 @@ describe('StepLineList', () => {
     await flushPromises()
     await w.get('[data-test="step-line"]').trigger('click')
     expect(w.get('[data-test="step-line"]').attributes('data-checked')).toBe('true')
+  })
+
+  it('a line with a change waiting in the outbox says so, and neither a tap nor a scan checks it', async () => {
+    const { w, list } = host()
+    await list().init([31, 32].map((id) => ({ dispatchlist_id: id, sku_code: '', confirm: false })))
+    const waiting = { key: 'k', menu: 'deliveryManagement', lines: [32] } as KeptChange
+    // the same id in another area is another line
+    const elsewhere = { key: 'k2', menu: 'stockAsn', lines: [31] } as KeptChange
+    outbox.changes.value = [waiting, elsewhere]
+    try {
+      await flushPromises()
+      const line = (id: number) => w.get(`[data-test="step-line"][data-id="${id}"]`)
+      expect(line(32).attributes('data-waiting')).toBe('true')
+      expect(line(32).get('[data-test="step-line-waiting"]').text()).toContain('waiting to send')
+      expect(line(31).find('[data-test="step-line-waiting"]').exists()).toBe(false)
+      await line(32).trigger('click')
+      w.getComponent(ScanBtn).vm.$emit('scanComplete', { scanType: 'CODE_128', scanData: 32 })
+      w.getComponent(ScanBtn).vm.$emit('scanComplete', { scanType: 'CODE_128', scanData: 31 })
+      await flushPromises()
+      expect(line(32).attributes('data-checked')).toBe('false')
+      expect(line(31).attributes('data-checked')).toBe('true')
+      // sent: the line is offered again
+      outbox.changes.value = []
+      await flushPromises()
+      expect(line(32).find('[data-test="step-line-waiting"]').exists()).toBe(false)
+    } finally {
+      outbox.changes.value = []
+    }
   })
 })

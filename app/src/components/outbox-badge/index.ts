@@ -1,0 +1,4 @@
+import OutboxBadge from './OutboxBadge.vue'
+
+export { OutboxBadge }
+export { ageText } from './age'
