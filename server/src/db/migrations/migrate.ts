@@ -14,6 +14,7 @@ import { keysInChangeMigration } from './0011_keys_in_change.js'
 import { signInChecksMigration } from './0012_sign_in_checks.js'
 import { refreshGraceMigration } from './0013_refresh_grace.js'
 import { putawayLocationsMigration } from './0014_putaway_locations.js'
+import { documentNumberIndexMigration } from './0015_document_number_index.js'
 
 /**
  * The migrations, in order, each in the file named after its key. The keys are what databases
@@ -38,6 +39,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0012_sign_in_checks': signInChecksMigration(dialect),
         '0013_refresh_grace': refreshGraceMigration(dialect),
         '0014_putaway_locations': putawayLocationsMigration(dialect),
+        '0015_document_number_index': documentNumberIndexMigration(dialect),
       }
     },
   }
