@@ -8,7 +8,6 @@ import fastifyCompress from '@fastify/compress'
 import './http/context.js'
 import type { RegisteredRoute } from './http/context.js'
 import { openDatabase } from './db/sqlite/database.js'
-import { openPostgres } from './db/postgres/database.js'
 import type { Db } from './db/schema.js'
 import { seedIfNew } from './db/seed/seed.js'
 import { openUserReader, queryUserReader, USER_MAX_AGE_MS, type UserReader } from './http/user-reader.js'
@@ -163,6 +162,8 @@ async function openStorage(options: AppOptions, clock: Clock, passwords: Passwor
   }
   const given = options.jwtSecret ? secretFromText(options.jwtSecret) : undefined
   if (options.databaseUrl) {
+    // pg (about 15 MB) only where it is used.
+    const { openPostgres } = await import('./db/postgres/database.js')
     const db = await openPostgres(options.databaseUrl, { poolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE, prepare, onConnectionError })
     return { db, users: queryUserReader(db), secret: given ?? (await loadOrCreateSharedSecret(db)) }
   }

@@ -1,4 +1,4 @@
-import QRCode from 'qrcode'
+import { qrCode } from '../qr-code.js'
 import type { Language } from '../http/messages.js'
 import { LABEL_KINDS, LABELS_PER_KIND, type LabelKind, type LabelSection } from './labels.js'
 
@@ -100,7 +100,7 @@ function link(kind: LabelKind | undefined, current: LabelKind | undefined, langu
 
 async function labelHtml(kind: LabelKind, label: LabelSection['labels'][number], tagText: string): Promise<string> {
   const json = JSON.stringify(label.payload)
-  const svg = await QRCode.toString(json, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
+  const svg = await (await qrCode()).toString(json, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
   const tag = label.tag ? `<span class="tag" data-tag="${escapeHtml(label.tag)}"><small>${escapeHtml(tagText)}</small>${escapeHtml(label.tag)}</span>` : ''
   return (
     `<figure class="label" data-kind="${kind}" data-payload="${escapeHtml(json)}"${label.tag ? ` data-tag="${escapeHtml(label.tag)}"` : ''}>` +
