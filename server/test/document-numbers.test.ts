@@ -148,7 +148,7 @@ describe('the next number of a day', () => {
   ])('$day with $held held: $next', async ({ day, held, next, others = [] }) => {
     const stem = `ASN${day.replaceAll('-', '')}`
     for (const asn_no of [...held.map((tail) => stem + tail), ...others]) {
-      await app.db.insertInto('asnmaster').values({ asn_no, goods_owner_id: ids.owner }).execute()
+      await app.db.insertInto('asnmaster').values({ asn_no, goods_owner_id: ids.owner, estimated_arrival_time: day, create_time: '', last_update_time: '' }).execute()
     }
     const number = await app.db.transaction().execute((trx) => nextDocumentNumber(trx, NOTICE_NUMBER, day))
     expect(number).toBe(stem + next)
