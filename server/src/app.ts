@@ -10,7 +10,7 @@ import type { RegisteredRoute } from './http/context.js'
 import { openDatabase } from './db/sqlite/database.js'
 import type { Db } from './db/schema.js'
 import { seedIfNew } from './db/seed/seed.js'
-import { openUserReader, queryUserReader, USER_MAX_AGE_MS, type UserReader } from './http/user-reader.js'
+import { openUserReader, queryUserReader, USER_MAX_AGE_MS, USER_TABLES, type UserReader } from './http/user-reader.js'
 import { afterWrites } from './db/sqlite/write-watch.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
@@ -177,7 +177,7 @@ async function openStorage(options: AppOptions, clock: Clock, passwords: Passwor
   let users: UserReader | undefined
   const maxAgeMs = options.userCacheMs ?? USER_MAX_AGE_MS
   const db = await openDatabase(file, {
-    plugins: maxAgeMs > 0 ? [afterWrites(() => users?.forget())] : [],
+    plugins: maxAgeMs > 0 ? [afterWrites(() => users?.forget(), USER_TABLES)] : [],
     workers: options.dbWorkers ?? dbWorkersSetting(process.env),
     prepare,
   })

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely'
+import { Kysely, SqliteDialect, sql, type Generated, type SqliteDatabase } from 'kysely'
 import { cachingStatements } from '../src/db/sqlite/database.js'
-import { openUserReader, USER_MAX_AGE_MS } from '../src/http/user-reader.js'
+import { openUserReader, USER_MAX_AGE_MS, USER_TABLES } from '../src/http/user-reader.js'
+import { afterWrites } from '../src/db/sqlite/write-watch.js'
 import { tempDir } from './helpers.js'
 
 let dir: ReturnType<typeof tempDir>
@@ -107,5 +108,26 @@ describe('the bearer check’s user reader', () => {
     } finally {
       users.close()
     }
+  })
+})
+
+describe('the writes that drop the user reader\'s reads', () => {
+  interface Tables {
+    users: { id: Generated<number>; user_name: string }
+    item: { id: Generated<number>; name: string; qty: number }
+  }
+  it.each([
+    ['an insert into users', (k: Kysely<Tables>) => k.insertInto('users').values({ user_name: 'x' }).execute(), 1],
+    ['an update of users under an alias', (k: Kysely<Tables>) => k.updateTable('users as u').set({ user_name: 'y' }).execute(), 1],
+    ['a delete from users', (k: Kysely<Tables>) => k.deleteFrom('users').execute(), 1],
+    ['a raw statement', (k: Kysely<Tables>) => sql`update item set qty = 0`.execute(k), 1],
+    ['a write into another table', (k: Kysely<Tables>) => k.updateTable('item').set({ qty: 1 }).execute(), 0],
+    ['a read of users', (k: Kysely<Tables>) => k.selectFrom('users').selectAll().execute(), 0],
+  ])('%s: %i', async (_, write, expected) => {
+    sqlite.exec('create table users (id integer primary key, user_name text not null)')
+    let written = 0
+    const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }), plugins: [afterWrites(() => written++, USER_TABLES)] })
+    await write(k)
+    expect(written).toBe(expected)
   })
 })
