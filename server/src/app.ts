@@ -8,10 +8,9 @@ import fastifyCompress from '@fastify/compress'
 import './http/context.js'
 import type { RegisteredRoute } from './http/context.js'
 import { openDatabase } from './db/sqlite/database.js'
-import { openPostgres } from './db/postgres/database.js'
 import type { Db } from './db/schema.js'
 import { seedIfNew } from './db/seed/seed.js'
-import { openUserReader, queryUserReader, USER_MAX_AGE_MS, type UserReader } from './http/user-reader.js'
+import { openUserReader, queryUserReader, USER_MAX_AGE_MS, USER_TABLES, type UserReader } from './http/user-reader.js'
 import { afterWrites } from './db/sqlite/write-watch.js'
 import { installBearerAuth, isApiPath } from './http/auth.js'
 import { installErrorHandling } from './http/error-handler.js'
@@ -163,6 +162,8 @@ async function openStorage(options: AppOptions, clock: Clock, passwords: Passwor
   }
   const given = options.jwtSecret ? secretFromText(options.jwtSecret) : undefined
   if (options.databaseUrl) {
+    // pg (about 15 MB) only where it is used.
+    const { openPostgres } = await import('./db/postgres/database.js')
     const db = await openPostgres(options.databaseUrl, { poolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE, prepare, onConnectionError })
     return { db, users: queryUserReader(db), secret: given ?? (await loadOrCreateSharedSecret(db)) }
   }
@@ -176,7 +177,7 @@ async function openStorage(options: AppOptions, clock: Clock, passwords: Passwor
   let users: UserReader | undefined
   const maxAgeMs = options.userCacheMs ?? USER_MAX_AGE_MS
   const db = await openDatabase(file, {
-    plugins: maxAgeMs > 0 ? [afterWrites(() => users?.forget())] : [],
+    plugins: maxAgeMs > 0 ? [afterWrites(() => users?.forget(), USER_TABLES)] : [],
     workers: options.dbWorkers ?? dbWorkersSetting(process.env),
     prepare,
   })

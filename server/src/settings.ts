@@ -56,8 +56,8 @@ function positiveInt(name: string, raw: string | undefined, fallback: number, ma
   return n
 }
 
-/** What DB_WORKERS=auto gives: one core left to HTTP, at most four to the database. */
-export const poolWorkers = (cores = availableParallelism()): number => Math.max(0, Math.min(4, cores - 1))
+/** What DB_WORKERS=auto gives: one core left to HTTP, at most three to reading (each thread about 20 MB). */
+export const poolWorkers = (cores = availableParallelism()): number => Math.max(0, Math.min(3, cores - 1))
 
 /**
  * `DB_WORKERS`: SQLite reading threads beside the one writing thread; `auto` (the default) takes

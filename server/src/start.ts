@@ -7,7 +7,7 @@ import type { Enrollment } from './routes/enroll.js'
 import { origin } from './routes/enroll.js'
 import { buildRedirect } from './tls/redirect.js'
 import { certificateHosts, siteHosts } from './tls/hosts.js'
-import { ensureSiteCertificates, keepRenewed, type SiteCertificateOptions, type SiteCertificates } from './tls/site-certificates.js'
+import type { SiteCertificateOptions, SiteCertificates } from './tls/site-certificates.js'
 
 export interface AutoTlsOptions {
   /** Where the CA and the server certificate are kept (default DATA_DIR/tls). */
@@ -65,13 +65,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   let certificateOptions: SiteCertificateOptions | undefined
   let current: SiteCertificates | undefined
+  // The certificate library (about 15 MB) is loaded only by a server that makes its own certificates.
+  const { ensureSiteCertificates, keepRenewed } = options.autoTls ? await import('./tls/site-certificates.js') : {}
   if (options.autoTls) {
     const auto = options.autoTls
     const dir = auto.dir ?? (options.dataDir ? join(options.dataDir, 'tls') : undefined)
     if (!dir) throw new Error('TLS=auto needs DATA_DIR to keep its certificates in')
     const extra = auto.hosts ?? []
     certificateOptions = { dir, hosts: (auto.siteHosts ?? siteHosts)(extra), clock: options.clock, serverDays: auto.serverDays, renewDays: auto.renewDays }
-    current = await ensureSiteCertificates(certificateOptions)
+    current = await ensureSiteCertificates!(certificateOptions)
   }
   const https = current ? { cert: current.cert, key: current.key } : options.https
   const enrollment: Enrollment | undefined = current
@@ -113,7 +115,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   let stopRenewing = () => {}
   if (certificateOptions) {
-    stopRenewing = keepRenewed(
+    stopRenewing = keepRenewed!(
       certificateOptions,
       (fresh) => {
         // New connections get the new certificate; open ones keep theirs until they close.

@@ -250,7 +250,7 @@ describe('the app on the worker pool', () => {
 
   it('reads DB_WORKERS as a count or as auto, refusing anything else', () => {
     expect([{}, { DB_WORKERS: '0' }, { DB_WORKERS: '3' }, { DB_WORKERS: 'auto' }].map(dbWorkersSetting)).toEqual([poolWorkers(), 0, 3, poolWorkers()])
-    expect([1, 2, 8, 16].map((cores) => poolWorkers(cores))).toEqual([0, 1, 4, 4])
+    expect([1, 2, 8, 16].map((cores) => poolWorkers(cores))).toEqual([0, 1, 3, 3])
     expect(() => dbWorkersSetting({ DB_WORKERS: 'many' })).toThrow(/DB_WORKERS/)
   })
 })

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely'
+import { Kysely, SqliteDialect, sql, type Generated, type SqliteDatabase } from 'kysely'
 import { cachingStatements } from '../src/db/sqlite/database.js'
-import { openUserReader, USER_MAX_AGE_MS } from '../src/http/user-reader.js'
+import { openUserReader, USER_MAX_AGE_MS, USER_TABLES } from '../src/http/user-reader.js'
+import { afterWrites } from '../src/db/sqlite/write-watch.js'
+import { compiledOnce } from '../src/db/compiled.js'
+import type { Executor } from '../src/db/schema.js'
 import { tempDir } from './helpers.js'
 
 let dir: ReturnType<typeof tempDir>
@@ -107,5 +110,54 @@ describe('the bearer check’s user reader', () => {
     } finally {
       users.close()
     }
+  })
+})
+
+describe('the writes that drop the user reader\'s reads', () => {
+  interface Tables {
+    users: { id: Generated<number>; user_name: string }
+    item: { id: Generated<number>; name: string; qty: number }
+  }
+  it.each([
+    ['an insert into users', (k: Kysely<Tables>) => k.insertInto('users').values({ user_name: 'x' }).execute(), 1],
+    ['an update of users under an alias', (k: Kysely<Tables>) => k.updateTable('users as u').set({ user_name: 'y' }).execute(), 1],
+    ['a delete from users', (k: Kysely<Tables>) => k.deleteFrom('users').execute(), 1],
+    ['a raw statement', (k: Kysely<Tables>) => sql`update item set qty = 0`.execute(k), 1],
+    ['a write into another table', (k: Kysely<Tables>) => k.updateTable('item').set({ qty: 1 }).execute(), 0],
+    ['a read of users', (k: Kysely<Tables>) => k.selectFrom('users').selectAll().execute(), 0],
+  ])('%s: %i', async (_, write, expected) => {
+    sqlite.exec('create table users (id integer primary key, user_name text not null)')
+    let written = 0
+    const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }), plugins: [afterWrites(() => written++, USER_TABLES)] })
+    await write(k)
+    expect(written).toBe(expected)
+  })
+})
+
+describe('a statement compiled once', () => {
+  interface Tables {
+    item: { id: Generated<number>; name: string; qty: number }
+  }
+  const kysely = () => new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }) as unknown as Executor
+  const asItems = (k: Executor) => k as unknown as Kysely<Tables>
+
+  it('runs each call with its own values in their places, the constants kept', async () => {
+    const k = kysely()
+    const rename = compiledOnce(2, (e, name: string, id: number) => asItems(e).updateTable('item').set({ name, qty: 7 }).where('id', '=', id))
+    await rename(k, 'first', 1)
+    await rename(k, 'second', 3)
+    expect(await asItems(k).selectFrom('item').select(['name', 'qty']).orderBy('id').execute()).toEqual([
+      { name: 'first', qty: 7 },
+      { name: 'b', qty: 2.5 },
+      { name: 'second', qty: 7 },
+    ])
+  })
+
+  // A value written into the text would be the first call's for every call after it.
+  it.each([
+    ['inlined', (e: Executor, id: number) => asItems(e).selectFrom('item').select('name').where('id', '=', sql.lit(id))],
+    ['computed on', (e: Executor, id: number) => asItems(e).selectFrom('item').select('name').where('id', '=', Number(id) + 1)],
+  ])('refuses a value %s instead of passed as a parameter', async (_, build) => {
+    await expect(compiledOnce(1, build)(kysely(), 1)).rejects.toThrow(/must pass its values on as parameters/)
   })
 })

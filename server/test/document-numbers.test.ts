@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { EnvelopeOf } from '@tallywise/contract'
 import { bearer, testApp, testClock, tokenOf } from './helpers.js'
+import { nextDocumentNumber, NOTICE_NUMBER } from '../src/db/document-number.js'
 
 const CONCURRENT = 50
 
@@ -132,5 +133,24 @@ describe('documents created at the same moment', () => {
     inRow(running)
     // Each made at its first run: a run that clashed and ran again would have spent an id of the table.
     inRow(answers.map((a) => kind.idOf?.(a.body.data) ?? (a.body.data as number)))
+  })
+})
+
+describe('the next number of a day', () => {
+  // Each case on a day of its own, with the numbers the table already holds that day.
+  it.each([
+    { day: '2027-02-01', held: [], next: '001' },
+    { day: '2027-02-02', held: ['001', '002', '004'], next: '005' },
+    { day: '2027-02-03', held: ['998', '999', '1000'], next: '1001' },
+    { day: '2027-02-04', held: ['9999', '10000'], next: '10001' },
+    // a number too short to be one of the running ones, and the next day's, take no part
+    { day: '2027-02-05', held: ['07', '001'], next: '002', others: ['ASN20270206900'] },
+  ])('$day with $held held: $next', async ({ day, held, next, others = [] }) => {
+    const stem = `ASN${day.replaceAll('-', '')}`
+    for (const asn_no of [...held.map((tail) => stem + tail), ...others]) {
+      await app.db.insertInto('asnmaster').values({ asn_no, goods_owner_id: ids.owner, estimated_arrival_time: day, create_time: '', last_update_time: '' }).execute()
+    }
+    const number = await app.db.transaction().execute((trx) => nextDocumentNumber(trx, NOTICE_NUMBER, day))
+    expect(number).toBe(stem + next)
   })
 })

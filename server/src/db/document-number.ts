@@ -13,6 +13,8 @@ export const NOTICE_NUMBER: NumberedDocument = { table: 'asnmaster', column: 'as
 export const DISPATCH_NUMBER: NumberedDocument = { table: 'dispatchlist', column: 'dispatch_no', prefix: 'DSP' }
 
 const DIGITS = 3
+/** The prefix and yyyyMMdd. */
+const STEM_LENGTH = 11
 
 /**
  * The next number of a day: prefix + yyyyMMdd + a running number of at least three digits, which simply
@@ -26,10 +28,12 @@ const DIGITS = 3
 export async function nextDocumentNumber(trx: Transaction<Database>, doc: NumberedDocument, day: string): Promise<string> {
   if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`${doc.table}.${doc.column}`}))`.execute(trx)
   const stem = `${doc.prefix}${day.replaceAll('-', '')}`
-  // Longest first: "…1000" sorts before "…999" as text.
-  const last = await sql<{ no: string }>`select ${sql.ref(doc.column)} as no from ${sql.table(doc.table)}
-    where ${sql.ref(doc.column)} like ${`${stem}%`} and length(${sql.ref(doc.column)}) >= ${stem.length + DIGITS}
-    order by length(${sql.ref(doc.column)}) desc, ${sql.ref(doc.column)} desc limit 1`.execute(trx)
+  const no = sql.ref(doc.column)
+  // Longest first: "…1000" sorts before "…999" as text. The expressions are those of the table's index of
+  // the day's numbers, so the answer is one step into it.
+  const last = await sql<{ no: string }>`select ${no} as no from ${sql.table(doc.table)}
+    where substr(${no}, 1, ${sql.lit(STEM_LENGTH)}) = ${stem} and length(${no}) >= ${sql.lit(STEM_LENGTH + DIGITS)}
+    order by length(${no}) desc, ${no} desc limit 1`.execute(trx)
   const tail = last.rows[0]?.no.slice(stem.length)
   const next = tail && /^\d+$/.test(tail) ? Number(tail) + 1 : 1
   return stem + String(next).padStart(DIGITS, '0')

@@ -1,5 +1,5 @@
-import QRCode from 'qrcode'
 import bwipjs from 'bwip-js'
+import { qrCode } from '../qr-code.js'
 import type { Language } from '../http/messages.js'
 import { LABEL_KINDS, LABELS_PER_KIND, type LabelKind, type LabelSection, type LotLabel } from './labels.js'
 
@@ -123,7 +123,7 @@ function barsSvg(bcid: string, text: string): string {
 
 async function labelHtml(kind: LabelKind, label: LabelSection['labels'][number], texts: { tag: string; barcode: string }): Promise<string> {
   const json = JSON.stringify(label.payload)
-  const svg = await QRCode.toString(json, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
+  const svg = await (await qrCode()).toString(json, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
   const tag = label.tag ? `<span class="tag" data-tag="${escapeHtml(label.tag)}"><small>${escapeHtml(texts.tag)}</small>${escapeHtml(label.tag)}</span>` : ''
   const symbol = label.barcode ? BARCODE_SYMBOLS[label.barcode.length] : undefined
   const ean = symbol

@@ -37,7 +37,7 @@ const statusOf = (row: UserRow | undefined): UserStatus | undefined =>
 
 export interface UserReader {
   byId(id: number, sessionId: string): UserStatus | undefined | Promise<UserStatus | undefined>
-  /** Drops what was read: called after every write through this server's database. */
+  /** Drops what was read: called after every write into `USER_TABLES` through this server's database. */
   forget(): void
   close(): void
 }
@@ -54,12 +54,14 @@ export interface UserReaderOptions {
 }
 
 export const USER_MAX_AGE_MS = 1000
+/** The tables the look-up reads (and the roles, whose deletion cascades): a write into another leaves what was read good. */
+export const USER_TABLES: ReadonlySet<string> = new Set(['users', 'userrole', 'rolemenu', 'session'])
 const MAX_USERS = 10_000
 
 /**
  * The bearer check's look-up of the calling user, on a connection of its own in the event loop's
  * thread (a trip to a worker thread would cost more than the read). A user read is kept for a second
- * and dropped at once when this server writes anything, so a disabled user or a changed role acts on
+ * and dropped at once when this server writes into one of its tables, so a disabled user or a changed role acts on
  * the next request; a change by another program, or a request read while a transaction of this
  * server had not yet committed, within a second.
  */

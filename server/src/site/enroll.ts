@@ -1,4 +1,4 @@
-import QRCode from 'qrcode'
+import { qrCode } from '../qr-code.js'
 
 export type EnrollLanguage = 'en' | 'zh-Hans'
 
@@ -109,7 +109,7 @@ const escape = (text: string) =>
 
 /** The QR of the API address, drawn as the page's own SVG (no image request, sharp when printed). */
 export const QR_OPTIONS = { type: 'svg', errorCorrectionLevel: 'M', margin: 2 } as const
-export const addressQr = (address: string): Promise<string> => QRCode.toString(address, QR_OPTIONS)
+export const addressQr = async (address: string): Promise<string> => (await qrCode()).toString(address, QR_OPTIONS)
 
 export async function enrollPage(data: EnrollPageData, language: EnrollLanguage): Promise<string> {
   const t = language === 'zh-Hans' ? ZH : EN

@@ -15,6 +15,7 @@ import { signInChecksMigration } from './0012_sign_in_checks.js'
 import { refreshGraceMigration } from './0013_refresh_grace.js'
 import { putawayLocationsMigration } from './0014_putaway_locations.js'
 import { skuBarcodeMigration } from './0015_sku_barcode.js'
+import { documentNumberIndexMigration } from './0016_document_number_index.js'
 
 /**
  * The migrations, in order, each in the file named after its key. The keys are what databases
@@ -40,6 +41,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0013_refresh_grace': refreshGraceMigration(dialect),
         '0014_putaway_locations': putawayLocationsMigration(dialect),
         '0015_sku_barcode': skuBarcodeMigration(dialect),
+        '0016_document_number_index': documentNumberIndexMigration(dialect),
       }
     },
   }

@@ -21,6 +21,7 @@ import { openConnection, rowMaker, STATEMENT_CACHE_SIZE, StatementCache, type Ro
 import { registerThreadReader, type PageRead, type Statement } from '../lists/page-read.js'
 import type { DocumentRead } from '../lists/document-read.js'
 import { DOCUMENT_SCHEMAS, ROW_SCHEMAS } from '../lists/row-json.js'
+import { nextTurn } from '../../turns.js'
 import type { StatementRef, WorkerError, WorkerQuery, WorkerReply, WorkerStart } from './worker-protocol.js'
 
 const WORKER_SCRIPT = new URL(import.meta.url.endsWith('.ts') ? './sqlite-worker.ts' : './sqlite-worker.js', import.meta.url)
@@ -398,7 +399,7 @@ class PoolConnection implements DatabaseConnection {
     if (this.#unlockWriter) {
       if (performance.now() - this.#slice > SLICE_MS) {
         // A long transaction lets the event loop answer reads meanwhile; other writes wait their turn.
-        await new Promise((resolve) => setImmediate(resolve))
+        await nextTurn()
         this.#slice = performance.now()
       }
       const inTransactionBefore = writer.sqlite.inTransaction

@@ -171,7 +171,8 @@ export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly Co
       )
       await nextTurn()
       const columns = sql.join(Object.keys(PICK_COLUMNS).map((c) => sql.ref(c)))
-      for (const chunk of chunks(picks, 2000)) {
+      // 500 picks a statement: one of 2 000 held the event loop for about 28 ms on SQLite.
+      for (const chunk of chunks(picks, 500)) {
         await sql`insert into dispatchpick (${columns}) select ${columns} from ${rowsTable(trx, chunk, PICK_COLUMNS)} as v`.execute(trx)
       }
 
