@@ -263,7 +263,7 @@ describe('the outbox in a real browser', () => {
     const { dispatch_no } = await api.post<{ dispatch_no: string }>('/dispatchlist', [{ customer_id: customer.id, customer_name: 'x', sku_id: skuId, qty: 2 }])
     const rows = await api.get<Record<string, unknown>[]>(`/dispatchlist/confirm-check?dispatch_no=${dispatch_no}`)
     await api.post('/dispatchlist/confirm-order', rows.map((r) => ({ ...r, confirm: true, is_err: false, showMore: false })))
-    await api.put(`/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${dispatch_no}`, undefined)
+    await api.put(`/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${dispatch_no}&unconfirmed=true`, undefined)
     const shipped = () =>
       db()
         .selectFrom('dispatchline')
