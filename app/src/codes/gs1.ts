@@ -79,7 +79,7 @@ const RULES: Record<string, AiRule> = {
   '37': nv(8),
 }
 
-/** Length of an application identifier by its first two digits (GS1 General Specifications, 3.2). */
+/** Length of an application identifier by its first two digits (GS1's table of predefined lengths). */
 function aiLength(prefix: string): number | undefined {
   const p = Number(prefix)
   if (p <= 4) return 2

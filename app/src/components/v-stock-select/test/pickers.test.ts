@@ -84,7 +84,7 @@ const cases: Case[] = [
     call: 'getSkuSelectList',
     field: 'spu_code',
     placeholder: 'base.commodityManagement.spu_code',
-    // the specification's name right after the commodity's, which all its specifications share
+    // the SKU's name right after the commodity's name, which all its SKUs share
     shows: [
       ['wms.deliveryManagement.spu_name', 'spu_name'],
       ['base.commodityManagement.sku_name', 'sku_name'],

@@ -11,5 +11,5 @@ export const spokenAsnQty = (lines: readonly StepLine[]): SpokenLine[] =>
 /** The highlighted line: the one the sorting and putaway actions work on. */
 export const highlightedLine = (list: ReceivingLineList): StepLine | undefined => list.checkList.value[list.detailIndexCache.value]
 
-/** A line as a message names it: its commodity and specification. */
+/** A line as a message names it: its commodity and its SKU. */
 export const lineName = (line: Pick<StepLine, 'spu_name' | 'sku_name'>): string => [line.spu_name, line.sku_name].filter(Boolean).join(' · ')
