@@ -1,5 +1,7 @@
 import { nextTick, ref, toRaw, type Ref } from 'vue'
+import type { ScanDataKind } from '@/codes'
 import type { ScanRecord } from '@/codes/scan-content'
+import type { ScanTake } from '@/platform/scan-layer'
 import { getMenuAuthorityList, type MenuAuthorityResult } from '@/helpers'
 import { translate } from '@/locale'
 import { toast } from '@/platform/ui'
@@ -22,6 +24,8 @@ export interface StepLineListOptions<L, R> {
   toRow: (line: L) => R
   /** how a scan finds its row */
   match: (scan: ScanRecord) => ScanTarget<R>
+  /** the kinds of label the list and its step take: any other is refused at once, with the refusal tone */
+  accepts: readonly ScanDataKind[]
   /** the row's key: what a numeric scan target and `pointedAt` are compared with, and its anchor; default `id` */
   rowKey?: KeysOfType<R, number>
   /** the warning for a scan of another kind */
@@ -46,6 +50,10 @@ export interface StepLineListOptions<L, R> {
 
 export interface StepLineListState<R, L = unknown> {
   checkList: Ref<R[]>
+  /** the kinds of label the list's scan button takes */
+  accepts: readonly ScanDataKind[]
+  /** the step's own judgement of a scan of one of those kinds, before the tone (see the scan button's `check`) */
+  checkScan?: ScanTake
   /** index of the highlighted row, -1 none */
   detailIndexCache: Ref<number>
   /** "section" + row key, or empty */
@@ -148,6 +156,7 @@ export function useStepLineList<L, R extends object>(options: StepLineListOption
 
   return {
     checkList,
+    accepts: options.accepts,
     detailIndexCache,
     scrollIntoViewId,
     scrollRequest,

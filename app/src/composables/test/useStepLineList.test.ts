@@ -31,6 +31,7 @@ const commodity = (id: number) => qr({ type: 'commodity', id })
 
 function packingList(extra: { pointedAt?: () => number; onMark?: (row: PackRow) => void } = {}) {
   return useStepLineList<DispatchLine, PackRow>({
+    accepts: ['commodity'],
     toRow: (line) => ({ checked: false, this_qty: 0, ...line }),
     match: (scan) => {
       const sku = scannedSkuId(scan)

@@ -89,6 +89,29 @@ describe('scan button', () => {
     if (gs1) expect(record.scan.classified.gs1).toMatchObject(gs1)
   })
 
+  it("the screen's own check refuses a scan of a kind it takes before any tone, and is not asked while a popup is open", async () => {
+    commodity.getSkuByBarcode.mockResolvedValue(SKU)
+    const check = vi.fn((record: { scan?: { classified: { gs1?: { lot?: string } } } }) => (record.scan?.classified.gs1?.lot ? true : 'no lot'))
+    const w = mount(ScanBtn, { props: { accepts: ['commodity'], check } })
+    scanStream.push({ channel: 'keys', text: '(01)09521101530001(17)260630' })
+    await flushPromises()
+    expect(emitted(w)).toEqual([])
+    expect(ui.toast).toHaveBeenCalledWith('no lot', expect.objectContaining({ icon: 'error' }))
+    expect(feedback.scanRefused).toHaveBeenCalledTimes(1)
+    expect(feedback.scanAccepted).not.toHaveBeenCalled()
+    scanStream.push({ channel: 'keys', text: '(01)09521101530001(10)AB-123' })
+    await flushPromises()
+    expect(emitted(w)).toHaveLength(1)
+    expect(feedback.scanAccepted).toHaveBeenCalledTimes(1)
+    // a popup over the screen answers for itself
+    check.mockClear()
+    const close = openScanLayer(null, () => true)
+    onTestFinished(close)
+    scanStream.push({ channel: 'keys', text: '(01)09521101530001(17)270101' })
+    await flushPromises()
+    expect(check).not.toHaveBeenCalled()
+  })
+
   it('a failed look-up is told by the request layer: only the refusal tone here', async () => {
     commodity.getSkuByBarcode.mockRejectedValueOnce(Object.assign(new Error('offline'), { reported: true }))
     const w = mount(ScanBtn)

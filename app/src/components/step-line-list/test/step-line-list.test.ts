@@ -2,13 +2,18 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises, enableAutoUnmount } from '@vue/test-utils'
 
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+const feedback = vi.hoisted(() => ({ scanAccepted: vi.fn(), scanRefused: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/feedback', () => feedback)
 
 import { resetStore } from '@/store'
+import { translate } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
 import { NOT_MY_KIND, useStepLineList } from '@/composables/useStepLineList'
 import { StepLineList } from '..'
 import { outbox, type KeptChange } from '@/outbox'
+import { scanStream } from '@/platform/scanner/stream'
 
 enableAutoUnmount(afterEach)
 
@@ -19,10 +24,11 @@ interface Row {
 }
 
 /** A confirmation list: rows keyed by `dispatchlist_id`, a scan names the row key itself. */
-function host(active = true) {
+function host(active = true, checkScan?: (record: unknown) => true | string) {
   let list!: ReturnType<typeof makeList>
   function makeList() {
-    return useStepLineList<Row, Row>({
+    const made = useStepLineList<Row, Row>({
+      accepts: ['delivery'],
       toRow: (line) => ({ ...line }),
       match: (scan) => (scan.scanType === 'CODE_128' ? scan.scanData : NOT_MY_KIND),
       rowKey: 'dispatchlist_id',
@@ -31,6 +37,7 @@ function host(active = true) {
       menu: 'deliveryManagement',
       checked: 'confirm',
     })
+    return checkScan ? { ...made, checkScan } : made
   }
   const Host = defineComponent({
     setup() {
@@ -52,6 +59,7 @@ function host(active = true) {
 
 let scrolled: string[]
 beforeEach(() => {
+  vi.clearAllMocks()
   resetStore()
   scrolled = []
   Element.prototype.scrollIntoView = vi.fn(function (this: Element) {
@@ -87,6 +95,26 @@ describe('StepLineList', () => {
     expect(scrolled).toEqual(['section33', 'section33'])
     const line = w.get('[data-test="step-line"][data-id="33"]')
     expect([line.attributes('data-checked'), line.attributes('data-highlight')]).toEqual(['true', 'true'])
+  })
+
+  it("its button takes only the list's kinds and asks the list's check: a refused scan sounds the refusal alone and never reaches the list", async () => {
+    const { list } = host(true, (record) => ((record as { scanData: { id: number } }).scanData.id === 9 ? 'not this one' : true))
+    await list().init([{ dispatchlist_id: 31, sku_code: '', confirm: false }])
+    const scan = async (text: string) => {
+      scanStream.push({ channel: 'keys', text })
+      await flushPromises()
+    }
+    await scan('{"type":"warehouse","id":12}')
+    expect(ui.toast).toHaveBeenLastCalledWith('Scanned a location label. This screen takes: dispatch order labels.', expect.objectContaining({ icon: 'error' }))
+    await scan('{"type":"delivery","id":9}')
+    expect(ui.toast).toHaveBeenLastCalledWith('not this one', expect.objectContaining({ icon: 'error' }))
+    expect(feedback.scanRefused).toHaveBeenCalledTimes(2)
+    expect(feedback.scanAccepted).not.toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledTimes(2)
+    // taken: the list answers it (here: a label that names none of its rows)
+    await scan('{"type":"delivery","id":8}')
+    expect(feedback.scanAccepted).toHaveBeenCalledTimes(1)
+    expect(ui.toast).toHaveBeenLastCalledWith(translate('wms.deliveryManagement.ScanTypeTips'), { icon: 'none' })
   })
 
   it('a tap flips the check; an inactive list carries no scan button; no rows show "no data"', async () => {

@@ -1,7 +1,7 @@
 import type { ConfirmationRow, DispatchLineRow, DispatchStepRow, PickRecord } from '@tallywise/contract'
 import { EnvelopeCode } from '@tallywise/contract/constants'
 import { withDefaults } from '@/helpers/records'
-import { scanDataType } from '@/codes'
+import { scanDataType, type ScanDataKind } from '@/codes'
 import { positiveId, scanPayload, scannedDispatchNo, scannedSkuId } from '@/codes/scan-payload'
 import { NOT_MY_KIND, useStepLineList, type ScanTarget, type StepLineListOptions, type StepLineListState } from '@/composables/useStepLineList'
 import type { ScanRecord } from '@/codes/scan-content'
@@ -102,8 +102,11 @@ export function skuMatch<R extends { sku_id: number }>(scan: ScanRecord): ScanTa
  * The line list of a shipping step: a scanned commodity finds its row (what it does then is the
  * step's options), a shipping code switches the page to that order.
  */
+/** What every shipping step takes: its commodities (a line label names one too) and other orders' labels. */
+export const SHIPPING_ACCEPTS: readonly ScanDataKind[] = ['commodity', 'asn', 'delivery']
+
 export function useShippingLineList<L, R extends { sku_id: number }>(
-  options: Omit<StepLineListOptions<L, R>, 'match' | 'wrongKindKey' | 'notFoundKey' | 'menu'>,
+  options: Omit<StepLineListOptions<L, R>, 'match' | 'wrongKindKey' | 'notFoundKey' | 'menu' | 'accepts'> & { accepts?: readonly ScanDataKind[] },
   onDelivery: (dispatchNo: string) => void,
 ): StepLineListState<R, L> {
   const list = useStepLineList<L, R>({
@@ -112,6 +115,7 @@ export function useShippingLineList<L, R extends { sku_id: number }>(
     notFoundKey: 'wms.stockAsnInfo.ScanNoFindTips',
     menu: 'deliveryManagement',
     ...options,
+    accepts: options.accepts ?? SHIPPING_ACCEPTS,
   })
   return {
     ...list,

@@ -40,6 +40,8 @@ export type PutawayRowList = StepLineListState<PutawayRow, PutawayRow>
 /** The rows of the putaway detail: a putaway code marks its record (line and serial number). */
 export function usePutawayRows(): PutawayRowList {
   return useStepLineList<PutawayRow, PutawayRow>({
+    // location labels fill the marked rows; a GS1 code with a lot names a record like a putaway label
+    accepts: ['ground', 'warehouse', 'commodity'],
     toRow: (row) => row,
     match: (scan) => {
       const code = scannedPutaway(scan)

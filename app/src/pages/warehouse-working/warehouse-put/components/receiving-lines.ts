@@ -1,4 +1,5 @@
 import type { AsnDetailLine } from '@tallywise/contract'
+import type { ScanDataKind } from '@/codes'
 import { withDefaults } from '@/helpers/records'
 import { scannedAsnLineId } from '@/codes/scan-payload'
 import { NOT_MY_KIND, useStepLineList, type StepLineListState } from '@/composables/useStepLineList'
@@ -10,9 +11,13 @@ export const toStepLine = (line: AsnDetailLine): StepLine => withDefaults(line, 
 
 export type ReceivingLineList = StepLineListState<StepLine, AsnDetailLine>
 
-/** The line list of a receiving step: a line code checks and counts its line; `asnId` is the line the page points at. */
-export function useReceivingLineList(asnId: () => number, wrongKindKey = 'other.arrivalCode'): ReceivingLineList {
+/**
+ * The line list of a receiving step: a line code checks and counts its line; `asnId` is the line the
+ * page points at; `accepts` what the step takes (line labels, and what its bar answers itself).
+ */
+export function useReceivingLineList(asnId: () => number, accepts: readonly ScanDataKind[] = ['asn'], wrongKindKey = 'other.arrivalCode'): ReceivingLineList {
   return useStepLineList({
+    accepts,
     toRow: toStepLine,
     match: (scan) => scannedAsnLineId(scan) ?? NOT_MY_KIND,
     wrongKindKey,

@@ -3,6 +3,7 @@ import type { AsnDetailLine, AsnMasterDetail } from '@tallywise/contract'
 import { AsnStatus } from '@tallywise/contract/constants'
 import { stepAfterChange, type StepRow } from '@/components/step-tabs'
 import type { LineField } from '@/components/step-line-list'
+import type { ScanDataKind } from '@/codes'
 import type { StepLine } from './receiving-lines'
 import ArrivalBar from './arrival-bar.vue'
 import UnloadBar from './unload-bar.vue'
@@ -20,6 +21,8 @@ export interface ReceivingStepRow extends StepRow<AsnMasterDetail, AsnDetailLine
   fields: LineField<StepLine>[]
   /** lines carry a check box */
   checkbox: boolean
+  /** the kinds of label the step takes: its line labels, and what its bar answers */
+  accepts: readonly ScanDataKind[]
 }
 
 /** The warning for a code the step does not take. */
@@ -54,6 +57,7 @@ export const RECEIVING_TABLE: readonly ReceivingStepRow[] = [
     scan: 'line',
     fields: [SPU, SKU, ASN_QTY, SORTED, ACTUAL],
     checkbox: false,
+    accepts: ['asn'],
   },
   {
     name: 'arrival',
@@ -64,6 +68,7 @@ export const RECEIVING_TABLE: readonly ReceivingStepRow[] = [
     scan: 'line',
     fields: [SPU, SKU, { label: 'wms.stockAsnInfo.qty', field: 'asn_qty' }, VERIFY],
     checkbox: true,
+    accepts: ['asn'],
   },
   {
     name: 'unload',
@@ -74,6 +79,7 @@ export const RECEIVING_TABLE: readonly ReceivingStepRow[] = [
     scan: 'line',
     fields: [SPU, SKU, ASN_QTY, VERIFY],
     checkbox: true,
+    accepts: ['asn'],
   },
   {
     name: 'sorting',
@@ -84,6 +90,7 @@ export const RECEIVING_TABLE: readonly ReceivingStepRow[] = [
     scan: 'line',
     fields: [SPU, SKU, ASN_QTY, SORTED],
     checkbox: false,
+    accepts: ['asn', 'commodity'],
   },
   {
     name: 'ground',
@@ -94,6 +101,7 @@ export const RECEIVING_TABLE: readonly ReceivingStepRow[] = [
     scan: 'putaway',
     fields: [SPU, SKU, SORTED, ACTUAL],
     checkbox: false,
+    accepts: ['asn', 'ground', 'commodity'],
   },
 ]
 

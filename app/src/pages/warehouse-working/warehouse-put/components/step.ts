@@ -19,6 +19,8 @@ export interface StepBarInstance {
   lineTap?(index: number): void
   /** a scan the bar answers itself instead of the line list; true when it did */
   handleScan?(scan: ScanRecord): boolean
+  /** the bar's judgement of a scan before the tone: true takes it, a text refuses it with those words */
+  checkScan?(scan: ScanRecord): true | string
   /** the step has taken new lines (a reload or its tab shown): what the bar showed for the old ones goes */
   afterInit?(): void
 }
