@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi, beforeEach, afterEach, onTestFinished } from 'vitest'
 import { flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { mountAsPage } from '@/test-support/mount-page'
 
@@ -27,6 +27,10 @@ const ui = vi.hoisted(() => ({
   confirmWhile: vi.fn(async (_m: string, _t: string, work: () => Promise<unknown>) => (await work(), true)),
 }))
 const spoken = vi.hoisted(() => [] as string[])
+const commodity = vi.hoisted(() => ({ getSkuByBarcode: vi.fn(async (_gtin: string): Promise<unknown> => null) }))
+const feedback = vi.hoisted(() => ({ scanAccepted: vi.fn(), scanRefused: vi.fn() }))
+vi.mock('@/api/commodity', async (real) => ({ ...(await real<object>()), ...commodity }))
+vi.mock('@/platform/feedback', () => feedback)
 vi.mock('@/api/asn', () => api)
 vi.mock('@/api/goodslocation', () => locations)
 vi.mock('@/api/user', () => ({ userList: vi.fn(async () => ({ data: { rows: [], totals: 0 } })) }))
@@ -43,6 +47,8 @@ import { VEmployeeSelect } from '@/components/v-employee-select'
 import { VGoodslocationSelect } from '@/components/v-goodslocation-select'
 import { VPieces } from '@/components/v-pieces'
 import { RequestError } from '@/http/client'
+import { scanStream } from '@/platform/scanner/stream'
+import { stack } from '@/platform/navigation'
 import Detail from '../detail.vue'
 import { MIXED, answer, line, notice } from './notice-fixture'
 
@@ -78,11 +84,11 @@ afterEach(() => {
 })
 
 async function open(tab: number) {
-  const w = mountAsPage(Detail, { query: { asnmaster_id: '7' } }).wrapper
+  const { wrapper: w, page } = mountAsPage(Detail, { query: { asnmaster_id: '7' } })
   await flushPromises()
   await w.findAll('[data-test="detail-tab"]')[tab]!.trigger('click')
   await flushPromises()
-  return view(w, tab)
+  return { ...view(w, tab), page }
 }
 
 function view(w: VueWrapper, tab: number) {
@@ -272,6 +278,73 @@ describe('sorting', () => {
     expect(spoken).toEqual([])
     // stays on the step
     expect(v.current()).toBe(3)
+  })
+
+  describe('a commodity scan', () => {
+    const WATER = { sku_id: 14, spu_name: 'Tea 14', sku_name: '500 g 14', barcode: '9521101530001' }
+    const OTHER = { sku_id: 40, spu_name: 'Sparkling Water', sku_name: '1 l', barcode: '9521101530018' }
+    /** the screen in front, as the page stack has it: scans from the stream reach it */
+    const inFront = async (tab: number) => {
+      const v = await open(tab)
+      stack.push(v.page)
+      onTestFinished(() => void stack.splice(stack.indexOf(v.page), 1))
+      return v
+    }
+    const wedge = async (text: string) => {
+      scanStream.push({ channel: 'keys', text })
+      await flushPromises()
+    }
+    beforeEach(() => commodity.getSkuByBarcode.mockImplementation(async (gtin) => (gtin === '09521101530001' ? WATER : gtin === '09521101530018' ? OTHER : null)))
+    const popupField = (v: ReturnType<typeof view>, name: string) => v.inBody(`[data-test="sorting-add-${name}"] input`) as HTMLInputElement
+
+    it("of the highlighted line's commodity opens the popup filled from the GS1 code, over the action sheet; sent as filled", async () => {
+      const v = await inFront(3)
+      await v.tap(14)
+      expect(v.isOpen('[data-test="sorting-sheet"]')).toBe(true)
+      await wedge('(01)09521101530001(17)270630(10)AB-123\u001d(30)6')
+      expect(feedback.scanAccepted).toHaveBeenCalledTimes(1)
+      expect(v.isOpen('[data-test="sorting-sheet"]')).toBe(false)
+      expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(true)
+      expect([popupField(v, 'sn').value, v.inBody('[data-test="sorting-add-date-value"]')!.textContent, popupField(v, 'qty').value]).toEqual(['AB-123', '2027-06-30', '6'])
+      // a second label of the same commodity fills the open popup again, turning numbering off
+      await v.click('[data-test="sorting-add-auto"]')
+      await wedge('(01)09521101530001(10)AB-124')
+      expect(popupField(v, 'sn').value).toBe('AB-124')
+      await v.click('[data-test="sorting-add-popup"] [data-test="popup-ok"]')
+      expect(api.addSorting).toHaveBeenCalledWith([{ asn_id: 14, series_number: 'AB-124', expiry_date: '2027-06-30', sorted_qty: 6, is_auto_num: false }])
+    })
+
+    it.each([
+      ['en', 'Scanned Sparkling Water · 1 l: not the commodity of the line Tea 14 · 500 g 14.'],
+      ['zh-Hans', '扫描到Sparkling Water · 1 l：不是明细 Tea 14 · 500 g 14 的商品。'],
+    ] as const)('of another commodity is refused with the tone, naming it (%s); an open popup keeps what it holds', async (locale, message) => {
+      setLocale(locale)
+      const v = await inFront(3)
+      await v.tap(14)
+      await v.choose(k('wms.stockAsnInfo.addSorting'))
+      await wedge('(01)09521101530018(10)ZZ-9')
+      expect(ui.toast).toHaveBeenLastCalledWith(message, expect.objectContaining({ icon: 'error' }))
+      expect(popupField(v, 'sn').value).toBe('')
+      // closed, the step refuses it the same way before any tone
+      await v.click('[data-test="sorting-add-popup"] [data-test="popup-cancel"]')
+      await wedge('09521101530018')
+      expect(ui.toast).toHaveBeenLastCalledWith(message, expect.objectContaining({ icon: 'error' }))
+      expect(feedback.scanRefused).toHaveBeenCalledTimes(2)
+      expect(feedback.scanAccepted).not.toHaveBeenCalled()
+      expect(v.isOpen('[data-test="sorting-add-popup"]')).toBe(false)
+    })
+
+    it('a label of another step is refused by the step with the tone, before the list hears it', async () => {
+      const v = await inFront(3)
+      await wedge('{"type":"warehouse","id":3}')
+      expect(feedback.scanRefused).toHaveBeenCalledTimes(1)
+      expect(feedback.scanAccepted).not.toHaveBeenCalled()
+      expect(ui.toast).toHaveBeenCalledWith(
+        'Scanned a location label. This screen takes: receiving-notice labels; commodity labels and product barcodes.',
+        expect.objectContaining({ icon: 'error' }),
+      )
+      expect(v.current()).toBe(3)
+    })
   })
 
   it('in Chinese the missing expiry date names the line too', async () => {
