@@ -26,6 +26,7 @@ import { Picker } from 'vant'
 import { resetStore } from '@/store'
 import { setLocale, translate as k } from '@/locale'
 import { getShipmentState } from '@/codes'
+import { classifyScan } from '@/codes/scan-content'
 import { ScanBtn } from '@/components/scan-btn'
 import { VCommoditySelect } from '@/components/v-commodity-select'
 import Edit from '../edit.vue'
@@ -98,6 +99,22 @@ describe('a new order', () => {
     ])
     expect(toasts()).toEqual([['Submit success!', 'success']])
     expect(nav.navigateBack).toHaveBeenCalled()
+  })
+
+  it('a commodity scanned again raises its line, by the count of a GS1 code; a new one is added with that count', async () => {
+    const v = await open()
+    const gtin = async (skuId: number, text: string) => {
+      const classified = classifyScan({ channel: 'keys', text })
+      v.w.getComponent(ScanBtn).vm.$emit('scanComplete', { scanType: 'GTIN', scanData: { type: 'commodity', id: skuId, sku_id: skuId, gtin: classified.gtin }, sku: sku(skuId), scan: { classified } })
+      await flushPromises()
+    }
+    await gtin(2, '9521101530001')
+    await v.scan({ type: 'commodity', id: 2 })
+    await gtin(2, '(01)09521101530001(37)6')
+    await gtin(3, '(01)09521101530018(30)4')
+    const qty = (i: number) => (v.lines()[i]!.get('[data-test="edit-line-qty"] input').element as HTMLInputElement).value
+    expect(v.lines().map((l, i) => [l.attributes('data-sku'), qty(i)])).toEqual([['2', '8'], ['3', '4']])
+    expect(commodity.getSku).not.toHaveBeenCalled()
   })
 
   it('a quantity is whole pieces from 1: "2.5" and "1e3" are refused as typed, naming the line, and the last good value is sent', async () => {

@@ -1,6 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { mountAsPage } from '@/test-support/mount-page'
+import { stack, type PageInstance } from '@/platform/navigation'
+import { scanStream } from '@/platform/scanner/stream'
 import { scanFromEngine } from '@/test-support/scan-engine'
 
 const api = vi.hoisted(() => ({ getAsnMasterByID: vi.fn(), addAsnMaster: vi.fn(), updateAsnMaster: vi.fn(), deleteAsnMaster: vi.fn() }))
@@ -281,6 +283,37 @@ describe('notice editor: quantities and prices at the field', () => {
   })
 })
 
+describe('notice editor: scanning the goods', () => {
+  const WATER = { ...sku(9), barcode: '9521101530001' }
+  /** a product's code as the terminal's engine types it, taken the whole way a real scan is */
+  async function wedge(page: PageInstance, text: string) {
+    stack.push(page)
+    try {
+      scanStream.push({ channel: 'keys', text })
+      await flushPromises()
+    } finally {
+      stack.splice(stack.indexOf(page), 1)
+    }
+  }
+  const qtys = (v: ReturnType<typeof view>) =>
+    v.lines().map((l) => [l.attributes('data-sku'), (l.get('[data-test="edit-line-qty"] input').element as HTMLInputElement).value])
+
+  it('the same GTIN twice is one line raised, a GS1 count raises by the count; a line past arrival is left and gets a new line beside it', async () => {
+    commodity.getSkuByBarcode.mockImplementation(async (gtin: string) => (gtin === '09521101530001' ? WATER : gtin === '09521101530018' ? { ...sku(7), barcode: '9521101530018' } : null))
+    api.getAsnMasterByID.mockImplementation(() => ok(notice([line(7, 1, { asn_qty: 5 })])))
+    const { wrapper: w, fire, page } = mountAsPage(Edit)
+    await fire('load', { asnmaster_id: '7' })
+    const v = view(w)
+    await wedge(page, '9521101530001')
+    await wedge(page, '9521101530001')
+    await wedge(page, '(01)09521101530001(10)AB-1\u001d(30)10')
+    expect(qtys(v)).toEqual([['7', '5'], ['9', '12']])
+    expect(commodity.getSku).not.toHaveBeenCalled()
+    await wedge(page, '9521101530018')
+    expect(qtys(v)).toEqual([['7', '5'], ['9', '12'], ['7', '1']])
+  })
+})
+
 describe('notice editor: a scan while a popup is open', () => {
   const skuPage = (...ids: number[]) => ok({ rows: ids.map(sku), totals: ids.length })
 
@@ -303,12 +336,13 @@ describe('notice editor: a scan while a popup is open', () => {
     expect(toasts()).toEqual([[k('system.tips.scanPickerCommodity'), 'error']])
     expect(api.getAsnMasterByID).toHaveBeenCalledTimes(1)
 
-    // closed, the same label adds its line as before
+    // closed, the same label reaches the editor: it raises the line the picker added
     await v.w.get('[data-test="commodity-select"] [data-test="picker-confirm"]').trigger('click')
     await flushPromises()
     expect(v.lines().map((l) => l.attributes('data-sku'))).toEqual(['7', '9'])
     await v.engine({ type: 'commodity', id: 9 })
-    expect(v.lines().map((l) => l.attributes('data-sku'))).toEqual(['7', '9', '9'])
+    expect(v.lines().map((l) => l.attributes('data-sku'))).toEqual(['7', '9'])
+    expect((v.lines()[1]!.get('[data-test="edit-line-qty"] input').element as HTMLInputElement).value).toBe('1')
   })
 
   it('the supplier list and the date picker refuse a scan', async () => {

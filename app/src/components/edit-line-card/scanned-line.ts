@@ -1,0 +1,60 @@
+import type { SkuRow } from '@tallywise/contract'
+import type { ScanRecord } from '@/codes/scan-content'
+
+/** The pieces a commodity scan stands for: the count its GS1 code carries, else one. */
+export function scannedPieces(record: ScanRecord): number {
+  const count = record.scan?.classified.gs1?.count
+  return count !== undefined && Number.isInteger(count) && count > 0 ? count : 1
+}
+
+/** The keys of L whose values may hold a quantity (a number, or the text a field holds while typed). */
+type QtyKey<L> = { [K in keyof L]-?: L[K] extends number | string ? K : never }[keyof L] & string
+
+export interface ScannedLineRule<L> {
+  /** the quantity a scan raises */
+  qty: QtyKey<L>
+  /** whether a line's quantity may still change; one that may not is never raised */
+  editable?: (line: L) => boolean
+  /** the line the worker has chosen (-1 none): raised when it is of the scanned SKU */
+  selected?: number
+}
+
+/**
+ * Raises the line of a scanned SKU by `pieces`: the chosen line when it is of that SKU, else the
+ * last of that SKU whose quantity may change. Answers its index, or -1 when there is none.
+ */
+export function raiseLine<L extends { sku_id: number }>(lines: L[], skuId: number, pieces: number, rule: ScannedLineRule<L>): number {
+  const fits = (l: L | undefined) => l !== undefined && l.sku_id === skuId && (rule.editable?.(l) ?? true)
+  const chosen = rule.selected ?? -1
+  let index = fits(lines[chosen]) ? chosen : -1
+  for (let i = lines.length - 1; index < 0 && i >= 0; i--) if (fits(lines[i])) index = i
+  if (index < 0) return -1
+  const line = lines[index] as Record<string, unknown>
+  const before = Number(line[rule.qty])
+  line[rule.qty] = (Number.isFinite(before) ? before : 0) + pieces
+  return index
+}
+
+export interface ScannedLineOptions<L> extends ScannedLineRule<L> {
+  /** the SKU of the scan, when the scan record does not carry it (our own labels) */
+  fetchSku: (skuId: number) => Promise<SkuRow>
+  /** a new line of the SKU holding `pieces` */
+  make: (sku: SkuRow, pieces: number) => L
+}
+
+/**
+ * A commodity scanned on an editor: raises its SKU's line (by the count of its GS1 code, else 1)
+ * or adds a line of it, so that scanning the goods one by one never lists one commodity twice.
+ * Answers the index of the raised or added line; a failed look-up rejects (the request layer told it).
+ */
+export async function scanIntoLines<L extends { sku_id: number }>(lines: L[], record: ScanRecord, skuId: number, options: ScannedLineOptions<L>): Promise<number> {
+  const pieces = scannedPieces(record)
+  const raised = raiseLine(lines, skuId, pieces, options)
+  if (raised >= 0) return raised
+  const sku = 'sku' in record ? record.sku : await options.fetchSku(skuId)
+  // a scan of the same SKU may have added its line while this one waited for the look-up
+  const meanwhile = raiseLine(lines, skuId, pieces, options)
+  if (meanwhile >= 0) return meanwhile
+  lines.push(options.make(sku, pieces))
+  return lines.length - 1
+}
