@@ -7,7 +7,7 @@ import { scanFromEngine } from '@/test-support/scan-engine'
 
 const api = vi.hoisted(() => ({ getAsnMasterByID: vi.fn(), addAsnMaster: vi.fn(), updateAsnMaster: vi.fn(), deleteAsnMaster: vi.fn() }))
 const master = vi.hoisted(() => ({ getGoodsOwnerAll: vi.fn(), getSupplierAll: vi.fn(), getCustomerAll: vi.fn() }))
-const commodity = vi.hoisted(() => ({ getSku: vi.fn(), getSkuSelectList: vi.fn(), getSkuByBarcode: vi.fn(async () => null) }))
+const commodity = vi.hoisted(() => ({ getSku: vi.fn(), getSkuSelectList: vi.fn(), getSkuByBarcode: vi.fn(async (_gtin: string): Promise<unknown> => null) }))
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
   notify: vi.fn(),
