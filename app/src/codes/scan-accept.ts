@@ -6,6 +6,7 @@ import { translate } from '@/locale'
 import { scanCodeType, scanDataType, scanType, type ScanDataKind } from '@/codes'
 import { GS, gs1Hri } from './gs1'
 import type { ClassifiedScan, ScanEvent, ScanRecord } from './scan-content'
+import { scannedLot } from './scan-payload'
 
 export type Acceptance =
   | { ok: true; record: ScanRecord }
@@ -96,5 +97,19 @@ export async function acceptScan(event: ScanEvent, accepts: readonly ScanDataKin
   return {
     ok: true,
     record: { scanType: scanCodeType.gtin, scanData: { type: 'commodity', id: sku.sku_id, sku_id: sku.sku_id, gtin: c.gtin }, sku, scan: event },
+  }
+}
+
+/**
+ * A stock screen finds a lot by the lot number a GS1 code carries, as by a putaway label: a scan of
+ * the commodity without one is refused, naming what is missing. `plainTaken`: a bare product barcode
+ * or our commodity label is the screen's own business (the move opens the stock picker on it).
+ */
+export function lotScanCheck(plainTaken: boolean): (record: ScanRecord) => true | string {
+  return (record) => {
+    const lot = scannedLot(record)
+    if (!lot || lot.SN !== '' || (plainTaken && !lot.gs1)) return true
+    const what = record.scan ? describeScan(record.scan.classified) : translate('scanning.what.label', { kind: translate('scanning.kinds.commodity') })
+    return translate('scanning.noLot', { what })
   }
 }

@@ -97,3 +97,15 @@ export function scanLookupBody(scan: unknown): StockQrcodeListRequest | undefine
       return undefined
   }
 }
+
+/**
+ * What a commodity scan names where stock is found by lot: its SKU, and the lot (else the serial
+ * number) its GS1 code carries, '' none; `gs1` whether it was a GS1 code. Undefined for another kind.
+ */
+export function scannedLot(record: ScanRecord): { sku_id: number; SN: string; gs1: boolean } | undefined {
+  const data = scanPayload(record)
+  if (data?.type !== scanDataType.commodity) return undefined
+  const c = record.scan?.classified
+  const gs1 = c?.kind === 'gs1' || c?.kind === 'digitalLink'
+  return { sku_id: positiveId(data.sku_id) ?? positiveId(data.id) ?? 0, SN: c?.gs1?.lot || c?.gs1?.serial || '', gs1 }
+}

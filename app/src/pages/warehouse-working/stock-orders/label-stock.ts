@@ -1,10 +1,14 @@
 import type { Ref } from 'vue'
 import type { StockRow } from '@tallywise/contract'
 import { getStockBySeries } from '@/api/stock'
-import { positiveId } from '@/codes/scan-payload'
+import { scanDataType } from '@/codes'
+import { lotScanCheck } from '@/codes/scan-accept'
+import { positiveId, scannedLot } from '@/codes/scan-payload'
 import type { VStockSelectInstance } from '@/components/v-stock-select'
 import { translate } from '@/locale'
 import { toast } from '@/platform/ui'
+
+export { lotScanCheck, scannedLot }
 
 export interface LabelStockOptions {
   /** only lots with quantity available (a move or processing takes from it) */
@@ -35,3 +39,6 @@ export async function stockOfLabel(
   if (rows.length === 1) return take(rows)
   picker.value?.open(rows[0]!.spu_code)
 }
+
+/** A commodity scan with its lot, as the putaway label of that lot. */
+export const lotLabel = (lot: { sku_id: number; SN: string }): Record<string, unknown> => ({ type: scanDataType.ground, sku_id: lot.sku_id, SN: lot.SN })

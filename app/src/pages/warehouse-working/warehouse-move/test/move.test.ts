@@ -5,7 +5,8 @@ import { mountAsPage } from '@/test-support/mount-page'
 const api = vi.hoisted(() => ({ getStockmoveInfo: vi.fn(), addStockMove: vi.fn(), deleteStockMove: vi.fn(), putStockmove: vi.fn(), listStockMove: vi.fn() }))
 const stock = vi.hoisted(() => ({ getStockBySeries: vi.fn(), listSelect: vi.fn() }))
 const location = vi.hoisted(() => ({ getGoodsLocation: vi.fn(), list: vi.fn() }))
-const commodity = vi.hoisted(() => ({ getSku: vi.fn(), getSkuSelectList: vi.fn() }))
+const commodity = vi.hoisted(() => ({ getSku: vi.fn(), getSkuSelectList: vi.fn(), getSkuByBarcode: vi.fn(async (_gtin: string): Promise<unknown> => null) }))
+const feedback = vi.hoisted(() => ({ scanAccepted: vi.fn(), scanRefused: vi.fn() }))
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
   notify: vi.fn(),
@@ -19,11 +20,14 @@ vi.mock('@/api/stock', () => stock)
 vi.mock('@/api/goodslocation', () => location)
 vi.mock('@/api/commodity', () => commodity)
 vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/feedback', () => feedback)
 
 import { store, resetStore } from '@/store'
 import { setLocale, translate as k } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
 import { VStockSelect } from '@/components/v-stock-select'
+import { stack } from '@/platform/navigation'
+import { scanStream } from '@/platform/scanner/stream'
 import Detail from '../detail.vue'
 
 enableAutoUnmount(afterEach)
@@ -143,6 +147,37 @@ describe('move order screen: a new order', () => {
     expect(toasts()).toEqual(outcome === 'none' ? [k('system.tips.noStock')] : [])
     expect(v.w.getComponent(VStockSelect).props('showModal')).toBe(outcome === 'picker')
     if (outcome === 'picker') expect(stock.listSelect).toHaveBeenLastCalledWith(expect.objectContaining({ searchObjects: [expect.objectContaining({ name: 'spu_code', text: 'SPU7' })] }))
+  })
+
+  it.each([
+    ['a GS1 code with its lot finds that lot of the SKU, as a putaway label does', '(01)09521101530001(17)270630(10)AB-123', 'lot'],
+    ['a GS1 code with only a serial number finds it the same way', '(01)09521101530001(21)AB-123', 'lot'],
+    ['a GS1 code without a lot is refused with the tone, naming what is missing', '(01)09521101530001(17)270630', 'refused'],
+    ['a bare product barcode opens the stock picker on its commodity', '9521101530001', 'picker'],
+  ] as const)('%s', async (_name, text, outcome) => {
+    commodity.getSkuByBarcode.mockImplementation(async () => ({ sku_id: 7, spu_code: 'SPU7', spu_name: 'Tea', sku_name: '500 g' }))
+    commodity.getSku.mockImplementation(() => ok({ sku_id: 7, spu_code: 'SPU7' }))
+    stock.getStockBySeries.mockImplementation(() => ok({ rows: [lot(1)], totals: 1 }))
+    const { wrapper: w, fire, page } = mountAsPage(Detail)
+    await fire('load', {})
+    stack.push(page)
+    try {
+      scanStream.push({ channel: 'keys', text })
+      await flushPromises()
+    } finally {
+      stack.splice(stack.indexOf(page), 1)
+    }
+    const source = w.findAll('[data-test="move-shown"]')[3]!.text()
+    expect(source).toBe(outcome === 'lot' ? 'W1' : '')
+    if (outcome === 'lot') expect(stock.getStockBySeries).toHaveBeenCalledWith('AB-123', 7)
+    else expect(stock.getStockBySeries).not.toHaveBeenCalled()
+    expect(feedback.scanRefused).toHaveBeenCalledTimes(outcome === 'refused' ? 1 : 0)
+    expect(feedback.scanAccepted).toHaveBeenCalledTimes(outcome === 'refused' ? 0 : 1)
+    if (outcome === 'refused')
+      expect(toasts()).toEqual([
+        'Scanned GS1 code (01)09521101530001(17)270630: it carries no lot (10) or serial number (21). This screen finds the stock by its lot: scan a label with the lot, or the putaway label.',
+      ])
+    expect(w.getComponent(VStockSelect).props('showModal')).toBe(outcome === 'picker')
   })
 
   it('refuses a putaway label without serial number, and sends the form less its empty fields', async () => {

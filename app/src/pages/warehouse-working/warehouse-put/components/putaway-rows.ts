@@ -1,5 +1,5 @@
 import type { PendingPutaway } from '@/api/asn'
-import { positiveId, scanPayload } from '@/codes/scan-payload'
+import { positiveId, scannedLot, scanPayload } from '@/codes/scan-payload'
 import { scanDataType } from '@/codes'
 import type { ScanRecord } from '@/codes/scan-content'
 import { NOT_MY_KIND, useStepLineList, type StepLineListState } from '@/composables/useStepLineList'
@@ -44,6 +44,9 @@ export function usePutawayRows(): PutawayRowList {
     accepts: ['ground', 'warehouse', 'commodity'],
     toRow: (row) => row,
     match: (scan) => {
+      // a GS1 code's lot names the record of that serial number, as a putaway label does
+      const lot = scannedLot(scan)
+      if (lot?.SN) return (row: PutawayRow) => row.sku_id === lot.sku_id && row.series_number === lot.SN
       const code = scannedPutaway(scan)
       return code ? (row: PutawayRow) => row.asn_id === code.asn_id && row.series_number === code.SN : NOT_MY_KIND
     },

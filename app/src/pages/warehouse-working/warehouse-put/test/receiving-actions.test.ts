@@ -48,6 +48,7 @@ import { VGoodslocationSelect } from '@/components/v-goodslocation-select'
 import { VPieces } from '@/components/v-pieces'
 import { RequestError } from '@/http/client'
 import { scanStream } from '@/platform/scanner/stream'
+import { classifyScan } from '@/codes/scan-content'
 import { stack } from '@/platform/navigation'
 import Detail from '../detail.vue'
 import { MIXED, answer, line, notice } from './notice-fixture'
@@ -688,6 +689,19 @@ describe('putaway', () => {
     expect(rows().map((r) => r.dataset.checked)).toEqual(['false', 'true', 'false'])
     await v.scan({ scanType: 'QR_CODE', scanData: { type: 'commodity', id: 3 } })
     expect(toasts().at(-1)).toEqual([k('wms.stockAsnInfo.ScanGroundTips'), 'none'])
+  })
+
+  it('a GS1 code with its lot opens the line of its commodity with the record of that lot marked, as its putaway label would', async () => {
+    api.getGrouding.mockImplementation(() => ok(pending().map((r) => ({ ...r, sku_id: 15 }))))
+    const v = await open(4)
+    const classified = classifyScan({ channel: 'keys', text: '(01)09521101530001(17)270101(10)SN-C' })
+    await v.scan({ scanType: 'GTIN', scanData: { type: 'commodity', id: 15, sku_id: 15, gtin: classified.gtin }, sku: { sku_id: 15, spu_name: 'Tea 15', sku_name: '500 g 15' }, scan: { classified } })
+    expect(api.getGrouding).toHaveBeenCalledWith(15)
+    expect(rows().map((r) => r.dataset.highlight)).toEqual(['false', 'false', 'true'])
+    // in the detail, another lot of the line's commodity marks its record
+    const other = classifyScan({ channel: 'keys', text: '(01)09521101530001(10)SN-A' })
+    await v.scan({ scanType: 'GTIN', scanData: { type: 'commodity', id: 15, sku_id: 15, gtin: other.gtin }, sku: { sku_id: 15 }, scan: { classified: other } })
+    expect(rows().map((r) => r.dataset.checked)).toEqual(['true', 'false', 'true'])
   })
 
   it('opened from a putaway code, the page shows the detail of its line with the record marked', async () => {

@@ -12,7 +12,8 @@ const api = vi.hoisted(() => ({
 }))
 const stock = vi.hoisted(() => ({ getStockBySeries: vi.fn(), listSelect: vi.fn() }))
 const location = vi.hoisted(() => ({ getGoodsLocation: vi.fn(), list: vi.fn() }))
-const commodity = vi.hoisted(() => ({ getSkuSelectList: vi.fn(), getSku: vi.fn() }))
+const commodity = vi.hoisted(() => ({ getSkuSelectList: vi.fn(), getSku: vi.fn(), getSkuByBarcode: vi.fn(async (_gtin: string): Promise<unknown> => null) }))
+const feedback = vi.hoisted(() => ({ scanAccepted: vi.fn(), scanRefused: vi.fn() }))
 const ui = vi.hoisted(() => ({
   toast: vi.fn(),
   notify: vi.fn(),
@@ -26,6 +27,7 @@ vi.mock('@/api/stock', () => stock)
 vi.mock('@/api/goodslocation', () => location)
 vi.mock('@/api/commodity', () => commodity)
 vi.mock('@/platform/ui', () => ui)
+vi.mock('@/platform/feedback', () => feedback)
 
 import { Dialog } from 'vant'
 import { store, resetStore } from '@/store'
@@ -34,6 +36,8 @@ import { ScanBtn } from '@/components/scan-btn'
 import { VStockSelect } from '@/components/v-stock-select'
 import { VCommoditySelect } from '@/components/v-commodity-select'
 import { applySiteSettings, DEFAULT_SITE_SETTINGS } from '@/platform/site-settings'
+import { stack } from '@/platform/navigation'
+import { scanStream } from '@/platform/scanner/stream'
 import Detail from '../detail.vue'
 
 enableAutoUnmount(afterEach)
@@ -144,6 +148,34 @@ describe('count order screen: a new count', () => {
     for (const field of ['series_number', 'expiry_date', 'putaway_date']) expect(field in sent).toBe(false)
     // no price typed for the bare commodity: it is 0
     expect(sent.price).toBe(0)
+  })
+
+  it.each([
+    ['en', 'Scanned EAN-13 barcode 9521101530001: it carries no lot (10) or serial number (21). This screen finds the stock by its lot: scan a label with the lot, or the putaway label.'],
+    ['zh-Hans', '扫描到EAN-13 条码 9521101530001：没有批号 (10) 或序列号 (21)。此页面按批号查找库存：请扫描带批号的标签或上架标签。'],
+  ] as const)('a GS1 code with its lot counts that lot; a bare product barcode is refused with the tone, saying the lot is missing (%s)', async (locale, refusal) => {
+    setLocale(locale)
+    commodity.getSkuByBarcode.mockImplementation(async () => ({ sku_id: 7, spu_code: 'SPU7', spu_name: 'Tea', sku_name: '500 g' }))
+    stock.getStockBySeries.mockImplementation(() => ok({ rows: [stockRow], totals: 1 }))
+    const { wrapper: w, fire, page } = mountAsPage(Detail)
+    await fire('load', {})
+    const wedge = async (text: string) => {
+      stack.push(page)
+      try {
+        scanStream.push({ channel: 'keys', text })
+        await flushPromises()
+      } finally {
+        stack.splice(stack.indexOf(page), 1)
+      }
+    }
+    await wedge('9521101530001')
+    expect(toasts()).toEqual([refusal])
+    expect(feedback.scanRefused).toHaveBeenCalledTimes(1)
+    expect(stock.getStockBySeries).not.toHaveBeenCalled()
+    await wedge('(01)09521101530001(10)SN1')
+    expect(stock.getStockBySeries).toHaveBeenCalledWith('SN1', 7)
+    expect(w.get('[data-test="take-book"]').text()).toBe('12')
+    expect(feedback.scanAccepted).toHaveBeenCalledTimes(1)
   })
 
   it('refuses to submit without commodity and location', async () => {
