@@ -20,6 +20,7 @@ interface Sku {
   sku_id: number
   sku_code: string
   spu_name: string
+  sku_name: string
   barcode: string
 }
 
@@ -105,6 +106,82 @@ describe('a keystroke scan engine', () => {
     expect(looked[1]).toEqual({ spu_name: 'Bot', location_name: '' })
     await back(page)
     await waitForPage(page, HOME)
+  })
+})
+
+describe('GS1 labels where they save typing', () => {
+  let phone: PhoneBrowser
+  beforeAll(async () => {
+    phone = await openPhone()
+    await phone.page.addInitScript(RECORD_TONES)
+    await signIn(phone.page, server.url, 'admin')
+  })
+  afterAll(async () => phone?.close())
+  const db = () => server.app.db
+  const skuByCode = (code: string) => skus.find((s) => s.sku_code === code)!
+
+  it("on the sorting step a supplier's GS1-128 label fills the add popup; another commodity's barcode is refused by its name", async () => {
+    const page = phone.page
+    const bottle = skuByCode('SKU1001-01')
+    const other = skuByCode('SKU1008-01')
+    // the demo notice with both commodities waiting for sorting
+    const line = await db()
+      .selectFrom('asn')
+      .select(['id', 'asnmaster_id'])
+      .where('sku_id', '=', bottle.sku_id)
+      .where('asn_status', '=', 2)
+      .where('is_valid', '=', 1)
+      .executeTakeFirstOrThrow()
+    // its line label on home opens the workflow on that line
+    await wedgeBurst(page, JSON.stringify({ type: 'asn', asnmaster_id: line.asnmaster_id, asn_id: line.id, sku_id: bottle.sku_id }))
+    await waitForPage(page, 'pages/warehouse-working/warehouse-put/detail')
+    const sortingLine = topPage(page).locator(`[data-test="step-sorting"] [data-test="step-line"][data-id="${line.id}"]`)
+    await expect.poll(() => sortingLine.getAttribute('data-highlight')).toBe('true')
+
+    const before = (await tonesOf(page)).length
+    // GTIN, expiry 2027-06-30, lot AB-123 (then GS), count 6
+    await wedgeBurst(page, `]C101${bottle.barcode.padStart(14, '0')}1727063010AB-123${GS}306`)
+    const popup = page.locator('[data-test="sorting-add-popup"]:visible')
+    await popup.waitFor()
+    expect(await popup.locator('[data-test="sorting-add-sn"] input').inputValue()).toBe('AB-123')
+    expect(await popup.locator('[data-test="sorting-add-date-value"]').innerText()).toBe('2027-06-30')
+    expect(await popup.locator('[data-test="sorting-add-qty"] input').inputValue()).toBe('6')
+    expect((await tonesOf(page)).slice(before)).toEqual(ACCEPTED)
+    await popup.locator('[data-test="popup-ok"]').click()
+    await popup.waitFor({ state: 'hidden' })
+    const records = await db().selectFrom('asnsort').select(['series_number', 'expiry_date', 'sorted_qty']).where('asn_id', '=', line.id).execute()
+    expect(records.map((r) => [r.series_number, String(r.expiry_date).slice(0, 10), Number(r.sorted_qty)])).toEqual([['AB-123', '2027-06-30', 6]])
+
+    // the worker taps the line again (its sheet opens) and scans the other commodity's barcode
+    await sortingLine.click()
+    await page.locator('[data-test="sorting-sheet"]:visible').waitFor()
+    const refusedFrom = (await tonesOf(page)).length
+    await wedgeBurst(page, other.barcode)
+    await expect.poll(() => toastText(page)).toContain(`Scanned ${other.spu_name} · ${other.sku_name}: not the commodity of the line`)
+    expect((await tonesOf(page)).slice(refusedFrom)).toEqual(REFUSED)
+    expect(await page.locator('[data-test="sorting-add-popup"]:visible').count()).toBe(0)
+    await page.locator('[data-test="sorting-sheet"]:visible .van-action-sheet__cancel').click()
+    await page.locator('[data-test="sorting-sheet"]:visible').waitFor({ state: 'hidden' })
+    await back(page)
+    await waitForPage(page, HOME)
+  })
+
+  it('in the notice editor the same product barcode twice is one line of two', async () => {
+    const page = phone.page
+    const bottle = skuByCode('SKU1001-01')
+    await topPage(page).locator('[data-test="menu-warehouse-put"]').click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-put/index')
+    await topPage(page).locator('[data-test="asn-add"] button').click()
+    await waitForPage(page, 'pages/warehouse-working/warehouse-put/edit')
+    const lines = topPage(page).locator('[data-test="edit-line"]')
+    // the editor takes scans once drawn
+    await topPage(page).locator('[data-test="scan-btn"]').waitFor()
+    await wedgeBurst(page, bottle.barcode)
+    await expect.poll(() => lines.count()).toBe(1)
+    await wedgeBurst(page, bottle.barcode)
+    await expect.poll(() => lines.first().locator('[data-test="edit-line-qty"] input').inputValue()).toBe('2')
+    expect(await lines.count()).toBe(1)
+    expect(await lines.first().getAttribute('data-sku')).toBe(String(bottle.sku_id))
   })
 })
 
