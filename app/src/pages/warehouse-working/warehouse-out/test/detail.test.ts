@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { mountAsPage } from '@/test-support/mount-page'
+import { scanFromEngine } from '@/test-support/scan-engine'
 
 const api = vi.hoisted(() => ({
   getMasterByDispatchNo: vi.fn(),
@@ -30,6 +31,8 @@ const ui = vi.hoisted(() => ({
 }))
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 const spoken = vi.hoisted(() => [] as string[])
+const feedback = vi.hoisted(() => ({ scanAccepted: vi.fn(), scanRefused: vi.fn() }))
+vi.mock('@/platform/feedback', () => feedback)
 vi.mock('@/api/dispatch', () => api)
 vi.mock('@/api/freight', () => ({ freightfeeList: vi.fn(async () => ({ data: { rows: [], totals: 0 } })) }))
 vi.mock('@/platform/ui', () => ui)
@@ -91,9 +94,9 @@ const STEPS = ['shipment', 'picked', 'packaged', 'weighed', 'delivered'] as cons
 const toasts = () => ui.toast.mock.calls.map(([message, opts]) => [message, opts?.icon])
 
 async function open(query: Record<string, string> = { dispatch_no: 'DSP20261201001' }) {
-  const { wrapper, fire } = mountAsPage(Detail)
+  const { wrapper, fire, page } = mountAsPage(Detail)
   await fire('load', query)
-  return view(wrapper)
+  return { ...view(wrapper), page }
 }
 
 function view(w: VueWrapper) {
@@ -174,6 +177,24 @@ describe('opening an order', () => {
     expect(v.current()).toBe(0)
     await v.tab(2)
     expect(v.step().findAll('[data-test="step-line"]').map((l) => l.attributes('data-id'))).toEqual(['3'])
+  })
+})
+
+describe("each step's own kinds", () => {
+  it("a putaway label reaches the picking step; on packing it is refused at once with the tone, naming what packing takes", async () => {
+    const v = await open()
+    const engine = (payload: object) => scanFromEngine(v.page, payload)
+    await v.tab(1)
+    await engine({ type: 'ground', sku_id: 1, SN: 'SN-A1' })
+    expect(feedback.scanAccepted).toHaveBeenCalledTimes(1)
+    await v.tab(2)
+    await engine({ type: 'ground', sku_id: 1, SN: 'SN-A1' })
+    expect(feedback.scanRefused).toHaveBeenCalledTimes(1)
+    expect(feedback.scanAccepted).toHaveBeenCalledTimes(1)
+    expect(toasts().at(-1)).toEqual([
+      'Scanned a putaway label. This screen takes: commodity labels and product barcodes; receiving-notice labels; dispatch order labels.',
+      'error',
+    ])
   })
 })
 
