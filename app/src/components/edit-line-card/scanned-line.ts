@@ -1,5 +1,5 @@
 import type { SkuRow } from '@tallywise/contract'
-import type { ScanRecord } from '@/codes/scan-content'
+import type { GtinScanRecord, ScanRecord } from '@/codes/scan-content'
 
 /** The pieces a commodity scan stands for: the count its GS1 code carries, else one. */
 export function scannedPieces(record: ScanRecord): number {
@@ -36,25 +36,19 @@ export function raiseLine<L extends { sku_id: number }>(lines: L[], skuId: numbe
 }
 
 export interface ScannedLineOptions<L> extends ScannedLineRule<L> {
-  /** the SKU of the scan, when the scan record does not carry it (our own labels) */
-  fetchSku: (skuId: number) => Promise<SkuRow>
   /** a new line of the SKU holding `pieces` */
   make: (sku: SkuRow, pieces: number) => L
 }
 
 /**
- * A commodity scanned on an editor: raises its SKU's line (by the count of its GS1 code, else 1)
- * or adds a line of it, so that scanning the goods one by one never lists one commodity twice.
- * Answers the index of the raised or added line; a failed look-up rejects (the request layer told it).
+ * A product barcode or GS1 code scanned on an editor: raises its SKU's line (by the count of its
+ * GS1 code, else 1) or adds a line of it, so that scanning the goods one by one never lists one
+ * commodity twice. Answers the index of the raised or added line.
  */
-export async function scanIntoLines<L extends { sku_id: number }>(lines: L[], record: ScanRecord, skuId: number, options: ScannedLineOptions<L>): Promise<number> {
+export function scanIntoLines<L extends { sku_id: number }>(lines: L[], record: GtinScanRecord, options: ScannedLineOptions<L>): number {
   const pieces = scannedPieces(record)
-  const raised = raiseLine(lines, skuId, pieces, options)
+  const raised = raiseLine(lines, record.sku.sku_id, pieces, options)
   if (raised >= 0) return raised
-  const sku = 'sku' in record ? record.sku : await options.fetchSku(skuId)
-  // a scan of the same SKU may have added its line while this one waited for the look-up
-  const meanwhile = raiseLine(lines, skuId, pieces, options)
-  if (meanwhile >= 0) return meanwhile
-  lines.push(options.make(sku, pieces))
+  lines.push(options.make(record.sku, pieces))
   return lines.length - 1
 }

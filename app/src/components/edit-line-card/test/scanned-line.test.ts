@@ -1,6 +1,6 @@
-import { describe, it, expect, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { SkuRow } from '@tallywise/contract'
-import { classifyScan, type ScanEvent, type ScanRecord } from '@/codes/scan-content'
+import { classifyScan, type GtinScanRecord, type ScanEvent } from '@/codes/scan-content'
 import { raiseLine, scanIntoLines, scannedPieces } from '..'
 
 interface Line {
@@ -10,7 +10,7 @@ interface Line {
 }
 
 const TODAY = new Date(2026, 0, 2)
-const gtinScan = (skuId: number, text: string): ScanRecord => {
+const gtinScan = (skuId: number, text: string): GtinScanRecord & { scan: ScanEvent } => {
   const classified = classifyScan({ channel: 'keys', text }, TODAY)
   return {
     scanType: 'GTIN',
@@ -63,40 +63,23 @@ describe('raise or add', () => {
     expect(list.filter((_, i) => i !== index)).toEqual(others)
   })
 
-  const options = (fetchSku = vi.fn(async (id: number) => ({ sku_id: id }) as SkuRow)) => ({
+  const options = {
     qty: 'qty' as const,
     editable,
-    fetchSku,
     make: (sku: SkuRow, pieces: number): Line => ({ sku_id: sku.sku_id, qty: pieces }),
-  })
+  }
 
-  it('the same GTIN twice makes one line, raised by the count of a GS1 code; no look-up for a GTIN scan', async () => {
+  it('the same GTIN twice makes one line, raised by the count of a GS1 code', () => {
     const list: Line[] = []
-    const o = options()
-    expect(await scanIntoLines(list, gtinScan(5, '9521101530001'), 5, o)).toBe(0)
-    expect(await scanIntoLines(list, gtinScan(5, '9521101530001'), 5, o)).toBe(0)
-    expect(await scanIntoLines(list, gtinScan(5, '(01)09521101530001(30)10'), 5, o)).toBe(0)
+    expect(scanIntoLines(list, gtinScan(5, '9521101530001'), options)).toBe(0)
+    expect(scanIntoLines(list, gtinScan(5, '9521101530001'), options)).toBe(0)
+    expect(scanIntoLines(list, gtinScan(5, '(01)09521101530001(30)10'), options)).toBe(0)
     expect(list).toEqual([{ sku_id: 5, qty: 12 }])
-    expect(o.fetchSku).not.toHaveBeenCalled()
   })
 
-  it('a SKU whose only line may not change gets a line of its own', async () => {
+  it('a SKU whose only line may not change gets a line of its own', () => {
     const list: Line[] = [{ sku_id: 8, qty: 4, arrived: true }]
-    expect(await scanIntoLines(list, gtinScan(8, '(01)09521101530001(37)3'), 8, options())).toBe(1)
+    expect(scanIntoLines(list, gtinScan(8, '(01)09521101530001(37)3'), options)).toBe(1)
     expect(list).toEqual([{ sku_id: 8, qty: 4, arrived: true }, { sku_id: 8, qty: 3 }])
-  })
-
-  it('our own label is looked up once; two scans while the look-up runs still make one line', async () => {
-    let answer!: (sku: SkuRow) => void
-    const fetchSku = vi.fn(() => new Promise<SkuRow>((resolve) => (answer = resolve)))
-    const o = options(fetchSku)
-    const list: Line[] = []
-    const label: ScanRecord = { scanType: 'QR_CODE', scanData: { type: 'commodity', id: 6 } }
-    const first = scanIntoLines(list, label, 6, o)
-    const second = scanIntoLines(list, gtinScan(6, '9521101530001'), 6, o)
-    expect(await second).toBe(0)
-    answer({ sku_id: 6 } as SkuRow)
-    expect(await first).toBe(0)
-    expect(list).toEqual([{ sku_id: 6, qty: 2 }])
   })
 })

@@ -101,7 +101,7 @@ describe('a new order', () => {
     expect(nav.navigateBack).toHaveBeenCalled()
   })
 
-  it('a commodity scanned again raises its line, by the count of a GS1 code; a new one is added with that count', async () => {
+  it('a product code scanned again raises its line, by the count of a GS1 code; our own label leaves a listed commodity as it is', async () => {
     const v = await open()
     const gtin = async (skuId: number, text: string) => {
       const classified = classifyScan({ channel: 'keys', text })
@@ -113,8 +113,7 @@ describe('a new order', () => {
     await gtin(2, '(01)09521101530001(37)6')
     await gtin(3, '(01)09521101530018(30)4')
     const qty = (i: number) => (v.lines()[i]!.get('[data-test="edit-line-qty"] input').element as HTMLInputElement).value
-    expect(v.lines().map((l, i) => [l.attributes('data-sku'), qty(i)])).toEqual([['2', '8'], ['3', '4']])
-    expect(commodity.getSku).not.toHaveBeenCalled()
+    expect(v.lines().map((l, i) => [l.attributes('data-sku'), qty(i)])).toEqual([['2', '7'], ['3', '4']])
   })
 
   it('a quantity is whole pieces from 1: "2.5" and "1e3" are refused as typed, naming the line, and the last good value is sent', async () => {

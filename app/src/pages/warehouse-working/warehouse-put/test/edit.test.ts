@@ -336,13 +336,12 @@ describe('notice editor: a scan while a popup is open', () => {
     expect(toasts()).toEqual([[k('system.tips.scanPickerCommodity'), 'error']])
     expect(api.getAsnMasterByID).toHaveBeenCalledTimes(1)
 
-    // closed, the same label reaches the editor: it raises the line the picker added
+    // closed, the same label adds its line as before
     await v.w.get('[data-test="commodity-select"] [data-test="picker-confirm"]').trigger('click')
     await flushPromises()
     expect(v.lines().map((l) => l.attributes('data-sku'))).toEqual(['7', '9'])
     await v.engine({ type: 'commodity', id: 9 })
-    expect(v.lines().map((l) => l.attributes('data-sku'))).toEqual(['7', '9'])
-    expect((v.lines()[1]!.get('[data-test="edit-line-qty"] input').element as HTMLInputElement).value).toBe('1')
+    expect(v.lines().map((l) => l.attributes('data-sku'))).toEqual(['7', '9', '9'])
   })
 
   it('the supplier list and the date picker refuse a scan', async () => {
