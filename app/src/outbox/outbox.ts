@@ -43,6 +43,8 @@ export interface OutboxChannel {
 export function tabChannel(name: string): OutboxChannel | undefined {
   if (typeof BroadcastChannel === 'undefined') return undefined
   const channel = new BroadcastChannel(name)
+  // where the app's modules run under Node (the login page drawn at build time), an open channel would keep the process alive
+  ;(channel as { unref?: () => void }).unref?.()
   return {
     post: (message) => channel.postMessage(message),
     listen(receive) {
