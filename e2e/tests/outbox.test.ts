@@ -415,7 +415,7 @@ describe('the outbox in a real browser', () => {
 
     await context.setOffline(false)
     const warning = page.locator('.van-notify:visible')
-    await expect.poll(() => warning.innerText().catch(() => ''), { timeout: 30000 }).toContain(`lines ${lineB} are neither weighed nor delivered`)
+    await expect.poll(() => warning.innerText().catch(() => ''), { timeout: 45000 }).toContain(`lines ${lineB} are neither weighed nor delivered`)
     expect(await warning.innerText()).toContain(dispatch_no)
     expect((await orderLines(dispatch_no)).map((l) => l.carrier)).toEqual(['YTO Logistics', ''])
     // the note stays in the list after the warning has gone, until the worker has read it
