@@ -6,6 +6,7 @@ import { openPhone, type PhoneBrowser } from '../support/browser'
 import { startTestServer, type TestServer } from '../support/server'
 import { apiClient } from '../support/api'
 import { scanEngine, signIn, topPage, waitForPage } from '../support/app'
+import { choose, front, step } from '../support/screen'
 
 const LIST = 'pages/warehouse-working/warehouse-put/index'
 const DETAIL = 'pages/warehouse-working/warehouse-put/detail'
@@ -43,6 +44,65 @@ const statusOf = async (ids: number[]) =>
 /** The keys the server applied for arrival of these lines: one per line means each arrived once. */
 const arrivalKeys = async () =>
   Number((await db().selectFrom('idempotency_answer').select((eb) => eb.fn.countAll().as('n')).where('request_hash', '<>', '').executeTakeFirstOrThrow()).n)
+
+/**
+ * An order of 2 of each of `count` commodities of their own (one lot each), confirmed and picked, with
+ * its dispatch number and line ids.
+ */
+async function pickedOrder(count: number): Promise<{ dispatch_no: string; lines: number[]; skus: number[] }> {
+  const spu = await db().selectFrom('spu').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const owner = await db().selectFrom('goodsowner').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const location = await db().selectFrom('goodslocation').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const customer = await db().selectFrom('customer').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const skus: number[] = []
+  for (let i = 0; i < count; i++) {
+    const { id } = await db()
+      .insertInto('sku')
+      .values({ spu_id: spu.id, sku_code: `OUTBOX-${Date.now()}-${i}`, sku_name: 'outbox', bar_code: '', unit: 'pc', weight: 2, length: 0, width: 0, height: 0, volume: 1, cost: 1, price: 2, create_time: '', last_update_time: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db()
+      .insertInto('stock')
+      .values({ sku_id: id, goods_location_id: location.id, goods_owner_id: owner.id, series_number: `OB-${id}`, qty: 10, price: 1, expiry_date: '', putaway_date: '2026-11-01', create_time: '', last_update_time: '' })
+      .execute()
+    skus.push(Number(id))
+  }
+  const api = await apiClient(server)
+  const { dispatch_no } = await api.post<{ dispatch_no: string }>('/dispatchlist', skus.map((sku_id) => ({ customer_id: customer.id, customer_name: 'x', sku_id, qty: 2 })))
+  const rows = await api.get<Record<string, unknown>[]>(`/dispatchlist/confirm-check?dispatch_no=${dispatch_no}`)
+  await api.post('/dispatchlist/confirm-order', rows.map((r) => ({ ...r, confirm: true, is_err: false, showMore: false })))
+  await api.put(`/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${dispatch_no}&unconfirmed=true`, undefined)
+  const lines = await orderLines(dispatch_no)
+  expect(lines.map((l) => l.dispatch_status)).toEqual(skus.map(() => 3))
+  return { dispatch_no, lines: lines.map((l) => l.id), skus }
+}
+
+const orderLines = async (dispatch_no: string) =>
+  (
+    await db()
+      .selectFrom('dispatchline')
+      .innerJoin('dispatchlist', 'dispatchlist.id', 'dispatchline.dispatchlist_id')
+      .select(['dispatchline.id', 'dispatchline.package_qty', 'dispatchline.dispatch_status', 'dispatchline.carrier'])
+      .where('dispatchlist.dispatch_no', '=', dispatch_no)
+      .where('dispatchline.is_valid', '=', 1)
+      .orderBy('dispatchline.id')
+      .execute()
+  ).map((l) => ({ id: Number(l.id), package_qty: Number(l.package_qty), dispatch_status: Number(l.dispatch_status), carrier: l.carrier }))
+
+/** Signs in (with `shell`, lets the service worker take the app shell for a reload offline) and opens an order's detail. */
+async function openOrder(page: Page, dispatch_no: string, opts: { shell?: boolean } = {}): Promise<void> {
+  await signIn(page, server.url)
+  if (opts.shell) {
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 15000 })
+    await waitForPage(page, 'pages/navigation/index')
+  }
+  await topPage(page).locator('[data-test="menu-warehouse-out"]').click()
+  await waitForPage(page, 'pages/warehouse-working/warehouse-out/index')
+  await topPage(page).locator(`[data-test="out-card"][data-no="${dispatch_no}"]`).click()
+  await waitForPage(page, 'pages/warehouse-working/warehouse-out/detail')
+}
 
 async function openNotice(page: Page, noticeId: number): Promise<void> {
   await topPage(page).locator('[data-test="menu-warehouse-put"]').click()
@@ -246,44 +306,13 @@ describe('the outbox in a real browser', () => {
     phone = await openPhone({ serviceWorkers: 'allow' })
     const { page, context } = phone
     // a commodity of its own with one lot, and an order of 2 of it, confirmed and picked
-    const spu = await db().selectFrom('spu').select('id').orderBy('id').executeTakeFirstOrThrow()
-    const owner = await db().selectFrom('goodsowner').select('id').orderBy('id').executeTakeFirstOrThrow()
-    const location = await db().selectFrom('goodslocation').select('id').orderBy('id').executeTakeFirstOrThrow()
-    const { id: skuId } = await db()
-      .insertInto('sku')
-      .values({ spu_id: spu.id, sku_code: `OUTBOX-${Date.now()}`, sku_name: 'outbox', bar_code: '', unit: 'pc', weight: 2, length: 0, width: 0, height: 0, volume: 1, cost: 1, price: 2, create_time: '', last_update_time: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db()
-      .insertInto('stock')
-      .values({ sku_id: skuId, goods_location_id: location.id, goods_owner_id: owner.id, series_number: 'OB-1', qty: 10, price: 1, expiry_date: '', putaway_date: '2026-11-01', create_time: '', last_update_time: '' })
-      .execute()
-    const customer = await db().selectFrom('customer').select('id').orderBy('id').executeTakeFirstOrThrow()
-    const api = await apiClient(server)
-    const { dispatch_no } = await api.post<{ dispatch_no: string }>('/dispatchlist', [{ customer_id: customer.id, customer_name: 'x', sku_id: skuId, qty: 2 }])
-    const rows = await api.get<Record<string, unknown>[]>(`/dispatchlist/confirm-check?dispatch_no=${dispatch_no}`)
-    await api.post('/dispatchlist/confirm-order', rows.map((r) => ({ ...r, confirm: true, is_err: false, showMore: false })))
-    await api.put(`/dispatchlist/confirm-pick-dispatchlistno?dispatch_no=${dispatch_no}&unconfirmed=true`, undefined)
-    const shipped = () =>
-      db()
-        .selectFrom('dispatchline')
-        .innerJoin('dispatchlist', 'dispatchlist.id', 'dispatchline.dispatchlist_id')
-        .select(['dispatchline.id', 'dispatchline.package_qty', 'dispatchline.dispatch_status'])
-        .where('dispatchlist.dispatch_no', '=', dispatch_no)
-        .where('dispatchline.is_valid', '=', 1)
-        .execute()
-    const [{ id: lineId }] = (await shipped()) as [{ id: number }]
-    expect((await shipped()).map((l) => Number(l.dispatch_status))).toEqual([3])
-
-    await signIn(page, server.url)
-    await page.evaluate(() => navigator.serviceWorker.ready)
-    await page.reload()
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 15000 })
-    await waitForPage(page, 'pages/navigation/index')
-    await topPage(page).locator('[data-test="menu-warehouse-out"]').click()
-    await waitForPage(page, 'pages/warehouse-working/warehouse-out/index')
-    await topPage(page).locator(`[data-test="out-card"][data-no="${dispatch_no}"]`).click()
-    await waitForPage(page, 'pages/warehouse-working/warehouse-out/detail')
+    const {
+      dispatch_no,
+      lines: [lineId],
+      skus: [skuId],
+    } = await pickedOrder(1)
+    const shipped = () => orderLines(dispatch_no)
+    await openOrder(page, dispatch_no, { shell: true })
     const packing = topPage(page).locator('[data-test="step-packaged"]')
     const packLine = packing.locator(`[data-test="step-line"][data-id="${lineId}"]`)
     await packLine.waitFor()
@@ -310,5 +339,92 @@ describe('the outbox in a real browser', () => {
     expect((await shipped()).map((l) => [Number(l.package_qty), Number(l.dispatch_status)])).toEqual([[2, 4]])
     // read again: nothing of the order is left to pack
     await expect.poll(() => packLine.getAttribute('data-waiting'), { timeout: 10000 }).not.toBe('true')
+  })
+
+  it('a second tab shows what the first keeps at once, and both clear when it is sent', async () => {
+    await phone?.close()
+    const notice = await newNotice()
+    const [a] = notice.lines as [number]
+    const { asn_no } = await db().selectFrom('asnmaster').select('asn_no').where('id', '=', notice.id).executeTakeFirstOrThrow()
+    phone = await openPhone()
+    const { page, context } = phone
+    await signIn(page, server.url)
+    // the same user in a second tab (a tab's session is its own)
+    const second = await context.newPage()
+    await signIn(second, server.url)
+    // the first tab in front again: a tab behind is throttled
+    await page.bringToFront()
+    await openNotice(page, notice.id)
+    await expect.poll(() => arrivalStep(page).locator('[data-test="step-line"]').count(), { timeout: 10000 }).toBe(3)
+
+    await context.setOffline(true)
+    await confirmArrivalOf(page, a)
+    await expect.poll(() => badgeCount(page)).toBe(1)
+    // the other tab was not reloaded: it heard of the change from the first
+    await expect.poll(() => badgeCount(second)).toBe(1)
+    await badge(second).click()
+    const item = second.locator('[data-test="outbox-item"]')
+    await expect.poll(() => item.locator('[data-test="outbox-document"]').innerText()).toBe(asn_no)
+    expect(await item.getAttribute('data-state')).toBe('waiting')
+    await second.keyboard.press('Escape')
+
+    await context.setOffline(false)
+    await expect.poll(() => badgeCount(page), { timeout: 30000 }).toBe(0)
+    await expect.poll(() => badgeCount(second)).toBe(0)
+    expect(await statusOf(notice.lines)).toEqual([1, 0, 0])
+  })
+
+  it('a carrier set offline that a line can no longer take says so when it is sent, and stays listed until read', async () => {
+    await phone?.close()
+    phone = await openPhone()
+    const { page, context } = phone
+    const {
+      dispatch_no,
+      lines: [lineA, lineB],
+    } = await pickedOrder(2)
+    // packed and weighed through the API: both wait for delivery
+    const api = await apiClient(server)
+    const rows = (await orderLines(dispatch_no)).map((l) => ({ id: l.id, dispatch_no }))
+    await api.post('/dispatchlist/package', rows.map((r) => ({ ...r, package_qty: 2 })))
+    await api.post('/dispatchlist/weight', rows.map((r) => ({ ...r, weighing_qty: 2 })))
+    expect((await orderLines(dispatch_no)).map((l) => l.dispatch_status)).toEqual([5, 5])
+
+    await openOrder(page, dispatch_no)
+    const delivery = step(page, 'delivered')
+    for (const id of [lineA!, lineB!]) {
+      const row = delivery.locator(`[data-test="step-line"][data-id="${id}"]`)
+      await row.click({ position: { x: 60, y: 14 } })
+      await expect.poll(() => row.getAttribute('data-checked')).toBe('true')
+    }
+    await delivery.locator('[data-test="handle-btn"] button').click()
+    await choose(page, 'Set Carrier')
+    const popup = front(page, '[data-test="freight-popup"]')
+    await popup.locator('[data-test="freight-carrier"]').click()
+    const freights = page.locator('[data-test="freight-select"]')
+    await freights.locator('[data-test="picker-row"]', { hasText: 'YTO Logistics' }).first().click()
+    await freights.locator('[data-test="picker-confirm"]').click()
+    await expect.poll(() => popup.locator('[data-test="freight-carrier-value"]').innerText()).toBe('YTO Logistics')
+
+    // the network drops as the worker confirms; meanwhile another terminal recalls one line's weighing
+    await context.setOffline(true)
+    await popup.locator('[data-test="popup-ok"]').click()
+    await expect.poll(() => toastText(page)).toContain('saved, will be sent')
+    await expect.poll(() => badgeCount(page)).toBe(1)
+    await api.put(`/dispatchlist/cancel-order?id=${lineB}`, undefined)
+    expect((await orderLines(dispatch_no)).map((l) => l.dispatch_status)).toEqual([5, 4])
+
+    await context.setOffline(false)
+    const warning = page.locator('.van-notify:visible')
+    await expect.poll(() => warning.innerText().catch(() => ''), { timeout: 45000 }).toContain(`lines ${lineB} are neither weighed nor delivered`)
+    expect(await warning.innerText()).toContain(dispatch_no)
+    expect((await orderLines(dispatch_no)).map((l) => l.carrier)).toEqual(['YTO Logistics', ''])
+    // the note stays in the list after the warning has gone, until the worker has read it
+    expect(await badgeCount(page)).toBe(1)
+    await badge(page).click()
+    const item = page.locator('[data-test="outbox-item"]')
+    expect(await item.getAttribute('data-state')).toBe('noted')
+    expect(await item.locator('[data-test="outbox-message"]').innerText()).toContain(`lines ${lineB} are neither weighed nor delivered`)
+    await item.locator('[data-test="outbox-dismiss"]').click()
+    await expect.poll(() => badgeCount(page)).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 import { paths, type AnyPath } from '@tallywise/contract/paths'
-import type { EndpointName } from '@tallywise/contract'
+import type { EndpointName, FreightAnswer } from '@tallywise/contract'
+import type { ChangeNotice } from './db'
 
 type Input = unknown
 type Row = Record<string, unknown>
@@ -12,6 +13,8 @@ export interface ChangeKind {
   lines(input: Input): number[]
   /** the document's own key and name when the request names it; otherwise the lines' document as last read */
   document?(input: Input): { key: string; label: string } | undefined
+  /** what a success that left some of the chosen lines as they were tells the worker, as the screen would have */
+  notice?(data: unknown): ChangeNotice | undefined
 }
 
 const rows = (input: Input): Row[] => (Array.isArray(input) ? (input as Row[]) : [])
@@ -36,6 +39,13 @@ const shipping = (step: string, lines: (input: Input) => number[] = field('id'))
   lines,
   document: byDispatchNo,
 })
+/** Lines neither weighed nor delivered do not take a carrier: the rest did. */
+function freightSkipped(data: unknown): ChangeNotice | undefined {
+  const answer = data as Partial<FreightAnswer> | null
+  const skipped = Array.isArray(answer?.skipped) ? answer.skipped : []
+  if (skipped.length === 0) return undefined
+  return { text: 'outbox.notice.freightSkipped', values: { updated: Number(answer?.updated ?? 0), lines: skipped.join(', ') } }
+}
 const stockOrder = (step: string, menu: string, kind: string): ChangeKind => ({ step, menu, lines: queryId, document: order(kind, '#') })
 
 /**
@@ -55,7 +65,7 @@ export const KEPT_CHANGES: Partial<Record<EndpointName, ChangeKind>> = {
   dispatchConfirmPicking: { step: 'outbox.step.picked', menu: 'deliveryManagement', lines: () => [], document: byDispatchNo },
   dispatchPackage: shipping('outbox.step.package'),
   dispatchWeight: shipping('outbox.step.weight'),
-  dispatchFreight: shipping('outbox.step.freight'),
+  dispatchFreight: { ...shipping('outbox.step.freight'), notice: freightSkipped },
   dispatchDelivery: shipping('outbox.step.delivery'),
   dispatchSign: shipping('outbox.step.sign'),
   stockMoveConfirm: stockOrder('outbox.step.move', 'warehouseMove', 'move'),

@@ -23,9 +23,17 @@ export interface KeptChange {
   lines: number[]
   /** when it was made, ms */
   time: number
-  state: 'waiting' | 'sending' | 'refused' | 'expired'
-  /** the server's message of a refusal */
+  /** `noted`: sent and applied, with something the worker must read (lines it left as they were) */
+  state: 'waiting' | 'sending' | 'refused' | 'expired' | 'noted'
+  /** the server's message of a refusal, or of a note */
   message?: string
+  /** what the worker is told of an applied change that did not do all it was asked: a catalogue key and its values */
+  notice?: ChangeNotice
+}
+
+export interface ChangeNotice {
+  text: string
+  values: Record<string, string | number>
 }
 
 /** The last answer of a read, for reading without a network. */

@@ -6,10 +6,13 @@ import { storage } from '@/platform/storage'
 import { StorageKeys } from '@/platform/storage-keys'
 import { openOutboxDb, type OutboxDb } from './db'
 import { endpointOf, KEPT_CHANGES, KEPT_READS } from './changes'
-import { createOutbox, type Outbox } from './outbox'
+import { createOutbox, tabChannel, type Outbox } from './outbox'
+import { noticeText } from './notice-text'
+import { notify } from '@/platform/ui'
 
 export type { KeptChange } from './db'
 export { KEY_LIFETIME_MS, createOutbox, type Outbox, type OutboxEnv } from './outbox'
+export { noticeText } from './notice-text'
 export { KEPT_CHANGES, KEPT_READS } from './changes'
 
 /** How often the outbox tries again while changes wait and nothing else prompts it. */
@@ -33,6 +36,7 @@ export const outbox: Outbox = createOutbox({
     typeof navigator !== 'undefined' && navigator.locks
       ? navigator.locks.request('tallywise-outbox', { ifAvailable: true }, (lock) => (lock ? work() : undefined))
       : work(),
+  tabs: tabChannel('tallywise-outbox'),
 })
 
 /** The copy the screen shows was read earlier, not now: when it was read (0: what is shown is current). */
@@ -108,6 +112,10 @@ export function startOutbox(): void {
     answered: () => {
       if (outbox.changes.value.some((c) => c.state === 'waiting' || c.state === 'sending')) void outbox.flush()
     },
+  })
+  // a change sent later that did not do all it was asked says so, as it would have said at once
+  outbox.onSent((change) => {
+    if (change.state === 'noted') notify('warning', noticeText(change), 5000)
   })
   void outbox.load().then(() => outbox.flush())
   void pruneReads(Date.now()).catch((e) => console.warn('[outbox] old copies of reads could not be removed', e))

@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import type { ChangeAnswer, EnvelopeOf } from '@tallywise/contract'
-import { changesOf, type KeptChange, type OutboxDb } from './db'
+import { changesOf, type ChangeNotice, type KeptChange, type OutboxDb } from './db'
 import { KEPT_CHANGES, type ChangeKind } from './changes'
 import type { EndpointName } from '@tallywise/contract'
 
@@ -27,6 +27,30 @@ export interface OutboxEnv {
   ask: (keys: string[]) => Promise<ChangeAnswer[]>
   /** serializes the worker across tabs of the device; runs `work` alone or not at all */
   exclusive?: (work: () => Promise<void>) => Promise<void>
+  /** the other tabs of the device: what one keeps or sends, every tab shows */
+  tabs?: OutboxChannel
+}
+
+/** What one tab tells the others: its kept changes were written, or one of them was sent. */
+export type OutboxMessage = { kind: 'changed' } | { kind: 'sent'; change: KeptChange }
+
+export interface OutboxChannel {
+  post(message: OutboxMessage): void
+  listen(receive: (message: OutboxMessage) => void): void
+}
+
+/** The tabs of this browser profile, over a BroadcastChannel; none where the browser has no such thing. */
+export function tabChannel(name: string): OutboxChannel | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined
+  const channel = new BroadcastChannel(name)
+  // where the app's modules run under Node (the login page drawn at build time), an open channel would keep the process alive
+  ;(channel as { unref?: () => void }).unref?.()
+  return {
+    post: (message) => channel.postMessage(message),
+    listen(receive) {
+      channel.onmessage = (event: MessageEvent<OutboxMessage>) => receive(event.data)
+    },
+  }
 }
 
 export interface NewChange {
@@ -85,11 +109,35 @@ export function createOutbox(env: OutboxEnv): Outbox {
   let lastSeq = 0
   let running: Promise<void> | null = null
   let again = false
+  // bumped by each change this tab makes to the list: a read begun before it is stale and read again
+  let version = 0
 
   async function load(): Promise<void> {
-    const user = env.user()
-    changes.value = user ? await changesOf(await env.db(), user) : []
+    for (;;) {
+      const seen = version
+      const user = env.user()
+      const list = user ? await changesOf(await env.db(), user) : []
+      if (seen === version) return void (changes.value = list)
+    }
   }
+
+  // another tab wrote: read the list again, once for a burst of messages (a flush writes each change twice)
+  let reading: Promise<void> | null = null
+  let readAgain = false
+  function reloadForTab(): void {
+    if (reading) return void (readAgain = true)
+    reading = (async () => {
+      do {
+        readAgain = false
+        await load().catch((e) => console.warn('[outbox] the list could not be read again', e))
+      } while (readAgain)
+    })().finally(() => (reading = null))
+  }
+  env.tabs?.listen((message) => {
+    if (message.kind === 'sent') sent(message.change, false)
+    else reloadForTab()
+  })
+  const told = () => env.tabs?.post({ kind: 'changed' })
 
   function documentOf(kind: ChangeKind, input: unknown): { key: string; label: string } {
     const named = kind.document?.(input)
@@ -106,7 +154,7 @@ export function createOutbox(env: OutboxEnv): Outbox {
     const kind = KEPT_CHANGES[endpoint]
     if (!kind || !env.user()) return false
     const doc = documentOf(kind, input).key
-    return changes.value.some((c) => sameDocument(c.document.key, doc))
+    return changes.value.some((c) => c.state !== 'noted' && sameDocument(c.document.key, doc))
   }
 
   async function keep(change: NewChange): Promise<KeptChange> {
@@ -131,6 +179,7 @@ export function createOutbox(env: OutboxEnv): Outbox {
     }
     await (await env.db()).put('changes', kept)
     keptThisRun.add(kept.key)
+    told()
     await load()
     return kept
   }
@@ -138,22 +187,41 @@ export function createOutbox(env: OutboxEnv): Outbox {
   async function update(change: KeptChange, fields: Partial<KeptChange>): Promise<KeptChange> {
     const next = { ...change, ...fields }
     await (await env.db()).put('changes', next)
+    version++
     changes.value = changes.value.map((c) => (c.key === change.key ? next : c))
+    told()
     return next
   }
 
   async function remove(change: KeptChange): Promise<void> {
     await (await env.db()).delete('changes', change.key)
+    version++
     changes.value = changes.value.filter((c) => c.key !== change.key)
+    told()
   }
 
-  function sent(change: KeptChange): void {
+  /** Tells this tab's listeners, and those of the other tabs when this one sent it. */
+  function sent(change: KeptChange, here = true): void {
+    if (here) env.tabs?.post({ kind: 'sent', change })
     for (const l of [...listeners]) l(change)
+  }
+
+  /** A change the server applied leaves the list, unless it has something to tell the worker: then it stays until read. */
+  async function applied(change: KeptChange, data: unknown, message: string): Promise<void> {
+    let notice: ChangeNotice | undefined
+    try {
+      notice = KEPT_CHANGES[change.endpoint as EndpointName]?.notice?.(data)
+    } catch {
+      notice = undefined
+    }
+    if (notice) return sent(await update(change, { state: 'noted', notice, message }))
+    await remove(change)
+    sent(change)
   }
 
   /** Settles what the server already did with changes kept before this run; false when it cannot be asked. */
   async function askFirst(list: readonly KeptChange[]): Promise<boolean> {
-    const unknown = list.filter((c) => !keptThisRun.has(c.key) && c.state !== 'refused' && c.state !== 'expired')
+    const unknown = list.filter((c) => !keptThisRun.has(c.key) && c.state !== 'refused' && c.state !== 'expired' && c.state !== 'noted')
     for (let i = 0; i < unknown.length; i += ASK_BATCH) {
       const batch = unknown.slice(i, i + ASK_BATCH)
       let answers: ChangeAnswer[]
@@ -166,8 +234,7 @@ export function createOutbox(env: OutboxEnv): Outbox {
       for (const change of batch) {
         const a = byKey.get(change.key)
         if (a?.state === 'applied') {
-          await remove(change)
-          sent(change)
+          await applied(change, a.answer?.data, a.answer?.errorMessage ?? '')
         } else if (a?.state === 'refused') {
           await update(change, { state: 'refused', message: a.answer?.errorMessage ?? '' })
         }
@@ -184,6 +251,8 @@ export function createOutbox(env: OutboxEnv): Outbox {
     // a document whose change was refused or is too old waits for the worker, with all its later changes
     const held = new Set<string>()
     for (const change of [...changes.value]) {
+      // applied already: only the worker's reading of its note is left
+      if (change.state === 'noted') continue
       if ([...held].some((doc) => sameDocument(doc, change.document.key))) continue
       if (change.state === 'refused' || change.state === 'expired') {
         held.add(change.document.key)
@@ -201,8 +270,7 @@ export function createOutbox(env: OutboxEnv): Outbox {
         return
       }
       if (result.envelope.isSuccess) {
-        await remove(sending)
-        sent(sending)
+        await applied(sending, result.envelope.data, result.envelope.errorMessage)
       } else {
         await update(sending, { state: 'refused', message: result.envelope.errorMessage })
         held.add(change.document.key)

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChangeAnswer, EnvelopeOf } from '@tallywise/contract'
+import { setLocale } from '@/locale'
 import { openOutboxDb, type KeptChange, type OutboxDb } from '../db'
-import { createOutbox, KEY_LIFETIME_MS, type SendResult } from '../outbox'
+import { createOutbox, KEY_LIFETIME_MS, tabChannel, type SendResult } from '../outbox'
+import { noticeText } from '../notice-text'
 
 let dbs = 0
 const ok: EnvelopeOf<null> = { isSuccess: true, errorMessage: '', data: null, code: 200 }
@@ -17,12 +19,13 @@ function device() {
     reachable: true,
     sent: [] as string[],
     asked: [] as string[][],
-    answers: new Map<string, EnvelopeOf<null>>(),
+    answers: new Map<string, EnvelopeOf<unknown>>(),
     held: new Map<string, ChangeAnswer>(),
   }
-  const run = () =>
+  const run = (own?: { db: () => Promise<OutboxDb>; tabs: ReturnType<typeof tabChannel> }) =>
     createOutbox({
-      db: () => (db ??= openOutboxDb(name)),
+      db: own?.db ?? (() => (db ??= openOutboxDb(name))),
+      tabs: own?.tabs,
       user: () => state.user,
       now: () => state.now,
       async send(change: KeptChange): Promise<SendResult> {
@@ -41,7 +44,15 @@ function device() {
     db = undefined
     return run()
   }
-  return { state, outbox: run(), restart }
+  /** two tabs open on the device: each its own connection to the database, told of the other's writes */
+  const tabs = () => {
+    const open = () => {
+      let own: Promise<OutboxDb> | undefined
+      return run({ db: () => (own ??= openOutboxDb(name)), tabs: tabChannel(`${name}-tabs`) })
+    }
+    return [open(), open()] as const
+  }
+  return { state, outbox: run(), restart, tabs }
 }
 
 const arrival = (key: string, line: number) => ({
@@ -192,5 +203,107 @@ describe('the outbox', () => {
     // the worker checked and chose to send it
     await outbox.retry('old')
     expect(state.sent).toEqual(['old', 'later'])
+  })
+
+  it('shows every tab of the device the same list: what one keeps, the other lists; what one sends, both drop', async () => {
+    const { state, tabs } = device()
+    const [one, other] = tabs()
+    await Promise.all([one.load(), other.load()])
+    const heard: string[] = []
+    other.onSent((c) => heard.push(c.key))
+    state.reachable = false
+    await one.keep(arrival('t1', 11))
+    await one.keep(packing('t2', 'DSP1', 5))
+    await vi.waitFor(() => expect(other.changes.value.map((c) => [c.key, c.state])).toEqual([['t1', 'waiting'], ['t2', 'waiting']]))
+    // what the other tab shows stops it offering the line again, as in the tab that kept it
+    expect(await other.mustWait('dispatchPackage', [{ id: 6, dispatch_no: 'DSP1' }])).toBe(true)
+
+    state.reachable = true
+    state.answers.set('t2', refusal('line 5: packed by another terminal'))
+    await one.flush()
+    expect(state.sent).toEqual(['t1', 't2'])
+    await vi.waitFor(() => expect(other.changes.value.map((c) => [c.key, c.state, c.message])).toEqual([['t2', 'refused', 'line 5: packed by another terminal']]))
+    // the other tab's screen reloads for the change sent by the first
+    expect(heard).toEqual(['t1'])
+
+    // dismissed in the other tab: gone from the first too
+    await other.dismiss('t2')
+    await vi.waitFor(() => expect(one.changes.value).toEqual([]))
+  })
+
+  describe('a carrier change sent later that some chosen lines could not take', () => {
+    const freight = (key: string, lines: number[]) => ({
+      key,
+      endpoint: 'dispatchFreight' as const,
+      method: 'PUT',
+      url: '/dispatchlist/freight',
+      body: '[]',
+      input: lines.map((id) => ({ id, dispatch_no: 'DSP7', freightfee_id: 1, carrier: 'Swift' })),
+    })
+    const answer = (updated: number, skipped: number[]): EnvelopeOf<unknown> => ({
+      isSuccess: true,
+      errorMessage: skipped.length ? `lines ${skipped.join(', ')} were left unchanged` : '',
+      code: 200,
+      data: { updated, skipped },
+    })
+
+    it.each([
+      { how: 'answered when sent', restart: false },
+      { how: 'answered by the server after a restart, without sending it again', restart: true },
+    ])('stays in the list with its note until read ($how), and holds nothing back', async ({ restart: afterRestart }) => {
+      const { state, outbox, restart } = device()
+      state.reachable = false
+      await outbox.keep(freight('f1', [3, 4, 5]))
+      await outbox.keep(packing('f2', 'DSP7', 6))
+      state.reachable = true
+      let box = outbox
+      if (afterRestart) {
+        box = restart()
+        state.held.set('f1', { key: 'f1', state: 'applied', status: 200, answer: answer(1, [4, 5]) as ChangeAnswer['answer'] })
+      } else state.answers.set('f1', answer(1, [4, 5]))
+      const told: KeptChange[] = []
+      box.onSent((c) => told.push(c))
+      await box.flush()
+
+      expect(state.sent).toEqual(afterRestart ? ['f2'] : ['f1', 'f2'])
+      expect(box.changes.value.map((c) => [c.key, c.state, c.notice])).toEqual([
+        ['f1', 'noted', { text: 'outbox.notice.freightSkipped', values: { updated: 1, lines: '4, 5' } }],
+      ])
+      // the screens hear of both: the noted one is shown as a note, and its step reloads
+      expect(told.map((c) => c.key)).toEqual(['f1', 'f2'])
+      expect(told[0]!.state).toBe('noted')
+      // applied: the document takes new changes at once
+      expect(await box.mustWait('dispatchPackage', [{ id: 7, dispatch_no: 'DSP7' }])).toBe(false)
+      await box.flush()
+      expect(state.sent).toEqual(afterRestart ? ['f2'] : ['f1', 'f2'])
+      await box.dismiss('f1')
+      expect(box.changes.value).toEqual([])
+    })
+
+    it('leaves the list at once when every chosen line took the carrier', async () => {
+      const { state, outbox } = device()
+      state.answers.set('f3', answer(2, []))
+      await outbox.keep(freight('f3', [3, 4]))
+      await outbox.flush()
+      expect(outbox.changes.value).toEqual([])
+    })
+
+    it.each([
+      { locale: 'en' as const, says: ['Carrier', 'DSP7', '4, 5', 'left unchanged'] },
+      { locale: 'zh-Hans' as const, says: ['承运商', 'DSP7', '4, 5', '未作修改'] },
+    ])('tells the worker the step, the order and the lines left as they were ($locale)', async ({ locale, says }) => {
+      const { state, outbox } = device()
+      state.answers.set('f4', answer(1, [4, 5]))
+      await outbox.keep(freight('f4', [3, 4, 5]))
+      await outbox.flush()
+      await setLocale(locale)
+      try {
+        const text = noticeText(outbox.changes.value[0]!)
+        for (const part of says) expect(text).toContain(part)
+        expect(text).not.toContain('{')
+      } finally {
+        await setLocale('en')
+      }
+    })
   })
 })
