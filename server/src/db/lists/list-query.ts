@@ -232,6 +232,8 @@ class QueryTemplate {
 interface PageTemplates {
   rows: QueryTemplate
   count: QueryTemplate
+  /** PostgreSQL's: the page as one JSON value beside its count, in one statement. */
+  both?: QueryTemplate
 }
 
 /** Shapes kept per list query; far more than the page sizes and fields clients use. */
@@ -303,7 +305,7 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
   // look dearer; a literal offset lets it keep the plan (db/postgres/database.ts). Few pages are visited.
   const literalOffset = engine === 'postgres'
   const estimated = search.broad && options.unsearchedTotal !== undefined
-  const { rows, count } = templatesOf(query, `${limit}|${literalOffset ? offset : ''}|${search.shape}`, () => {
+  const { rows, count, both } = templatesOf(query, `${limit}|${literalOffset ? offset : ''}|${search.shape}`, () => {
     const slots = [...search.values, offset, 0, 0].map((_, i) => new Slot(i))
     const [offsetSlot, countLimit, claimAt] = slots.slice(-3)
     const conditions = search.terms.map((term, i) => term(slots[i]))
@@ -314,17 +316,26 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
       counting = counting.where(count)
     }
     const counted = db.selectFrom(counting.select(sql.lit(1).as('one')).limit(countLimit as never).as('matches')).select(sql<number>`count(*)`.as('totals'))
+    // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
+    // planning. It takes few values (the page sizes clients use), so the statements stay few.
+    const page = filtered.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : offsetSlot) as never)
+    const count =
+      conditions.length === 0 && options.unsearchedTotal
+        ? options.unsearchedTotal
+        : estimated
+          ? estimatedCount(db, query, conditions.map((c) => c.rows), options.unsearchedTotal!, counted, countLimit!, claimAt!)
+          : counted
     return {
-      // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
-      // planning. It takes few values (the page sizes clients use), so the statements stay few.
-      rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : offsetSlot) as never).compile()),
-      count: new QueryTemplate(
-        conditions.length === 0 && options.unsearchedTotal
-          ? options.unsearchedTotal.compile()
-          : estimated
-            ? estimatedCount(db, query, conditions.map((c) => c.rows), options.unsearchedTotal!, counted, countLimit!, claimAt!).compile()
-            : counted.compile(),
-      ),
+      rows: new QueryTemplate(page.compile()),
+      count: new QueryTemplate(count.compile()),
+      // Each statement is a trip through the driver, and each column of each row a value it parses:
+      // PostgreSQL sends the page as one JSON text and its count beside it. Its aggregate takes the
+      // rows in the order the page's limit hands them on.
+      ...(engine === 'postgres' && {
+        both: new QueryTemplate(
+          db.selectNoFrom([sql<unknown[]>`(select coalesce(json_agg(page), '[]') from (${page}) as page)`.as('rows'), sql<number>`(${count})`.as('totals')]).compile(),
+        ),
+      }),
     }
   })
   const countLimit = Math.max(COUNT_LIMIT, offset + limit) + 1
@@ -333,6 +344,7 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
     {
       rows: rows.with([...search.values, offset]),
       count: count.with([...search.values, offset, countLimit, countLimit * ESTIMATE_MARGIN]),
+      both: both?.with([...search.values, offset, countLimit, countLimit * ESTIMATE_MARGIN]),
       limit,
       offset,
       rowType: options.rowType,
