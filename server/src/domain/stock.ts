@@ -87,7 +87,7 @@ const stockList = perExecutor((db) => ({
 
 export async function selectStock(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<StockRow>>> {
   const { rows, fields, countFrom, unsearchedTotal } = stockList(db)
-  return pagedList(db, rows, request, fields, { rowType: 'StockRow', countFrom, unsearchedTotal })
+  return pagedList(db, rows, request, fields, { rowType: 'StockRow', countFrom, listKey: 'stock.id', unsearchedTotal })
 }
 
 /**

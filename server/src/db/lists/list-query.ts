@@ -278,6 +278,11 @@ export interface PagedListOptions<DB, TB extends keyof DB, R extends RowType> {
    */
   countFrom?: SelectQueryBuilder<DB, TB, {}>
   /**
+   * The unique column of `countFrom`'s table that the list is ordered by (e.g. 'stock.id'): a page searched
+   * by conditions on that table alone finds its keys there first and joins only their rows.
+   */
+  listKey?: string
+  /**
    * Selects, as `totals`, the number of rows when the request has no search condition: a total kept
    * by the database (stock's tally) instead of a count. It must equal the count exactly.
    */
@@ -318,7 +323,19 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
     const counted = db.selectFrom(counting.select(sql.lit(1).as('one')).limit(countLimit as never).as('matches')).select(sql<number>`count(*)`.as('totals'))
     // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
     // planning. It takes few values (the page sizes clients use), so the statements stay few.
-    const page = filtered.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : offsetSlot) as never)
+    const window = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => q.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : offsetSlot) as never) as Q
+    let page = window(filtered)
+    const { countFrom, listKey } = options
+    if (countFrom && listKey && !search.broad && conditions.length > 0) {
+      // The page's keys from the list's own table first, then the joins for those rows alone: with a key
+      // list, PostgreSQL otherwise joined every match before sorting them for the page. There the keys are
+      // an array, or it walks the whole list testing each row against them.
+      let keyed = countFrom
+      for (const { rows } of conditions) keyed = keyed.where(rows)
+      const keys = window(keyed.select(sql.ref(listKey).as('page_key')).orderBy(sql.ref(listKey)))
+      const onPage = engine === 'postgres' ? sql<SqlBool>`${sql.ref(listKey)} = any(array(${keys}))` : sql<SqlBool>`${sql.ref(listKey)} in (${keys})`
+      page = query.where(onPage).limit(sql.lit(limit))
+    }
     const count =
       conditions.length === 0 && options.unsearchedTotal
         ? options.unsearchedTotal
