@@ -12,9 +12,8 @@ export type TextMatch = (column: string) => Expression<SqlBool>
 /**
  * A search on a joined table, put as `key in (matching keys)`, so the list's own table can be counted
  * alone. A few keys are looked up once, on their own, before the list: the page and its count then share
- * them, and no key means no rows without reading the list. With many keys the page tests the joined
- * column row by row instead (walking the list in its order, it stops at the page's last row, where a
- * key subquery is built whole first), and the count keeps the key subquery.
+ * them, and no key means no rows without reading the list. Many keys stay a subquery of the count, and
+ * of the page on PostgreSQL; SQLite's page tests the joined `column` row by row instead.
  */
 export interface SubquerySearch {
   /** The list table's column that refers to the searched table, e.g. 'stock.sku_id'. */
@@ -44,7 +43,7 @@ export const COUNT_LIMIT = 10_000
  * ESTIMATE_MARGIN times the count's limit, the count is answered as reached without counting (a
  * one-letter search would count 10 001 rows: ten times the page's work). Otherwise it counts.
  */
-export const ESTIMATE_SAMPLE = 200
+export const ESTIMATE_SAMPLE = 100
 export const ESTIMATE_MARGIN = 2
 
 /**
@@ -153,7 +152,12 @@ export function searchConditions(engine: Engine, objects: readonly SearchObject[
 }
 
 /** A search term's condition on the page and on its count, around a value. */
-type TermConditions = (value: unknown) => { rows: Expression<SqlBool>; count: Expression<SqlBool> }
+type TermConditions = (value: unknown) => {
+  rows: Expression<SqlBool>
+  count: Expression<SqlBool>
+  /** On the first rows of the list, to estimate the count by (a broad term's): row by row, never a key subquery. */
+  sample?: Expression<SqlBool>
+}
 
 /**
  * A search as the page and its count will run it: its shape (which fields, operators and forms of key
@@ -194,10 +198,14 @@ async function resolveSearch(db: Executor, engine: Engine, objects: readonly Sea
       } else {
         shape += ':subquery'
         resolved.broad = true
-        conditions = (bound) => ({
-          rows: condition(field.column, bound),
-          count: inKeys(engine, field.key, field.keys((column) => condition(column, bound)), 'count'),
-        })
+        // SQLite tests the joined column row by row as it walks the list: the key subquery, built whole
+        // first, cost it twenty times the page. PostgreSQL hashes the keys once and walks the lots
+        // testing only the hash, which stays quick when the matches lie far down the list.
+        conditions = (bound) => {
+          const keys = inKeys(engine, field.key, field.keys((column) => condition(column, bound)), 'count')
+          const column = condition(field.column, bound)
+          return { rows: engine === 'postgres' ? keys : column, count: keys, sample: column }
+        }
       }
     }
     resolved.shape += `${shape};`
@@ -326,10 +334,11 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
     const window = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => q.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : offsetSlot) as never) as Q
     let page = window(filtered)
     const { countFrom, listKey } = options
-    if (countFrom && listKey && !search.broad && conditions.length > 0) {
-      // The page's keys from the list's own table first, then the joins for those rows alone: with a key
-      // list, PostgreSQL otherwise joined every match before sorting them for the page. There the keys are
-      // an array, or it walks the whole list testing each row against them.
+    if (countFrom && listKey && conditions.length > 0 && (engine === 'postgres' || !search.broad)) {
+      // The page's keys from the list's own table first, then the joins for those rows alone: PostgreSQL
+      // otherwise joined every match of a key list before sorting them for the page, and joined every lot
+      // before testing it against a key subquery. There the keys are an array, or it walks the whole list
+      // testing each row against them.
       let keyed = countFrom
       for (const { rows } of conditions) keyed = keyed.where(rows)
       const keys = window(keyed.select(sql.ref(listKey).as('page_key')).orderBy(sql.ref(listKey)))
@@ -340,7 +349,7 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
       conditions.length === 0 && options.unsearchedTotal
         ? options.unsearchedTotal
         : estimated
-          ? estimatedCount(db, query, conditions.map((c) => c.rows), options.unsearchedTotal!, counted, countLimit!, claimAt!)
+          ? estimatedCount(db, query, conditions.map((c) => c.sample ?? c.rows), options.unsearchedTotal!, counted, countLimit!, claimAt!)
           : counted
     return {
       rows: new QueryTemplate(page.compile()),
