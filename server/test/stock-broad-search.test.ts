@@ -4,12 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { EnvelopeOf, PagedList, StockRow } from '@tallywise/contract'
-import { COUNT_LIMIT, KEY_LIST_LIMIT } from '../src/db/lists/list-query.js'
+import { COUNT_LIMIT, ESTIMATE_MARGIN, ESTIMATE_SAMPLE, KEY_LIST_LIMIT } from '../src/db/lists/list-query.js'
+import { stockLots } from '../src/db/seed/data.js'
 import type { Db } from '../src/db/schema.js'
 import { bearer, testApp, tokenOf } from './helpers.js'
 
-// Enough lots that even the demo's own lots at the start of the list leave the estimate past twice the limit.
-const BROAD_LOTS = 26_000
+// Enough lots that, with the demo's own lots first in the list, the first ESTIMATE_SAMPLE lots show a
+// share of matches that comes to more than ESTIMATE_MARGIN times the count's limit.
+const DEMO_LOTS = stockLots().length
+const BROAD_LOTS = Math.ceil((ESTIMATE_MARGIN * (COUNT_LIMIT + 1) * ESTIMATE_SAMPLE) / (ESTIMATE_SAMPLE - DEMO_LOTS)) + 2_000
 const BROAD_LOCATIONS = KEY_LIST_LIMIT + 100
 const NOW = '2026-12-01 08:00:00'
 
