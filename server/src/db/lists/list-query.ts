@@ -12,8 +12,8 @@ export type TextMatch = (column: string) => Expression<SqlBool>
 /**
  * A search on a joined table, put as `key in (matching keys)`, so the list's own table can be counted
  * alone. A few keys are looked up once, on their own, before the list: the page and its count then share
- * them, and no key means no rows without reading the list. Many keys stay a subquery of the count, and
- * of the page on PostgreSQL; SQLite's page tests the joined `column` row by row instead.
+ * them, and no key means no rows without reading the list. Many keys stay a subquery of the count; the
+ * page tests the joined `column` row by row instead.
  */
 export interface SubquerySearch {
   /** The list table's column that refers to the searched table, e.g. 'stock.sku_id'. */
@@ -198,13 +198,12 @@ async function resolveSearch(db: Executor, engine: Engine, objects: readonly Sea
       } else {
         shape += ':subquery'
         resolved.broad = true
-        // SQLite tests the joined column row by row as it walks the list: the key subquery, built whole
-        // first, cost it twenty times the page. PostgreSQL hashes the keys once and walks the lots
-        // testing only the hash, which stays quick when the matches lie far down the list.
+        // The page tests the joined column row by row as it walks the list and stops at its last row: the
+        // key subquery, built whole first, cost SQLite twenty times the page, and PostgreSQL hashed all
+        // 10 000 keys and sorted every match. The count needs the keys anyway.
         conditions = (bound) => {
-          const keys = inKeys(engine, field.key, field.keys((column) => condition(column, bound)), 'count')
           const column = condition(field.column, bound)
-          return { rows: engine === 'postgres' ? keys : column, count: keys, sample: column }
+          return { rows: column, count: inKeys(engine, field.key, field.keys((c) => condition(c, bound)), 'count'), sample: column }
         }
       }
     }
@@ -334,11 +333,10 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
     const window = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => q.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : offsetSlot) as never) as Q
     let page = window(filtered)
     const { countFrom, listKey } = options
-    if (countFrom && listKey && conditions.length > 0 && (engine === 'postgres' || !search.broad)) {
+    if (countFrom && listKey && conditions.length > 0 && !search.broad) {
       // The page's keys from the list's own table first, then the joins for those rows alone: PostgreSQL
-      // otherwise joined every match of a key list before sorting them for the page, and joined every lot
-      // before testing it against a key subquery. There the keys are an array, or it walks the whole list
-      // testing each row against them.
+      // otherwise joined every match of a key list before sorting them for the page. There the keys are
+      // an array, or it walks the whole list testing each row against them.
       let keyed = countFrom
       for (const { rows } of conditions) keyed = keyed.where(rows)
       const keys = window(keyed.select(sql.ref(listKey).as('page_key')).orderBy(sql.ref(listKey)))
