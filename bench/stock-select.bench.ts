@@ -104,7 +104,7 @@ async function benchServer(engine: 'sqlite' | 'postgres', apiUrl: string, auth: 
   const broadShare = median(broadRatios)
   judge(
     `${engine} one-letter search over 100 000 lots, rate against the unfiltered page`,
-    `${broadShare.toFixed(2)}× (rounds ${broadRatios.map((r) => r.toFixed(2)).join(', ')})`,
+    `${broadShare.toFixed(3)}× (rounds ${broadRatios.map((r) => r.toFixed(2)).join(', ')})`,
     broadShare >= BROAD_SHARE,
     `>= ${BROAD_SHARE}×`,
     WAS[engine].broad,
@@ -169,7 +169,7 @@ async function benchPostgres(): Promise<void> {
         show(`postgres POST /stock/select ${label}, 1 process`, runs.one)
         show(`postgres POST /stock/select ${label}, 2 processes`, runs.two)
         const gain = median(gains)
-        const figure = `${gain.toFixed(2)}× (rounds ${gains.map((g) => g.toFixed(2)).join(', ')})`
+        const figure = `${gain.toFixed(3)}× (rounds ${gains.map((g) => g.toFixed(2)).join(', ')})`
         if (judged) judge(`postgres ${label}: two processes against one`, figure, gain >= TWO_PROCESS_GAIN, `>= ${TWO_PROCESS_GAIN}×`, '1.11×')
         else console.log(`postgres ${label}: two processes against one: ${figure} (shown; was 1.74×)`)
       }

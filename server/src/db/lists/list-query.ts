@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { createQueryId, sql, type CompiledQuery, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { PAGE_ROWS_LIMIT, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
 import { BadRequestError } from '../../domain/errors.js'
 import type { Database, Executor } from '../schema.js'
@@ -173,6 +173,25 @@ interface ResolvedSearch {
   terms: TermConditions[]
 }
 
+// The read-ahead of each key search per operator, compiled once: building it cost the event loop's
+// thread more than the database's work.
+const aheadTemplates = new WeakMap<SubquerySearch, Map<number, QueryTemplate>>()
+
+/** Up to KEY_LIST_LIMIT + 1 keys of a search term, counted and gathered into one value. */
+async function readAhead(db: Executor, engine: Engine, field: SubquerySearch, term: SearchTerm): Promise<{ found: number; list: unknown }> {
+  let byOperator = aheadTemplates.get(field)
+  if (!byOperator) aheadTemplates.set(field, (byOperator = new Map()))
+  let template = byOperator.get(term.operator)
+  if (!template) {
+    const value = new Slot(0)
+    const ahead = field.keys((column) => term.condition(column, value)).limit(KEY_LIST_LIMIT + 1)
+    template = new QueryTemplate(db.selectFrom(ahead.as('ahead')).select([sql<number>`count(*)`.as('found'), keyListOf[engine].as('list')]).compile())
+    byOperator.set(term.operator, template)
+  }
+  const { rows } = await db.executeQuery<{ found: number | string; list: unknown }>({ ...template.with([term.value]), queryId: createQueryId() })
+  return { found: Number(rows[0]?.found ?? 0), list: rows[0]?.list }
+}
+
 /** The search of a request, or null when a subquery search matches no key at all. */
 async function resolveSearch(db: Executor, engine: Engine, objects: readonly SearchObject[], fields: SearchFields): Promise<ResolvedSearch | null> {
   const resolved: ResolvedSearch = { shape: '', whole: false, broad: false, values: [], terms: [] }
@@ -185,11 +204,7 @@ async function resolveSearch(db: Executor, engine: Engine, objects: readonly Sea
     if (typeof field === 'string') {
       conditions = (bound) => ({ rows: condition(field, bound), count: condition(field, bound) })
     } else {
-      const ahead = field.keys((column) => condition(column, term.value)).limit(KEY_LIST_LIMIT + 1)
-      const { found, list } = await db
-        .selectFrom(ahead.as('ahead'))
-        .select([sql<number>`count(*)`.as('found'), keyListOf[engine].as('list')])
-        .executeTakeFirstOrThrow()
+      const { found, list } = await readAhead(db, engine, field, term)
       if (found === 0) return null
       if (found <= KEY_LIST_LIMIT) {
         shape += ':keys'
