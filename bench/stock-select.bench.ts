@@ -115,7 +115,7 @@ async function benchServer(engine: 'sqlite' | 'postgres', apiUrl: string, auth: 
   const share = engine === 'postgres' ? POSTGRES_BARE_SHARE : BARE_SHARE
   judge(
     `${engine} unfiltered page rate against the bare route`,
-    `${(ratio * 100).toFixed(0)} % (rounds ${ratios.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')})`,
+    `${(ratio * 100).toFixed(1)} % (rounds ${ratios.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')})`,
     ratio >= share,
     `>= ${share * 100} %`,
     WAS[engine].bare,
