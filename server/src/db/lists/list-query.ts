@@ -181,7 +181,7 @@ const aheadTemplates = new WeakMap<SubquerySearch, Map<number, QueryTemplate>>()
 async function readAhead(db: Executor, engine: Engine, field: SubquerySearch, term: SearchTerm): Promise<{ found: number; list: unknown }> {
   let byOperator = aheadTemplates.get(field)
   if (!byOperator) aheadTemplates.set(field, (byOperator = new Map()))
-  let template = byOperator.get(term.operator)
+  let template = PLAIN_COMPILE ? undefined : byOperator.get(term.operator)
   if (!template) {
     const value = new Slot(0)
     const ahead = field.keys((column) => term.condition(column, value)).limit(KEY_LIST_LIMIT + 1)
