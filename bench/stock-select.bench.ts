@@ -26,14 +26,22 @@ const BARE_SHARE = 0.5
 const POSTGRES_BARE_SHARE = 0.3
 const BROAD_SHARE = 0.5
 const TWO_PROCESS_GAIN = 1.8
+const LOAD_THREADS = 2
 const PASSWORD = 'bench-pass'
 
 type Measure = { rate: number; p50: number; p99: number }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 let ok = true
 
+/** A judged figure beside its goal and the figure it replaced (before the page's keys, the estimated count and the one-statement page). */
+function judge(label: string, figure: string, met: boolean, goal: string, was: string): void {
+  console.log(`${label}: ${figure}   goal ${goal}   was ${was}   ${met ? 'met' : 'MISSED'}`)
+  ok &&= met
+}
+
 async function measure(options: Record<string, unknown>): Promise<Measure> {
   const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options })
+  if (!r.requests) throw new Error(`the load generator answered no figures: ${JSON.stringify(r).slice(0, 200)}`)
   if (r.errors + r.timeouts + r.non2xx) {
     console.log(`  ${r.errors + r.timeouts + r.non2xx} requests failed`)
     ok = false
@@ -55,7 +63,13 @@ const search = [{ name: 'spu_code', operator: 6, text: 'bspu0012', value: 'bspu0
 const broad = [{ name: 'spu_code', operator: 6, text: 'b', value: 'b' }]
 
 /** The bare route, the pages and the broad search on one server; answers the search's p99 and the page's share of the bare rate. */
-async function benchServer(engine: string, apiUrl: string, auth: Record<string, string>): Promise<{ p99: number; ratio: number }> {
+// The figures these rows replaced, per engine.
+const WAS = {
+  sqlite: { broad: '0.05×', p99: '9 ms', bare: '53 %' },
+  postgres: { broad: '0.39×', p99: '37 ms', bare: '8 %' },
+}
+
+async function benchServer(engine: 'sqlite' | 'postgres', apiUrl: string, auth: Record<string, string>): Promise<{ p99: number; ratio: number }> {
   // One call each first: the answers must be right before their speed means anything.
   for (const [label, body, expected] of [['unfiltered', page([]), LARGE.stockRows + stockLots().length], ['search', page(search), 500]] as const) {
     const res = await fetch(`${apiUrl}/stock/select`, { method: 'POST', headers: auth, body })
@@ -88,18 +102,24 @@ async function benchServer(engine: string, apiUrl: string, auth: Record<string, 
   // The bearer check alone (token verification and the user's row) on a three-row answer. Shown, not judged.
   show(`${engine} GET /goodsowner/all (3 rows)`, [await measure({ url: `${apiUrl}/goodsowner/all`, headers: auth })])
   const broadShare = median(broadRatios)
-  const broadMet = broadShare >= BROAD_SHARE
-  console.log(
-    `${engine} one-letter search over 100 000 lots: ${broadShare.toFixed(2)}× the unfiltered page (goal >= ${BROAD_SHARE}×; was about 0.01×, its exact count 26-36 ms): ${broadMet ? 'met' : 'MISSED'}`,
+  judge(
+    `${engine} one-letter search over 100 000 lots, rate against the unfiltered page`,
+    `${broadShare.toFixed(3)}× (rounds ${broadRatios.map((r) => r.toFixed(2)).join(', ')})`,
+    broadShare >= BROAD_SHARE,
+    `>= ${BROAD_SHARE}×`,
+    WAS[engine].broad,
   )
-  ok &&= broadMet
-
   const p99 = median(runs.searched.map((r) => r.p99))
+  judge(`${engine} search p99`, `${p99} ms`, p99 < P99_LIMIT_MS, `< ${P99_LIMIT_MS} ms`, WAS[engine].p99)
   const ratio = median(ratios)
-  const searchFast = p99 < P99_LIMIT_MS
-  console.log(`${engine} search p99 ${p99} ms ${searchFast ? '<' : '>='} ${P99_LIMIT_MS} ms: ${searchFast ? 'met' : 'MISSED'}`)
-  console.log(`${engine} unfiltered rate ${(ratio * 100).toFixed(0)} % of the bare route (rounds: ${ratios.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')})`)
-  ok &&= searchFast
+  const share = engine === 'postgres' ? POSTGRES_BARE_SHARE : BARE_SHARE
+  judge(
+    `${engine} unfiltered page rate against the bare route`,
+    `${(ratio * 100).toFixed(1)} % (rounds ${ratios.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')})`,
+    ratio >= share,
+    `>= ${share * 100} %`,
+    WAS[engine].bare,
+  )
   return { p99, ratio }
 }
 
@@ -111,10 +131,7 @@ async function benchSqlite(): Promise<void> {
     console.log(`seeded ${LARGE.stockRows} stock lots, ${LARGE.commodities * LARGE.skusPerCommodity} SKUs, ${LARGE.locations} locations in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
     const server = await startServer(dir)
     try {
-      const { ratio } = await benchServer('sqlite', server.apiUrl, await signIn(server.apiUrl, PASSWORD))
-      const met = ratio >= BARE_SHARE
-      console.log(`sqlite unfiltered rate ${met ? '>=' : '<'} ${BARE_SHARE * 100} % of the bare route: ${met ? 'met' : 'MISSED'}`)
-      ok &&= met
+      await benchServer('sqlite', server.apiUrl, await signIn(server.apiUrl, PASSWORD))
     } finally {
       await stopServer(server)
     }
@@ -134,16 +151,14 @@ async function benchPostgres(): Promise<void> {
       console.log(`seeded the same warehouse in PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
       servers.push(...(await Promise.all([startServer(dir, { DATABASE_URL: url }), startServer(dir, { DATABASE_URL: url })])))
       const auth = await signIn(servers[0].apiUrl, PASSWORD)
-      const { ratio } = await benchServer('postgres', servers[0].apiUrl, auth)
-      const met = ratio >= POSTGRES_BARE_SHARE
-      console.log(`postgres unfiltered rate ${met ? '>=' : '<'} ${POSTGRES_BARE_SHARE * 100} % of the bare route (was 5-8 %): ${met ? 'met' : 'MISSED'}`)
-      ok &&= met
+      await benchServer('postgres', servers[0].apiUrl, auth)
 
       // The second process idles while the first is measured alone; rounds alternate. Judged on the
-      // unfiltered page, the search shown beside it.
-      console.log(`postgres: one server process against two, ${CONNECTIONS} connections in all, ${SCALING_ROUNDS} rounds`)
+      // unfiltered page, the search shown beside it. The load comes from two threads of this process, so
+      // that its own event loop is not what two servers wait on.
+      console.log(`postgres: one server process against two, ${CONNECTIONS} connections in all from ${LOAD_THREADS} threads, ${SCALING_ROUNDS} rounds`)
       for (const [label, body, judged] of [['page 1', page([]), true], ['page 1, search', page(search), false]] as const) {
-        const one = { url: `${servers[0].apiUrl}/stock/select`, method: 'POST', headers: auth, body }
+        const one = { url: `${servers[0].apiUrl}/stock/select`, method: 'POST', headers: auth, body, workers: LOAD_THREADS }
         const two = { ...one, url: servers.map((s) => `${s.apiUrl}/stock/select`) }
         const runs: Record<'one' | 'two', Measure[]> = { one: [], two: [] }
         const gains: number[] = []
@@ -154,10 +169,9 @@ async function benchPostgres(): Promise<void> {
         show(`postgres POST /stock/select ${label}, 1 process`, runs.one)
         show(`postgres POST /stock/select ${label}, 2 processes`, runs.two)
         const gain = median(gains)
-        const met = gain >= TWO_PROCESS_GAIN
-        const verdict = judged ? `${met ? '>=' : '<'} ${TWO_PROCESS_GAIN}×: ${met ? 'met' : 'MISSED'}` : '(shown)'
-        console.log(`postgres ${label}: two processes ${gain.toFixed(2)}× one (rounds: ${gains.map((g) => g.toFixed(2)).join(', ')}) ${verdict}`)
-        if (judged) ok &&= met
+        const figure = `${gain.toFixed(3)}× (rounds ${gains.map((g) => g.toFixed(2)).join(', ')})`
+        if (judged) judge(`postgres ${label}: two processes against one`, figure, gain >= TWO_PROCESS_GAIN, `>= ${TWO_PROCESS_GAIN}×`, '1.11×')
+        else console.log(`postgres ${label}: two processes against one: ${figure} (shown; was 1.74×)`)
       }
     } finally {
       await Promise.all(servers.map(stopServer))

@@ -18,7 +18,7 @@ import {
 } from '@tallywise/contract'
 import { COMMODITIES, CUSTOMERS, FREIGHT_FEES, GOODS_OWNERS, LOCATIONS, SUPPLIERS, USERS, stockLots } from '../src/db/seed/data.js'
 import { ADJUST_JOBS } from '../src/db/seed/adjustments.js'
-import { bearer, testApp, tokenOf } from './helpers.js'
+import { bearer, engine, testApp, tokenOf } from './helpers.js'
 import { KEY_LIST_LIMIT } from '../src/db/lists/list-query.js'
 
 // Every statement the server runs, so a test can see the SQL a search was turned into. SQLite's statements
@@ -287,8 +287,13 @@ describe('stock searches through the matching keys', () => {
     try {
       executed.length = 0
       const first = await list<StockRow>('/stock/select', [condition('location_name', 'zq-')], 1, 2)
-      // Too many keys to bind: the page and its count each carry the key subquery instead.
-      expect(stockStatements().map((s) => [s.includes('json_each'), /"location_name" i?like/.test(s)])).toEqual([[false, true], [false, true]])
+      // Too many keys to bind: the page tests the joined column and its count carries the key subquery
+      // (on PostgreSQL in one statement beside the page).
+      const statements = stockStatements()
+      expect(statements.map((s) => [s.includes('json_each'), /"goodslocation"\."location_name" i?like/.test(s)])).toEqual(
+        engine === 'postgres' ? [[false, true]] : [[false, true], [false, true]],
+      )
+      expect(statements.at(-1)).toMatch(/"stock"\."goods_location_id" in \(\(?select "goodslocation"\."id" as "key"/)
       expect(first.totals).toBe(3)
       expect(first.rows.map((r) => r.location_name)).toEqual(['ZQ-0000', 'ZQ-0001'])
       expect((await list<StockRow>('/stock/select', [condition('location_name', 'zq-')], 2, 2)).rows.map((r) => r.location_name)).toEqual(['ZQ-0002'])

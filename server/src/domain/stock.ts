@@ -11,26 +11,33 @@ import type { JsonText } from '../db/lists/row-json.js'
  */
 export function stockSearchFields(db: Executor): SearchFields {
   const skus = (condition: Expression<SqlBool>) => db.selectFrom('sku').select('sku.id as key').where(condition)
-  // `in` rather than a join: SQLite would otherwise read every SKU and test its commodity.
+  // Commodities first, then their SKUs through the SKUs' commodity index: a cross join keeps that order on
+  // both engines. SQLite would otherwise read every SKU and test its commodity, and a read-ahead with a
+  // limit stops after the first commodities instead of testing all of them first.
   const spuSkus = (condition: Expression<SqlBool>) =>
-    db.selectFrom('sku').select('sku.id as key').where('sku.spu_id', 'in', db.selectFrom('spu').select('spu.id').where(condition))
+    db.selectFrom('spu').crossJoin('sku').select('sku.id as key').whereRef('sku.spu_id', '=', 'spu.id').where(condition)
   const locations = (condition: Expression<SqlBool>) => db.selectFrom('goodslocation').select('goodslocation.id as key').where(condition)
   return {
     warehouse_name: {
       key: 'stock.goods_location_id',
+      column: 'warehouse.warehouse_name',
       keys: (match) =>
         db
           .selectFrom('goodslocation')
           .select('goodslocation.id as key')
           .where('goodslocation.warehouse_id', 'in', db.selectFrom('warehouse').select('warehouse.id').where(match('warehouse.warehouse_name'))),
     },
-    location_name: { key: 'stock.goods_location_id', keys: (match) => locations(match('goodslocation.location_name')) },
-    spu_code: { key: 'stock.sku_id', keys: (match) => spuSkus(match('spu.spu_code')) },
-    spu_name: { key: 'stock.sku_id', keys: (match) => spuSkus(match('spu.spu_name')) },
-    sku_code: { key: 'stock.sku_id', keys: (match) => skus(match('sku.sku_code')) },
-    sku_name: { key: 'stock.sku_id', keys: (match) => skus(match('sku.sku_name')) },
+    location_name: { key: 'stock.goods_location_id', column: 'goodslocation.location_name', keys: (match) => locations(match('goodslocation.location_name')) },
+    spu_code: { key: 'stock.sku_id', column: 'spu.spu_code', keys: (match) => spuSkus(match('spu.spu_code')) },
+    spu_name: { key: 'stock.sku_id', column: 'spu.spu_name', keys: (match) => spuSkus(match('spu.spu_name')) },
+    sku_code: { key: 'stock.sku_id', column: 'sku.sku_code', keys: (match) => skus(match('sku.sku_code')) },
+    sku_name: { key: 'stock.sku_id', column: 'sku.sku_name', keys: (match) => skus(match('sku.sku_name')) },
     series_number: { exact: 'stock.series_number' },
-    goods_owner_name: { key: 'stock.goods_owner_id', keys: (match) => db.selectFrom('goodsowner').select('goodsowner.id as key').where(match('goodsowner.goods_owner_name')) },
+    goods_owner_name: {
+      key: 'stock.goods_owner_id',
+      column: 'goodsowner.goods_owner_name',
+      keys: (match) => db.selectFrom('goodsowner').select('goodsowner.id as key').where(match('goodsowner.goods_owner_name')),
+    },
   }
 }
 
@@ -80,7 +87,7 @@ const stockList = perExecutor((db) => ({
 
 export async function selectStock(db: Executor, request: PagedListRequest): Promise<JsonText<PagedList<StockRow>>> {
   const { rows, fields, countFrom, unsearchedTotal } = stockList(db)
-  return pagedList(db, rows, request, fields, { rowType: 'StockRow', countFrom, unsearchedTotal })
+  return pagedList(db, rows, request, fields, { rowType: 'StockRow', countFrom, listKey: 'stock.id', unsearchedTotal })
 }
 
 /**

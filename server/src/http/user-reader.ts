@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { Db } from '../db/schema.js'
 import { openConnection } from '../db/sqlite/statements.js'
+import { compiledOnce } from '../db/compiled.js'
 
 /** What the bearer check needs of a user on every request. */
 export interface UserStatus {
@@ -97,17 +98,18 @@ export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now =
  */
 export function queryUserReader(db: Db): UserReader {
   return {
-    byId: async (id, sessionId) =>
-      statusOf(
-        await db
-          .selectFrom('users as u')
-          .select(['u.id', 'u.user_name', 'u.userrole_id', 'u.is_valid'])
-          .select(sql<string | null>`(select string_agg(vue_path, E'\t') from rolemenu where userrole_id = u.userrole_id)`.as('menus'))
-          .select(sql<boolean>`exists(select 1 from session s where s.id = ${sessionId} and s.user_id = u.id)`.as('live'))
-          .where('u.id', '=', id)
-          .executeTakeFirst(),
-      ),
+    byId: async (id, sessionId) => statusOf((await userStatement(db, sessionId, id)).rows[0] as unknown as UserRow | undefined),
     forget: () => {},
     close: () => {},
   }
 }
+
+// Compiled once: on every request, building the statement cost about as much as running it.
+const userStatement = compiledOnce<[string, number]>(2, (db, sessionId, id) =>
+  db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.user_name', 'u.userrole_id', 'u.is_valid'])
+    .select(sql<string | null>`(select string_agg(vue_path, E'\t') from rolemenu where userrole_id = u.userrole_id)`.as('menus'))
+    .select(sql<boolean>`exists(select 1 from session s where s.id = ${sessionId} and s.user_id = u.id)`.as('live'))
+    .where('u.id', '=', id),
+)

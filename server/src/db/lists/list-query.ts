@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { createQueryId, sql, type CompiledQuery, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { PAGE_ROWS_LIMIT, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
 import { BadRequestError } from '../../domain/errors.js'
 import type { Database, Executor } from '../schema.js'
@@ -12,13 +12,19 @@ export type TextMatch = (column: string) => Expression<SqlBool>
 /**
  * A search on a joined table, put as `key in (matching keys)`, so the list's own table can be counted
  * alone. A few keys are looked up once, on their own, before the list: the page and its count then share
- * them, and no key means no rows without reading the list. Many keys stay a subquery of each.
+ * them, and no key means no rows without reading the list. Many keys stay a subquery of the count; the
+ * page tests the joined `column` row by row instead.
  */
 export interface SubquerySearch {
   /** The list table's column that refers to the searched table, e.g. 'stock.sku_id'. */
   key: string
-  /** A select of the matching keys as the column `key`. */
+  /**
+   * A select of the matching keys as the column `key`. Read ahead with a limit, it should stop once it
+   * has found that many (a one-letter search must not test every row of the searched table first).
+   */
   keys: (match: TextMatch) => SelectQueryBuilder<Database, any, { key: number }>
+  /** The searched column as the list's query joins it, e.g. 'spu.spu_code'. */
+  column: string
 }
 
 /** Up to this many matching keys are read ahead and bound as a list. */
@@ -30,6 +36,15 @@ export const KEY_LIST_LIMIT = 500
  * more than the rows sent so far, so a client pages on until a short page, whose total is exact.
  */
 export const COUNT_LIMIT = 10_000
+
+/**
+ * A search matching many keys, on a list with a kept total, first tests this many rows of the list
+ * from its start. When their share of matches, taken over the whole total, comes to at least
+ * ESTIMATE_MARGIN times the count's limit, the count is answered as reached without counting (a
+ * one-letter search would count 10 001 rows: ten times the page's work). Otherwise it counts.
+ */
+export const ESTIMATE_SAMPLE = 100
+export const ESTIMATE_MARGIN = 2
 
 /**
  * A column matched exactly whatever the operator sent (a serial number: "A1" must not find "A10"); a
@@ -85,8 +100,14 @@ function inKeys(engine: Engine, column: string, keys: Expression<unknown> | { li
   return 'list' in keys ? sql<SqlBool>`${ref} in (select value from json_each(${keys.list}))` : sql<SqlBool>`${ref} in (${keys})`
 }
 
-/** The key list as inKeys binds it. */
-const keyList = (engine: Engine, keys: number[]): unknown => (engine === 'postgres' ? keys : JSON.stringify(keys))
+/**
+ * The keys read ahead, gathered by the database into one value as inKeys binds it (JSON on SQLite, an
+ * array on PostgreSQL): a row per key cost more than the look-up itself.
+ */
+const keyListOf: Record<Engine, RawBuilder<unknown>> = {
+  sqlite: sql`json_group_array(key)`,
+  postgres: sql`array_agg(key)`,
+}
 
 interface SearchTerm {
   name: string
@@ -131,7 +152,12 @@ export function searchConditions(engine: Engine, objects: readonly SearchObject[
 }
 
 /** A search term's condition on the page and on its count, around a value. */
-type TermConditions = (value: unknown) => { rows: Expression<SqlBool>; count: Expression<SqlBool> }
+type TermConditions = (value: unknown) => {
+  rows: Expression<SqlBool>
+  count: Expression<SqlBool>
+  /** On the first rows of the list, to estimate the count by (a broad term's): row by row, never a key subquery. */
+  sample?: Expression<SqlBool>
+}
 
 /**
  * A search as the page and its count will run it: its shape (which fields, operators and forms of key
@@ -141,13 +167,34 @@ interface ResolvedSearch {
   shape: string
   /** A term confines the list to one document's rows: the page is not cut. */
   whole: boolean
+  /** A term matches more keys than are read ahead: its count may be estimated. */
+  broad: boolean
   values: unknown[]
   terms: TermConditions[]
 }
 
+// The read-ahead of each key search per operator, compiled once: building it cost the event loop's
+// thread more than the database's work.
+const aheadTemplates = new WeakMap<SubquerySearch, Map<number, QueryTemplate>>()
+
+/** Up to KEY_LIST_LIMIT + 1 keys of a search term, counted and gathered into one value. */
+async function readAhead(db: Executor, engine: Engine, field: SubquerySearch, term: SearchTerm): Promise<{ found: number; list: unknown }> {
+  let byOperator = aheadTemplates.get(field)
+  if (!byOperator) aheadTemplates.set(field, (byOperator = new Map()))
+  let template = PLAIN_COMPILE ? undefined : byOperator.get(term.operator)
+  if (!template) {
+    const value = new Slot(0)
+    const ahead = field.keys((column) => term.condition(column, value)).limit(KEY_LIST_LIMIT + 1)
+    template = new QueryTemplate(db.selectFrom(ahead.as('ahead')).select([sql<number>`count(*)`.as('found'), keyListOf[engine].as('list')]).compile())
+    byOperator.set(term.operator, template)
+  }
+  const { rows } = await db.executeQuery<{ found: number | string; list: unknown }>({ ...template.with([term.value]), queryId: createQueryId() })
+  return { found: Number(rows[0]?.found ?? 0), list: rows[0]?.list }
+}
+
 /** The search of a request, or null when a subquery search matches no key at all. */
-async function resolveSearch(engine: Engine, objects: readonly SearchObject[], fields: SearchFields): Promise<ResolvedSearch | null> {
-  const resolved: ResolvedSearch = { shape: '', whole: false, values: [], terms: [] }
+async function resolveSearch(db: Executor, engine: Engine, objects: readonly SearchObject[], fields: SearchFields): Promise<ResolvedSearch | null> {
+  const resolved: ResolvedSearch = { shape: '', whole: false, broad: false, values: [], terms: [] }
   for (const term of searchTerms(engine, objects, fields)) {
     const { field, condition } = term
     resolved.whole ||= term.whole
@@ -157,17 +204,21 @@ async function resolveSearch(engine: Engine, objects: readonly SearchObject[], f
     if (typeof field === 'string') {
       conditions = (bound) => ({ rows: condition(field, bound), count: condition(field, bound) })
     } else {
-      const found = await field.keys((column) => condition(column, term.value)).limit(KEY_LIST_LIMIT + 1).execute()
-      if (found.length === 0) return null
-      if (found.length <= KEY_LIST_LIMIT) {
+      const { found, list } = await readAhead(db, engine, field, term)
+      if (found === 0) return null
+      if (found <= KEY_LIST_LIMIT) {
         shape += ':keys'
-        value = keyList(engine, found.map((r) => r.key))
+        value = list
         conditions = (list) => ({ rows: inKeys(engine, field.key, { list }, 'rows'), count: inKeys(engine, field.key, { list }, 'count') })
       } else {
         shape += ':subquery'
+        resolved.broad = true
+        // The page tests the joined column row by row as it walks the list and stops at its last row: the
+        // key subquery, built whole first, cost SQLite twenty times the page, and PostgreSQL hashed all
+        // 10 000 keys and sorted every match. The count needs the keys anyway.
         conditions = (bound) => {
-          const keys = field.keys((column) => condition(column, bound))
-          return { rows: inKeys(engine, field.key, keys, 'rows'), count: inKeys(engine, field.key, keys, 'count') }
+          const column = condition(field.column, bound)
+          return { rows: column, count: inKeys(engine, field.key, field.keys((c) => condition(c, bound)), 'count'), sample: column }
         }
       }
     }
@@ -203,6 +254,8 @@ class QueryTemplate {
 interface PageTemplates {
   rows: QueryTemplate
   count: QueryTemplate
+  /** PostgreSQL's: the page as one JSON value beside its count, in one statement. */
+  both?: QueryTemplate
 }
 
 /** Shapes kept per list query; far more than the page sizes and fields clients use. */
@@ -247,6 +300,11 @@ export interface PagedListOptions<DB, TB extends keyof DB, R extends RowType> {
    */
   countFrom?: SelectQueryBuilder<DB, TB, {}>
   /**
+   * The unique column of `countFrom`'s table that the list is ordered by (e.g. 'stock.id'): a page searched
+   * by conditions on that table alone finds its keys there first and joins only their rows.
+   */
+  listKey?: string
+  /**
    * Selects, as `totals`, the number of rows when the request has no search condition: a total kept
    * by the database (stock's tally) instead of a count. It must equal the count exactly.
    */
@@ -267,15 +325,16 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
   options: PagedListOptions<DB, keyof DB, R>,
 ): Promise<JsonText<PagedList<RowOf<R>>>> {
   const engine = engineOf(db)
-  const search = await resolveSearch(engine, request.searchObjects, fields)
+  const search = await resolveSearch(db, engine, request.searchObjects, fields)
   if (!search) return pageJson(options.rowType, [], 0)
   const { limit, offset } = pageWindow(request, search.whole)
   // PostgreSQL plans a prepared select afresh on every run while a bound offset makes its generic plan
   // look dearer; a literal offset lets it keep the plan (db/postgres/database.ts). Few pages are visited.
   const literalOffset = engine === 'postgres'
-  const { rows, count } = templatesOf(query, `${limit}|${literalOffset ? offset : ''}|${search.shape}`, () => {
-    const slots = [...search.values, offset, 0].map((_, i) => new Slot(i))
-    const countLimit = slots[slots.length - 1]
+  const estimated = search.broad && options.unsearchedTotal !== undefined
+  const { rows, count, both } = templatesOf(query, `${limit}|${literalOffset ? offset : ''}|${search.shape}`, () => {
+    const slots = [...search.values, offset, 0, 0].map((_, i) => new Slot(i))
+    const [offsetSlot, countLimit, claimAt] = slots.slice(-3)
     const conditions = search.terms.map((term, i) => term(slots[i]))
     let filtered = query
     let counting = options.countFrom ?? query.clearSelect().clearOrderBy()
@@ -283,24 +342,78 @@ export async function pagedList<DB, TB extends keyof DB, O, R extends RowType>(
       filtered = filtered.where(rows)
       counting = counting.where(count)
     }
+    const counted = db.selectFrom(counting.select(sql.lit(1).as('one')).limit(countLimit as never).as('matches')).select(sql<number>`count(*)`.as('totals'))
+    // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
+    // planning. It takes few values (the page sizes clients use), so the statements stay few.
+    const window = <Q extends SelectQueryBuilder<any, any, any>>(q: Q): Q => q.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : offsetSlot) as never) as Q
+    let page = window(filtered)
+    const { countFrom, listKey } = options
+    if (countFrom && listKey && conditions.length > 0 && !search.broad) {
+      // The page's keys from the list's own table first, then the joins for those rows alone: PostgreSQL
+      // otherwise joined every match of a key list before sorting them for the page. There the keys are
+      // an array, or it walks the whole list testing each row against them.
+      let keyed = countFrom
+      for (const { rows } of conditions) keyed = keyed.where(rows)
+      const keys = window(keyed.select(sql.ref(listKey).as('page_key')).orderBy(sql.ref(listKey)))
+      const onPage = engine === 'postgres' ? sql<SqlBool>`${sql.ref(listKey)} = any(array(${keys}))` : sql<SqlBool>`${sql.ref(listKey)} in (${keys})`
+      page = query.where(onPage).limit(sql.lit(limit))
+    }
+    const count =
+      conditions.length === 0 && options.unsearchedTotal
+        ? options.unsearchedTotal
+        : estimated
+          ? estimatedCount(db, query, conditions.map((c) => c.sample ?? c.rows), options.unsearchedTotal!, counted, countLimit!, claimAt!)
+          : counted
     return {
-      // The limit as a literal: SQLite reads a page twice as fast when it knows the number of rows while
-      // planning. It takes few values (the page sizes clients use), so the statements stay few.
-      rows: new QueryTemplate(filtered.limit(sql.lit(limit)).offset((literalOffset ? sql.lit(offset) : slots[slots.length - 2]) as never).compile()),
-      count: new QueryTemplate(
-        conditions.length === 0 && options.unsearchedTotal
-          ? options.unsearchedTotal.compile()
-          : db
-              .selectFrom(counting.select(sql.lit(1).as('one')).limit(countLimit as never).as('matches'))
-              .select(sql<number>`count(*)`.as('totals'))
-              .compile(),
-      ),
+      rows: new QueryTemplate(page.compile()),
+      count: new QueryTemplate(count.compile()),
+      // Each statement is a trip through the driver, and each column of each row a value it parses:
+      // PostgreSQL sends the page as one JSON text and its count beside it. Its aggregate takes the
+      // rows in the order the page's limit hands them on.
+      ...(engine === 'postgres' && {
+        both: new QueryTemplate(
+          db.selectNoFrom([sql<unknown[]>`(select coalesce(json_agg(page), '[]') from (${page}) as page)`.as('rows'), sql<number>`(${count})`.as('totals')]).compile(),
+        ),
+      }),
     }
   })
   const countLimit = Math.max(COUNT_LIMIT, offset + limit) + 1
   return readPage(
     db,
-    { rows: rows.with([...search.values, offset]), count: count.with([...search.values, offset, countLimit]), limit, offset, rowType: options.rowType },
+    {
+      rows: rows.with([...search.values, offset]),
+      count: count.with([...search.values, offset, countLimit, countLimit * ESTIMATE_MARGIN]),
+      both: both?.with([...search.values, offset, countLimit, countLimit * ESTIMATE_MARGIN]),
+      limit,
+      offset,
+      rowType: options.rowType,
+    },
     serializePage,
   )
+}
+
+/**
+ * The count as one statement that first tests the list's first ESTIMATE_SAMPLE rows: `countLimit` when
+ * their share of matches over the kept total reaches `claimAt`, else the count itself. The count is a
+ * subquery of the other branch, which neither engine runs when the estimate answers.
+ */
+function estimatedCount<DB, TB extends keyof DB, O>(
+  db: Executor,
+  query: SelectQueryBuilder<DB, TB, O>,
+  conditions: readonly Expression<SqlBool>[],
+  total: SelectQueryBuilder<any, any, { totals: number }>,
+  counted: SelectQueryBuilder<any, any, { totals: number }>,
+  countLimit: Slot,
+  claimAt: Slot,
+) {
+  const hit = sql<number>`case when ${sql.join(conditions, sql` and `)} then 1 else 0 end`
+  const sample = query.clearSelect().select(hit.as('hit')).limit(sql.lit(ESTIMATE_SAMPLE))
+  const tested = db
+    .selectFrom(sample.as('sample'))
+    .select([sql<number>`count(*)`.as('sampled'), sql<number>`coalesce(sum(hit), 0)`.as('matched'), sql<number>`(${total})`.as('total')])
+  return db
+    .selectFrom(tested.as('tested'))
+    .select(
+      sql<number>`case when matched > 0 and matched * total >= sampled * cast(${claimAt} as bigint) then cast(${countLimit} as bigint) else (${counted}) end`.as('totals'),
+    )
 }

@@ -19,6 +19,8 @@ export interface PageRead<S extends Statement = CompiledQuery> {
   rows: S
   /** Selects the number of matching rows as `totals`. */
   count: S
+  /** Selects, in one row, the page's rows as one JSON array `rows` and the count as `totals`; read instead of both above where given. */
+  both?: S
   limit: number
   offset: number
   rowType: RowType
@@ -64,6 +66,10 @@ export async function readPage<T extends RowType>(db: Executor, read: PageRead &
   const reader = threadReaderOf(db)
   if (reader) return reader.page(read)
   const run = async (query: CompiledQuery) => (await db.executeQuery<Record<string, unknown>>(query)).rows
+  if (read.both) {
+    const [{ rows, totals }] = (await run(read.both)) as [{ rows: Record<string, unknown>[]; totals: unknown }]
+    return json(read.rowType, rows, totalsOfPage(rows.length, read) ?? Number(totals ?? 0))
+  }
   const found = await run(read.rows)
   const totals = totalsOfPage(found.length, read) ?? Number((await run(read.count))[0]?.totals ?? 0)
   return json(read.rowType, found, totals)
