@@ -420,6 +420,7 @@ class Writer {
       // A commit that fails leaves the transaction open; the writer must not stay inside it.
       this.#rollBack()
       batch.settle(err as Error)
+      this.#syncWaiting()
       return
     }
     if (batch.wrote || this.totalChanges !== batch.changesAtBegin) this.commits++
@@ -427,6 +428,12 @@ class Writer {
     batch.upTo = this.commits
     batch.settle()
     this.hooks.committed?.()
+    this.#syncWaiting()
+  }
+
+  /** Starts the sync that those already waiting need (they may have waited for this commit). */
+  #syncWaiting(): void {
+    if (this.#waiting.length > 0) this.#sync()
   }
 
   /** The shared transaction is gone: every change in it fails, and a resend of each runs afresh. */
@@ -437,6 +444,7 @@ class Writer {
     this.#batchTimer = null
     this.#rollBack()
     batch.settle(err)
+    this.#syncWaiting()
   }
 
   #rollBack(): void {
@@ -495,9 +503,9 @@ class Writer {
         else waiting.resolve()
       }
       this.#syncing = false
-      // The changes that gathered during this sync commit now, so the next sync serves them.
+      // The changes that gathered during this sync commit first, so the next sync serves them too.
       if (this.#batch) this.#commitLater()
-      if (this.#waiting.length > 0) this.#sync()
+      else if (this.#waiting.length > 0) this.#sync()
     }
     this.syncer.sync().then(() => settle(), settle)
   }
