@@ -15,12 +15,3 @@ export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmedia
 
 /** Whether the work begun at `since` (performance.now()) has had its turn. */
 export const turnSpent = (since: number): boolean => performance.now() - since >= TURN_MS
-
-/** Items of one piece of work above which it is spread over turns (`turnFor`). */
-export const TURN_ITEMS = 500
-
-/**
- * A later turn for a large piece of work, none for a small one: inside a change a turn keeps the writer
- * from every other change until the event loop has gone round, tens of ms under load.
- */
-export const turnFor = (items: number): Promise<void> | undefined => (items > TURN_ITEMS ? nextTurn() : undefined)

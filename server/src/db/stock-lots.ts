@@ -5,7 +5,7 @@ import { BadRequestError, ConflictError, RuleViolationError } from '../domain/er
 import { engineOf } from './engine.js'
 import { idIn, rounded, roundAmount } from './expressions.js'
 import { affected, rowsTable } from './rows.js'
-import { turnFor } from '../turns.js'
+import { nextTurn } from '../turns.js'
 import type { Executor } from './schema.js'
 
 /**
@@ -165,7 +165,7 @@ export async function lockLots(
   const lots = await presentLots(trx, asked.keys())
   vet(lots)
   // the checks of many lots in a turn of their own, apart from the reading and the vetting
-  await turnFor(asked.size)
+  await nextTurn()
   // the lot of the lowest id that has too little is named, without sorting them all
   let short: { lot: number; available: number; qty: number } | undefined
   for (const [id, qty] of asked) {

@@ -503,9 +503,9 @@ class Writer {
         else waiting.resolve()
       }
       this.#syncing = false
-      // The changes that gathered during this sync commit first, so the next sync serves them too.
+      // The changes that gathered during this sync commit now, so the next sync serves them.
       if (this.#batch) this.#commitLater()
-      else if (this.#waiting.length > 0) this.#sync()
+      if (this.#waiting.length > 0) this.#sync()
     }
     this.syncer.sync().then(() => settle(), settle)
   }

@@ -5,7 +5,7 @@ import { rowsTable, type ColumnType } from '../../db/rows.js'
 import { lockLots } from '../../db/stock-lots.js'
 import { assertDistinct, chunks, stampOf, change, type ChangeContext } from '../change.js'
 import { BadRequestError, RuleViolationError } from '../errors.js'
-import { turnFor } from '../../turns.js'
+import { nextTurn } from '../../turns.js'
 import { expectChanged, expectStatus, findOrder, lineRows, lockLines, orderOfLine, orderOrFail, round3, round6, sync, type LockedLine } from './common.js'
 
 // Lots with an expiry date first, the oldest first; then the rest by putaway date.
@@ -108,10 +108,10 @@ export interface ConfirmInput {
  * Every row sent, chosen or not, must be a line of the one order: a row of another rides along nowhere.
  */
 export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly ConfirmInput[]): Promise<void> {
-  // The passes over many lines are spread over turns of the event loop (`turnFor`), so that other
+  // The passes over the lines are spread over turns of the event loop (`nextTurn`), so that other
   // requests are served between them: ten thousand lines took 10 to 30 ms a pass. This one apart from
   // the handler's mapping of the body.
-  await turnFor(rows.length)
+  await nextTurn()
   assertDistinct(rows.map((r) => r.dispatchlist_id))
   const chosen = rows.filter((r) => r.confirm)
   if (chosen.length === 0) throw new BadRequestError('nothingSelected')
@@ -128,7 +128,7 @@ export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly Co
   await change(db, ctx, async (trx) => {
       const order = names.size === 1 ? await orderOrFail(trx, [...names][0]) : await orderOfLine(trx, chosen[0].dispatchlist_id)
       const lines = await lockLines(trx, order, rows.map((r) => r.dispatchlist_id))
-      await turnFor(rows.length)
+      await nextTurn()
       for (const row of chosen) expectStatus(order, lines.get(row.dispatchlist_id)!, DispatchStatus.preShipment, DispatchStatus.newShipment)
 
       // The lots: of the line's commodity, with enough available for everything asked of them.
@@ -139,7 +139,7 @@ export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly Co
         const total = round6(row.picks.reduce((sum, p) => sum + p.qty, 0))
         if (total > line.qty) throw new BadRequestError('quantityAboveOpen', { field: 'pick_qty', id: line.id, qty: total, open: line.qty })
       }
-      await turnFor(rows.length)
+      await nextTurn()
       const stamp = stampOf(ctx)
       const lots = await lockLots(trx, asked, stamp, (lots) => {
         for (const row of chosen) {
@@ -169,7 +169,7 @@ export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly Co
             }
           }),
       )
-      await turnFor(picks.length)
+      await nextTurn()
       const columns = sql.join(Object.keys(PICK_COLUMNS).map((c) => sql.ref(c)))
       // 500 picks a statement: one of 2 000 held the event loop for about 28 ms on SQLite.
       for (const chunk of chunks(picks, 500)) {
