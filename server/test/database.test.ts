@@ -74,41 +74,23 @@ describe('prepared statement cache', () => {
 describe('the bearer check’s user reader', () => {
   it('sees a change by another program once its read is a second old, and at once after forget()', () => {
     sqlite.exec(`create table users (id integer primary key, user_name text not null, userrole_id integer, is_valid integer not null);
-      create table rolemenu (id integer primary key, userrole_id integer, vue_path text, menu_actions text, sort integer);
+      create table rolemenu (userrole_id integer, vue_path text);
       create table session (id text primary key, user_id integer);
-      insert into users values (1, 'clerk', 2, 1);
-      insert into rolemenu values (1, 2, 'stockAsn', '["arrival","unloading"]', 1), (2, 2, 'stockManagement', 'not json', 2);
+      insert into users values (1, 'clerk', 2, 1); insert into rolemenu values (2, 'stockAsn'), (2, 'stockManagement');
       insert into session values ('s1', 1)`)
     let now = 0
     const users = openUserReader(join(dir.path, 'cache.sqlite'), { now: () => now })
     try {
-      expect(users.byId(1, 's1')).toEqual({
-        id: 1,
-        user_name: 'clerk',
-        userrole_id: 2,
-        is_valid: 1,
-        menus: new Set(['stockAsn', 'stockManagement']),
-        sessionLive: true,
-        actions: new Map([
-          ['stockAsn', ['arrival', 'unloading']],
-          ['stockManagement', []],
-        ]),
-      })
+      expect(users.byId(1, 's1')).toEqual({ id: 1, user_name: 'clerk', userrole_id: 2, is_valid: 1, menus: new Set(['stockAsn', 'stockManagement']), sessionLive: true })
       expect(users.byId(1, 'another')?.sessionLive).toBe(false)
       sqlite.exec('update users set is_valid = 0 where id = 1')
       now = USER_MAX_AGE_MS - 1
       expect(users.byId(1, 's1')?.is_valid).toBe(1)
       now = USER_MAX_AGE_MS
       expect(users.byId(1, 's1')?.is_valid).toBe(0)
-      // the role's actions are kept with the user, and dropped with it
-      sqlite.exec(`update rolemenu set menu_actions = '["arrival"]' where id = 1`)
-      expect(users.byId(1, 's1')?.actions?.get('stockAsn')).toEqual(['arrival', 'unloading'])
-      users.forget()
-      expect(users.byId(1, 's1')?.actions?.get('stockAsn')).toEqual(['arrival'])
       sqlite.exec('update users set userrole_id = 3 where id = 1')
       users.forget()
       expect(users.byId(1, 's1')?.userrole_id).toBe(3)
-      expect(users.byId(1, 's1')?.actions).toEqual(new Map())
       expect(users.byId(2, 's1')).toBeUndefined()
     } finally {
       users.close()
@@ -117,7 +99,7 @@ describe('the bearer check’s user reader', () => {
 
   it('reads on every call when told to keep nothing', () => {
     sqlite.exec(`create table users (id integer primary key, user_name text not null, userrole_id integer, is_valid integer not null);
-      create table rolemenu (id integer primary key, userrole_id integer, vue_path text, menu_actions text, sort integer);
+      create table rolemenu (userrole_id integer, vue_path text);
       create table session (id text primary key, user_id integer);
       insert into users values (1, 'clerk', 2, 1); insert into session values ('s1', 1)`)
     const users = openUserReader(join(dir.path, 'cache.sqlite'), { maxAgeMs: 0, now: () => 0 })

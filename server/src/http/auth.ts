@@ -6,8 +6,6 @@ import type { AccessClaims } from './tokens.js'
 export interface Caller extends AccessClaims {
   sessionId: string
   menus: ReadonlySet<string>
-  /** The role's action codes per menu, when the user reader keeps them (SQLite). */
-  actions?: ReadonlyMap<string, readonly string[]>
 }
 import type { UserStatus } from './user-reader.js'
 
@@ -35,7 +33,7 @@ export function installBearerAuth(app: FastifyInstance): void {
 /** The role may have changed since the token was issued; the database is the authority. */
 function admit(request: FastifyRequest, user: UserStatus | undefined, sessionId: string): SessionError | undefined {
   if (!user || user.is_valid !== 1 || !user.sessionLive) return new SessionError()
-  request.auth = { userId: user.id, userName: user.user_name, roleId: user.userrole_id ?? 0, sessionId, menus: user.menus, actions: user.actions }
+  request.auth = { userId: user.id, userName: user.user_name, roleId: user.userrole_id ?? 0, sessionId, menus: user.menus }
   return undefined
 }
 

@@ -27,18 +27,11 @@ export function parseActions(json: string): string[] {
   }
 }
 
-/** Whether the caller's role holds the action: from what the bearer check read with the user, where it kept it. */
-function callerMayDo(request: FastifyRequest, menuCode: string, actionCode: string): boolean | Promise<boolean> {
-  const { roleId, actions } = requireAuth(request)
-  if (!roleId) return false
-  if (actions) return actions.get(menuCode)?.includes(actionCode) ?? false
-  return roleMayDo(request.server.db, roleId, menuCode, actionCode)
-}
-
 /** Route guard for mutating endpoints: the caller's role must hold the action code in that menu. */
 export function requireAction(menuCode: MenuCode, actionCode: string): onRequestAsyncHookHandler {
   return async (request: FastifyRequest) => {
-    if (!(await callerMayDo(request, menuCode, actionCode))) {
+    const { roleId } = requireAuth(request)
+    if (!(await roleMayDo(request.server.db, roleId, menuCode, actionCode))) {
       throw new ActionDeniedError('actionDenied', { menu: menuCode, action: actionCode })
     }
   }
@@ -49,13 +42,9 @@ export function requireAction(menuCode: MenuCode, actionCode: string): onRequest
  * at least one of the actions it may need, before anything of the request or its document is read.
  */
 export function requireAnyAction(rules: readonly ActionRule[]): onRequestAsyncHookHandler {
-  const menus = [...new Set(rules.map((r) => r.menu))]
   return async (request: FastifyRequest) => {
-    const { roleId, actions: kept } = requireAuth(request)
-    if (kept) {
-      if (roleId && rules.some((r) => kept.get(r.menu)?.includes(r.code))) return
-      throw new ActionDeniedError('actionDenied', { menu: menus.join(', '), action: rules.map((r) => r.code).join(' / ') })
-    }
+    const { roleId } = requireAuth(request)
+    const menus = [...new Set(rules.map((r) => r.menu))]
     const held = roleId
       ? await request.server.db.selectFrom('rolemenu').select(['vue_path', 'menu_actions']).where('userrole_id', '=', roleId).where('vue_path', 'in', menus).execute()
       : []
@@ -73,7 +62,8 @@ export function requireAnyAction(rules: readonly ActionRule[]): onRequestAsyncHo
  * table, instead of an `action`.
  */
 export async function assertAction(request: FastifyRequest, rule: ActionRule): Promise<void> {
-  if (!(await callerMayDo(request, rule.menu, rule.code))) {
+  const { roleId } = requireAuth(request)
+  if (!(await roleMayDo(request.server.db, roleId, rule.menu, rule.code))) {
     throw new ActionDeniedError('actionDenied', { menu: rule.menu, action: rule.code })
   }
 }

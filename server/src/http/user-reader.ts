@@ -2,7 +2,6 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { Db } from '../db/schema.js'
 import { openConnection } from '../db/sqlite/statements.js'
-import { parseActions } from './permissions.js'
 
 /** What the bearer check needs of a user on every request. */
 export interface UserStatus {
@@ -14,11 +13,6 @@ export interface UserStatus {
   menus: ReadonlySet<string>
   /** Whether the session named by the token is still open (not logged out, not revoked). */
   sessionLive: boolean
-  /**
-   * The action codes of each menu of the role (its first row of a menu, as the action check reads
-   * it), where the reader keeps them with the user; else the check reads them itself.
-   */
-  actions?: ReadonlyMap<string, readonly string[]>
 }
 
 interface UserRow {
@@ -28,7 +22,6 @@ interface UserRow {
   is_valid: number
   menus: string | null
   live: number | boolean
-  actions?: string | null
 }
 
 const MENU_SEPARATOR = '\t'
@@ -40,17 +33,7 @@ const statusOf = (row: UserRow | undefined): UserStatus | undefined =>
     is_valid: row.is_valid,
     menus: new Set(row.menus ? row.menus.split(MENU_SEPARATOR) : []),
     sessionLive: Boolean(row.live),
-    ...(row.actions !== undefined && { actions: actionsOf(row.actions) }),
   }
-
-/** `[[menu, actions JSON], …]` in the order of the role's rows: the first row of a menu counts. */
-function actionsOf(json: string | null): Map<string, string[]> {
-  const actions = new Map<string, string[]>()
-  for (const [menu, codes] of (json ? JSON.parse(json) : []) as Array<[string, string]>) {
-    if (!actions.has(menu)) actions.set(menu, parseActions(codes))
-  }
-  return actions
-}
 
 export interface UserReader {
   byId(id: number, sessionId: string): UserStatus | undefined | Promise<UserStatus | undefined>
@@ -87,9 +70,7 @@ export function openUserReader(file: string, { maxAgeMs = USER_MAX_AGE_MS, now =
   const statement = sqlite.prepare<[string, number], UserRow>(
     `select u.id, u.user_name, u.userrole_id, u.is_valid,
        (select group_concat(vue_path, char(9)) from rolemenu where userrole_id = u.userrole_id) as menus,
-       exists(select 1 from session s where s.id = ? and s.user_id = u.id) as live,
-       (select json_group_array(json_array(vue_path, menu_actions))
-          from (select vue_path, menu_actions from rolemenu where userrole_id = u.userrole_id order by sort, id)) as actions
+       exists(select 1 from session s where s.id = ? and s.user_id = u.id) as live
      from users u where u.id = ?`,
   )
   const read = new Map<string, { user: UserStatus | undefined; at: number }>()
