@@ -27,8 +27,8 @@ const SQLITE_SCALE = 2.5
 const SQLITE_P99_GROWTH = 2
 const POSTGRES_SCALE = 1
 // What the SQLite rows replaced: the server before its changes shared a transaction, measured side by
-// side with it (full form, six runs, 2027-01-02).
-const SQLITE_BEFORE = { few: '875–937 req/s', many: '1 009–1 184 req/s', scale: '1.18–1.26×', p99Growth: '3.4–4.7×' }
+// side with it (full form, seven runs, 2027-01-02).
+const SQLITE_BEFORE = { few: '875–937 req/s', many: '1 009–1 184 req/s', scale: '1.15–1.26×', p99Growth: '3.4–4.9×' }
 let ok = true
 
 interface Run {

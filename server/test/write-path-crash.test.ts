@@ -26,7 +26,8 @@ function startCrashing(point: string, env: Record<string, string>) {
   return { apiUrl, exited }
 }
 
-describe.each(['before-commit', 'after-commit'])('killed %s', (point) => {
+// Each case runs a server process of its own: the cases run side by side.
+describe.concurrent.each(['before-commit', 'after-commit'])('killed %s', (point) => {
   it('the resend with the same key answers as the first would and applies the change once; no key is left running', async () => {
     const dir = tempDir()
     const databaseUrl = engine === 'postgres' ? await freshSchema() : ''
@@ -62,7 +63,7 @@ describe.each(['before-commit', 'after-commit'])('killed %s', (point) => {
   }, 60_000)
 })
 
-describe.runIf(engine === 'sqlite')('killed before a commit that several changes share', () => {
+describe.concurrent.runIf(engine === 'sqlite')('killed before a commit that several changes share', () => {
   it('applies none of them: their resends run once, while the changes committed before replay', async () => {
     const dir = tempDir()
     try {
