@@ -63,7 +63,7 @@ describe.concurrent.each(['before-commit', 'after-commit'])('killed %s', (point)
   }, 60_000)
 })
 
-describe.concurrent.runIf(engine === 'sqlite')('killed before a commit that several changes share', () => {
+describe.runIf(engine === 'sqlite')('killed before a commit that several changes share', () => {
   it('applies none of them: their resends run once, while the changes committed before replay', async () => {
     const dir = tempDir()
     try {

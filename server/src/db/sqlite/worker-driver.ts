@@ -241,7 +241,7 @@ class Batch {
 
   constructor(readonly changesAtBegin: number) {
     this.done = new Promise<void>((resolve, reject) => (this.settle = (err) => (err ? reject(err) : resolve())))
-    // answered to every change through `done`; unhandled only if none waits
+    // the change whose own error lost the transaction does not wait for it
     this.done.catch(() => {})
   }
 }
@@ -292,9 +292,10 @@ const isBusy = (err: unknown) => (err as { code?: unknown } | null)?.code === 'S
 /**
  * The writing connection, on the event loop's own thread: every write and every statement of a
  * transaction runs here synchronously, so a transaction of twenty statements costs twenty calls, not
- * twenty trips to a thread and back through a busy event loop. One transaction or one write holds it
- * at a time (a queue), and a transaction begins with `begin immediate`, so writes of this process never
- * meet SQLITE_BUSY; another process's write lock is waited for without blocking the thread.
+ * twenty trips to a thread and back through a busy event loop. One change or one write holds it at
+ * a time (a queue); changes share a transaction (`Batch`), which begins with `begin immediate`, so
+ * writes of this process never meet SQLITE_BUSY; another process's write lock is waited for without
+ * blocking the thread.
  *
  * Its commits do not sync the log themselves (`synchronous = NORMAL`): the syncer thread syncs it, and
  * nothing that a commit wrote is answered before a sync that began after it ended. A sync covers every
