@@ -99,8 +99,8 @@ export interface WriteFaults {
   beforeCommit?: () => void | Promise<void>
   /** After the commit, before the answer is sent. */
   afterCommit?: () => void | Promise<void>
-  /** On SQLite's worker pool, just before the commit that several changes share, with their number. */
-  beforeSharedCommit?: (changes: number) => void
+  /** On SQLite's worker pool, just before the commit that several changes share, with their number and a read inside it. */
+  beforeSharedCommit?: (changes: number, read: (sql: string) => unknown[]) => void
 }
 
 export interface Timeouts {

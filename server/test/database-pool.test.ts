@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
@@ -208,6 +209,32 @@ describe('changes sharing one transaction', () => {
       await db.deleteFrom('item').where('name', 'like', 'batch%').execute()
       await db.updateTable('counter').set({ value: 0 }).execute()
       await db.destroy()
+    }
+  })
+
+  it('writes nothing to the log when every change of a transaction rolled back', async () => {
+    const pool = (await openWorkerPool(file, 1)) as unknown as Kysely<Tables>
+    try {
+      await pool.insertInto('item').values({ name: 'logged', qty: 1 }).execute()
+      const logSize = () => statSync(`${file}-wal`).size
+      const before = logSize()
+      const commits = sqliteCommits()
+      // e.g. resends answered from their keys: their statements ran, then rolled back
+      const ends = await Promise.allSettled(
+        names('undone').map((name, i) =>
+          pool.transaction().execute(async (trx) => {
+            await trx.insertInto('item').values({ name, qty: i }).execute()
+            throw new Error('answered before')
+          }),
+        ),
+      )
+      expect(ends.every((e) => e.status === 'rejected')).toBe(true)
+      expect(sqliteCommits()).toBe(commits)
+      expect(logSize()).toBe(before)
+      expect(await present(pool, 'undone')).toEqual([])
+    } finally {
+      await pool.deleteFrom('item').where('name', '=', 'logged').execute()
+      await pool.destroy()
     }
   })
 

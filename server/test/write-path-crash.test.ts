@@ -15,15 +15,17 @@ function startCrashing(point: string, env: Record<string, string>) {
   })
   let stderr = ''
   child.stderr!.on('data', (chunk) => (stderr += chunk))
+  const printed: string[] = []
   const exited = new Promise<NodeJS.Signals | number | null>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)))
   const apiUrl = new Promise<string>((resolve, reject) => {
     void exited.then((how) => reject(new Error(`server ended (${how}): ${stderr}`)))
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      printed.push(line)
       const found = /^API address:\s+(\S+)/.exec(line)
       if (found) resolve(found[1])
     })
   })
-  return { apiUrl, exited }
+  return { apiUrl, exited, printed }
 }
 
 // Each case runs a server process of its own: the cases run side by side.
@@ -96,10 +98,13 @@ describe.runIf(engine === 'sqlite')('killed before a commit that several changes
       try {
         const made = async () => (await app.db.selectFrom('asnmaster').select('asn_batch').where('asn_batch', 'like', 'shared-%').execute()).map((m) => m.asn_batch).sort()
         // Every answered change was applied; of the rest, only a change that committed alone before the
-        // shared one (its answer waiting for the sync) may be; the changes of the shared commit are not.
+        // shared one (its answer waiting for the sync) may be; the changes of the shared commit are not:
+        // of the keys it saw, those it brought itself are gone.
         const applied = new Set(await made())
         expect(sent.filter((s) => s.answered && !applied.has(s.batch))).toEqual([])
-        expect(sent.filter((s) => !applied.has(s.batch)).length).toBeGreaterThan(1)
+        const seen = JSON.parse(server.printed.find((l) => l.startsWith('Shared commit of: '))!.slice('Shared commit of: '.length)) as string[]
+        expect([...applied].filter((b) => !seen.includes(b))).toEqual([])
+        expect(seen.filter((k) => k.startsWith('shared-') && !applied.has(k)).length).toBeGreaterThan(1)
         for (const { batch } of sent) {
           const headers = { authorization: `Bearer ${data.access_token}`, 'content-type': 'application/json', 'idempotency-key': batch }
           const notice = { goods_owner_id: 1, asn_batch: batch, estimated_arrival_time: '2026-12-20', detailList: [{ sku_id: 1, supplier_id: 1, asn_qty: 5 }] }

@@ -232,6 +232,8 @@ const CONTENDED_MS = 1000
  */
 class Batch {
   changes = 0
+  /** Whether a change kept its work (one that rolled back leaves its pages written all the same). */
+  kept = false
   wrote = false
   readonly opened = performance.now()
   /** The writer's commit count once this one is committed. */
@@ -276,8 +278,11 @@ function result(rows: Row[], answer: Answer): QueryResult<never> {
 
 /** Test seams and listeners of the writing connection. */
 export interface PoolHooks {
-  /** Just before a shared transaction commits, with the number of changes in it (the crash tests stop there). */
-  beforeSharedCommit?: (changes: number) => void
+  /**
+   * Just before a shared transaction commits, with the number of changes in it and a read inside it
+   * (the crash tests stop there).
+   */
+  beforeSharedCommit?: (changes: number, read: (sql: string) => unknown[]) => void
   /** After each commit of a shared transaction. */
   committed?: () => void
 }
@@ -391,6 +396,7 @@ class Writer {
       return 'lost'
     }
     batch.wrote ||= wrote
+    batch.kept ||= keep
     try {
       if (!keep) this.sqlite.exec(UNDO)
       this.sqlite.exec(RELEASE)
@@ -414,8 +420,16 @@ class Writer {
     this.#batch = null
     if (this.#batchTimer) clearTimeout(this.#batchTimer)
     this.#batchTimer = null
+    if (!batch.kept) {
+      // Every change rolled back (a resend answered from its key, say): nothing to write to the log.
+      this.#rollBack()
+      batch.upTo = this.commits
+      batch.settle()
+      this.#syncWaiting()
+      return
+    }
     try {
-      this.hooks.beforeSharedCommit?.(batch.changes)
+      this.hooks.beforeSharedCommit?.(batch.changes, (sql) => this.sqlite.prepare(sql).all())
       this.sqlite.exec('commit')
     } catch (err) {
       // A commit that fails leaves the transaction open; the writer must not stay inside it.
