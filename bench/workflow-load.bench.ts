@@ -130,7 +130,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', dir: string, databaseU
   )
   if (engine === 'sqlite') {
     console.log(`sqlite ${FEW} terminals: ${fmt(med(few, (r) => r.all.rate))} req/s (before: ${SQLITE_BEFORE.few}); ${MANY} terminals: ${fmt(med(many, (r) => r.all.rate))} req/s (before: ${SQLITE_BEFORE.many})`)
-    console.log(`sqlite ${MANY}/${FEW} terminals: req/s ${scale.toFixed(2)}× (goal >= ${SQLITE_SCALE}×; before ${SQLITE_BEFORE.scale}, in the issue 1.23×): ${verdict(scale >= SQLITE_SCALE)}`)
+    console.log(`sqlite ${MANY}/${FEW} terminals: req/s ${scale.toFixed(2)}× (goal >= ${SQLITE_SCALE}×; before ${SQLITE_BEFORE.scale}, at first 1.23×): ${verdict(scale >= SQLITE_SCALE)}`)
     console.log(`sqlite ${MANY}/${FEW} terminals: change p99 ${p99Growth.toFixed(2)}× (goal <= ${SQLITE_P99_GROWTH}×; before ${SQLITE_BEFORE.p99Growth}, last noted 4.7×): ${verdict(p99Growth <= SQLITE_P99_GROWTH)}`)
   } else {
     console.log(`postgres ${MANY}/${FEW} terminals, one process: req/s ${scale.toFixed(2)}× (goal >= ${POSTGRES_SCALE}×; was 0.83×): ${verdict(scale >= POSTGRES_SCALE)}`)

@@ -109,8 +109,8 @@ async function benchSqlite(): Promise<void> {
       show(`sqlite bare transaction, ${MANY} clients`, runs.bareMany)
       const share = median(runs.serverMany.map((r, i) => r.rate / runs.bareMany[i].rate))
       const growth = median(runs.serverMany.map((r, i) => r.rate / runs.serverFew[i].rate))
-      console.log(`sqlite changes at ${MANY} clients: ${share.toFixed(2)}× the bare transaction (goal >= ${BARE_SHARE}×; before ${SQLITE_BEFORE.share}, in the issue 0.05×): ${verdict(share >= BARE_SHARE)}`)
-      console.log(`sqlite changes at ${MANY} clients: ${growth.toFixed(2)}× those at ${FEW} (goal >= 1×; before ${SQLITE_BEFORE.growth}, in the issue 0.50×): ${verdict(growth >= 1)}`)
+      console.log(`sqlite changes at ${MANY} clients: ${share.toFixed(2)}× the bare transaction (goal >= ${BARE_SHARE}×; before ${SQLITE_BEFORE.share}, at first 0.05×): ${verdict(share >= BARE_SHARE)}`)
+      console.log(`sqlite changes at ${MANY} clients: ${growth.toFixed(2)}× those at ${FEW} (goal >= 1×; before ${SQLITE_BEFORE.growth}, at first 0.50×): ${verdict(growth >= 1)}`)
     } finally {
       await Promise.all([stopServer(server), stopServer(bare)])
     }
