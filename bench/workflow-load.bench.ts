@@ -26,6 +26,9 @@ const PASSWORD = 'bench-pass'
 const SQLITE_SCALE = 2.5
 const SQLITE_P99_GROWTH = 2
 const POSTGRES_SCALE = 1
+// What the SQLite rows replaced: the server before its changes shared a transaction, measured side by
+// side with it (full form, seven runs, 2027-01-02).
+const SQLITE_BEFORE = { few: '875–937 req/s', many: '1 009–1 184 req/s', scale: '1.15–1.26×', p99Growth: '3.4–4.9×' }
 let ok = true
 
 interface Run {
@@ -126,8 +129,9 @@ async function benchEngine(engine: 'sqlite' | 'postgres', dir: string, databaseU
       `${MANY} on 2 processes ${fmt(med(two, (r) => r.all.rate))} req/s (${twoGain.toFixed(2)}× one, shown)`,
   )
   if (engine === 'sqlite') {
-    console.log(`sqlite ${MANY}/${FEW} terminals: req/s ${scale.toFixed(2)}× (goal >= ${SQLITE_SCALE}×; was 1.23×): ${verdict(scale >= SQLITE_SCALE)}`)
-    console.log(`sqlite ${MANY}/${FEW} terminals: change p99 ${p99Growth.toFixed(2)}× (goal <= ${SQLITE_P99_GROWTH}×): ${verdict(p99Growth <= SQLITE_P99_GROWTH)}`)
+    console.log(`sqlite ${FEW} terminals: ${fmt(med(few, (r) => r.all.rate))} req/s (before: ${SQLITE_BEFORE.few}); ${MANY} terminals: ${fmt(med(many, (r) => r.all.rate))} req/s (before: ${SQLITE_BEFORE.many})`)
+    console.log(`sqlite ${MANY}/${FEW} terminals: req/s ${scale.toFixed(2)}× (goal >= ${SQLITE_SCALE}×; before ${SQLITE_BEFORE.scale}, at first 1.23×): ${verdict(scale >= SQLITE_SCALE)}`)
+    console.log(`sqlite ${MANY}/${FEW} terminals: change p99 ${p99Growth.toFixed(2)}× (goal <= ${SQLITE_P99_GROWTH}×; before ${SQLITE_BEFORE.p99Growth}, last noted 4.7×): ${verdict(p99Growth <= SQLITE_P99_GROWTH)}`)
   } else {
     console.log(`postgres ${MANY}/${FEW} terminals, one process: req/s ${scale.toFixed(2)}× (goal >= ${POSTGRES_SCALE}×; was 0.83×): ${verdict(scale >= POSTGRES_SCALE)}`)
   }

@@ -18,6 +18,9 @@ const PASSWORD = 'bench-pass'
 // Goals
 const BARE_SHARE = 0.5
 const TWO_PROCESS_GAIN = 1.8
+// What the SQLite rows replaced: the server before its changes shared a transaction, measured side by
+// side with it (four runs, 2027-01-02).
+const SQLITE_BEFORE = { share: '0.68–0.89×', growth: '1.17–1.37×' }
 let ok = true
 const verdict = (met: boolean) => {
   ok &&= met
@@ -106,8 +109,8 @@ async function benchSqlite(): Promise<void> {
       show(`sqlite bare transaction, ${MANY} clients`, runs.bareMany)
       const share = median(runs.serverMany.map((r, i) => r.rate / runs.bareMany[i].rate))
       const growth = median(runs.serverMany.map((r, i) => r.rate / runs.serverFew[i].rate))
-      console.log(`sqlite changes at ${MANY} clients: ${share.toFixed(2)}× the bare transaction (goal >= ${BARE_SHARE}×; was 0.05×): ${verdict(share >= BARE_SHARE)}`)
-      console.log(`sqlite changes at ${MANY} clients: ${growth.toFixed(2)}× those at ${FEW} (goal >= 1×; was 0.50×): ${verdict(growth >= 1)}`)
+      console.log(`sqlite changes at ${MANY} clients: ${share.toFixed(2)}× the bare transaction (goal >= ${BARE_SHARE}×; before ${SQLITE_BEFORE.share}, at first 0.05×): ${verdict(share >= BARE_SHARE)}`)
+      console.log(`sqlite changes at ${MANY} clients: ${growth.toFixed(2)}× those at ${FEW} (goal >= 1×; before ${SQLITE_BEFORE.growth}, at first 0.50×): ${verdict(growth >= 1)}`)
     } finally {
       await Promise.all([stopServer(server), stopServer(bare)])
     }

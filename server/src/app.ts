@@ -99,6 +99,8 @@ export interface WriteFaults {
   beforeCommit?: () => void | Promise<void>
   /** After the commit, before the answer is sent. */
   afterCommit?: () => void | Promise<void>
+  /** On SQLite's worker pool, just before the commit that several changes share, with their number and a read inside it. */
+  beforeSharedCommit?: (changes: number, read: (sql: string) => unknown[]) => void
 }
 
 export interface Timeouts {
@@ -176,10 +178,29 @@ async function openStorage(options: AppOptions, clock: Clock, passwords: Passwor
   // The user reader needs the migrated file; the database's writes reach it once it is open.
   let users: UserReader | undefined
   const maxAgeMs = options.userCacheMs ?? USER_MAX_AGE_MS
+  // A write into the users' tables drops what was read at once and again at its commit: a read
+  // between the two (changes share a transaction that stays open for a sync) saw the old rows.
+  let usersWritten = false
   const db = await openDatabase(file, {
-    plugins: maxAgeMs > 0 ? [afterWrites(() => users?.forget(), USER_TABLES)] : [],
+    plugins:
+      maxAgeMs > 0
+        ? [
+            afterWrites(() => {
+              usersWritten = true
+              users?.forget()
+            }, USER_TABLES),
+          ]
+        : [],
     workers: options.dbWorkers ?? dbWorkersSetting(process.env),
     prepare,
+    hooks: {
+      beforeSharedCommit: options.faults?.beforeSharedCommit,
+      committed: () => {
+        if (!usersWritten) return
+        usersWritten = false
+        users?.forget()
+      },
+    },
   })
   users = openUserReader(file, { maxAgeMs })
   return { db, users, secret }

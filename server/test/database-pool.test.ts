@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
-import { openWorkerPool, runningSqliteThreads, sqliteLogSyncs } from '../src/db/sqlite/worker-driver.js'
+import { openWorkerPool, runningSqliteThreads, sqliteCommits, sqliteLogSyncs } from '../src/db/sqlite/worker-driver.js'
 import { openConnection } from '../src/db/sqlite/statements.js'
 import { dbWorkersSetting, poolWorkers } from '../src/settings.js'
 import { bearer, tempDir, testApp, tokenOf } from './helpers.js'
@@ -167,6 +168,97 @@ describe('worker pool', () => {
     expect((await Promise.all(inFlight)).map((r) => r.rows[0].n)).toEqual(Array.from({ length: 50 }, (_, i) => i))
     expect(runningSqliteThreads()).toBe(baseline)
     await expect(pool.selectFrom('users').selectAll().execute()).rejects.toThrow()
+  })
+})
+
+describe('changes sharing one transaction', () => {
+  const names = (prefix: string) => Array.from({ length: 12 }, (_, i) => `${prefix}${i}`)
+  const present = async (pool: Kysely<Tables>, prefix: string) =>
+    (await pool.selectFrom('item').select('name').where('name', 'like', `${prefix}%`).execute()).map((r) => r.name).sort()
+
+  it('keeps the changes beside a refused one and undoes only that one, under fewer commits than changes', async () => {
+    // a pool of its own: one that met another process's lock lately commits each change alone
+    const db = (await openWorkerPool(file, 1)) as unknown as Kysely<Tables>
+    try {
+    const commits = sqliteCommits()
+    const start = (await db.selectFrom('counter').select('value').executeTakeFirstOrThrow()).value
+    // Started together: all but the first arrive while the first one's sync is under way.
+    const ends = await Promise.allSettled(
+      names('batch').map((name, i) =>
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('item').values({ name, qty: i }).execute()
+          await trx.updateTable('counter').set((eb) => ({ value: eb('value', '+', 1) })).execute()
+          if (i === 4) throw new Error('refused')
+          // a statement that fails after the change's own writes
+          if (i === 7) await trx.insertInto('item').values({ name: 'n1', qty: 1 }).execute()
+        }),
+      ),
+    )
+    expect(ends.map((e) => e.status)).toEqual(names('batch').map((_, i) => (i === 4 || i === 7 ? 'rejected' : 'fulfilled')))
+    expect(sqliteCommits() - commits).toBeLessThan(12)
+    expect(await present(db, 'batch')).toEqual(names('batch').filter((_, i) => i !== 4 && i !== 7).sort())
+    expect((await db.selectFrom('counter').select('value').executeTakeFirstOrThrow()).value).toBe(start + 10)
+    // Another process's connection sees the same.
+    const other = new BetterSqlite3(file, { readonly: true })
+    try {
+      expect(other.prepare(`select count(*) as n from item where name like 'batch%'`).get()).toEqual({ n: 10 })
+    } finally {
+      other.close()
+    }
+    } finally {
+      await db.deleteFrom('item').where('name', 'like', 'batch%').execute()
+      await db.updateTable('counter').set({ value: 0 }).execute()
+      await db.destroy()
+    }
+  })
+
+  it('writes nothing to the log when every change of a transaction rolled back', async () => {
+    const pool = (await openWorkerPool(file, 1)) as unknown as Kysely<Tables>
+    try {
+      await pool.insertInto('item').values({ name: 'logged', qty: 1 }).execute()
+      const logSize = () => statSync(`${file}-wal`).size
+      const before = logSize()
+      const commits = sqliteCommits()
+      // e.g. resends answered from their keys: their statements ran, then rolled back
+      const ends = await Promise.allSettled(
+        names('undone').map((name, i) =>
+          pool.transaction().execute(async (trx) => {
+            await trx.insertInto('item').values({ name, qty: i }).execute()
+            throw new Error('answered before')
+          }),
+        ),
+      )
+      expect(ends.every((e) => e.status === 'rejected')).toBe(true)
+      expect(sqliteCommits()).toBe(commits)
+      expect(logSize()).toBe(before)
+      expect(await present(pool, 'undone')).toEqual([])
+    } finally {
+      await pool.deleteFrom('item').where('name', '=', 'logged').execute()
+      await pool.destroy()
+    }
+  })
+
+  it('fails every change of a transaction whose commit fails, leaving none applied, and the writer free', async () => {
+    let failing = true
+    const pool = (await openWorkerPool(file, 1, [], {
+      beforeSharedCommit: (changes) => {
+        if (failing && changes > 1) throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' })
+      },
+    })) as unknown as Kysely<Tables>
+    try {
+      const ends = await Promise.allSettled(names('lost').map((name, i) => pool.transaction().execute((trx) => trx.insertInto('item').values({ name, qty: i }).execute())))
+      const kept = names('lost').filter((_, i) => ends[i].status === 'fulfilled')
+      // the first commits alone; the rest shared a commit that failed
+      expect(kept.length).toBeLessThan(11)
+      expect(ends.filter((e) => e.status === 'rejected').every((e) => (e as PromiseRejectedResult).reason.code === 'SQLITE_IOERR')).toBe(true)
+      expect(await present(pool, 'lost')).toEqual(kept.sort())
+      failing = false
+      await pool.transaction().execute((trx) => trx.insertInto('item').values({ name: 'lost-after', qty: 1 }).execute())
+      expect(await present(pool, 'lost-after')).toEqual(['lost-after'])
+    } finally {
+      await pool.deleteFrom('item').where('name', 'like', 'lost%').execute()
+      await pool.destroy()
+    }
   })
 })
 

@@ -122,7 +122,11 @@ describe('the writes that drop the user reader\'s reads', () => {
     ['an insert into users', (k: Kysely<Tables>) => k.insertInto('users').values({ user_name: 'x' }).execute(), 1],
     ['an update of users under an alias', (k: Kysely<Tables>) => k.updateTable('users as u').set({ user_name: 'y' }).execute(), 1],
     ['a delete from users', (k: Kysely<Tables>) => k.deleteFrom('users').execute(), 1],
-    ['a raw statement', (k: Kysely<Tables>) => sql`update item set qty = 0`.execute(k), 1],
+    ['a raw update of users', (k: Kysely<Tables>) => sql`update users set user_name = ${'z'}`.execute(k), 1],
+    ['a raw insert into users', (k: Kysely<Tables>) => sql`insert into "users" (user_name) values (${'z'})`.execute(k), 1],
+    ['a raw update of another table', (k: Kysely<Tables>) => sql`update item set qty = 0`.execute(k), 0],
+    ['a raw statement whose target is not in its first words', (k: Kysely<Tables>) => sql`update ${sql.table('item')} set qty = 0`.execute(k), 1],
+    ['a raw statement of another form', (k: Kysely<Tables>) => sql`replace into item (id, name, qty) values (1, 'r', 1)`.execute(k), 1],
     ['a write into another table', (k: Kysely<Tables>) => k.updateTable('item').set({ qty: 1 }).execute(), 0],
     ['a read of users', (k: Kysely<Tables>) => k.selectFrom('users').selectAll().execute(), 0],
   ])('%s: %i', async (_, write, expected) => {

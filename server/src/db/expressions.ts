@@ -21,7 +21,15 @@ export const roundAmount = (n: number): number => Math.round(n * 10 ** AMOUNT_DE
  * PostgreSQL (the same statement serves every length).
  */
 export function idIn(db: Executor, column: string, ids: readonly number[]): RawBuilder<boolean> {
+  return inIds(db, column, idsValue(db, ids))
+}
+
+/** The one parameter of `inIds`: the ids as each engine takes them. */
+export const idsValue = (db: Executor, ids: readonly number[]): unknown => (engineOf(db) === 'postgres' ? ids : JSON.stringify(ids))
+
+/** `column in (ids)` over the parameter `idsValue` makes (for a statement compiled once). */
+export function inIds(db: Executor, column: string, value: unknown): RawBuilder<boolean> {
   return engineOf(db) === 'postgres'
-    ? sql<boolean>`${sql.ref(column)} = any(cast(${ids} as integer[]))`
-    : sql<boolean>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`
+    ? sql<boolean>`${sql.ref(column)} = any(cast(${value} as integer[]))`
+    : sql<boolean>`${sql.ref(column)} in (select value from json_each(${value}))`
 }

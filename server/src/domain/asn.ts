@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { EnvelopeCode, AsnSqlTitle, AsnStatus, type AsnListRequest, type AsnMasterDetail, type AsnMasterList } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
+import { compiledOnce } from '../db/compiled.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import { serializeDocument, type JsonText } from '../db/lists/row-json.js'
 import { readDocument } from '../db/lists/document-read.js'
@@ -59,23 +60,21 @@ export async function listAsnMasters(db: Executor, request: AsnListRequest): Pro
 }
 
 /** A notice's status follows its lines: the lowest line status, 0 while it has none. */
-export async function syncAsnMasterStatus(trx: Executor, asnmasterId: number, now: string): Promise<void> {
-  const row = await trx
+// Run by nearly every receiving change: built and compiled once (compiled.ts).
+const noticeTotals = compiledOnce(1, (db, asnmasterId: number) =>
+  db
     .selectFrom('asn')
     .select((eb) => [eb.fn.min<number>('asn_status').as('status'), eb.fn.sum<number>('weight').as('weight'), eb.fn.sum<number>('volume').as('volume')])
     .where('asnmaster_id', '=', asnmasterId)
-    .where('is_valid', '=', 1)
-    .executeTakeFirst()
-  await trx
-    .updateTable('asnmaster')
-    .set({
-      asn_status: Number(row?.status ?? AsnStatus.toArrive),
-      weight: Number(row?.weight ?? 0),
-      volume: Number(row?.volume ?? 0),
-      last_update_time: now,
-    })
-    .where('id', '=', asnmasterId)
-    .execute()
+    .where('is_valid', '=', 1),
+)
+const setNoticeTotals = compiledOnce(5, (db, status: number, weight: number, volume: number, now: string, asnmasterId: number) =>
+  db.updateTable('asnmaster').set({ asn_status: status, weight, volume, last_update_time: now }).where('id', '=', asnmasterId),
+)
+
+export async function syncAsnMasterStatus(trx: Executor, asnmasterId: number, now: string): Promise<void> {
+  const row = (await noticeTotals(trx, asnmasterId)).rows[0] as { status: number | null; weight: number | null; volume: number | null } | undefined
+  await setNoticeTotals(trx, Number(row?.status ?? AsnStatus.toArrive), Number(row?.weight ?? 0), Number(row?.volume ?? 0), now, asnmasterId)
 }
 
 /** A notice's valid lines in notice order, with the names of their commodity, supplier and owner. */

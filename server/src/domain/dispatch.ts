@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { DispatchSqlTitle, DispatchStatus, type DispatchListRequest, type DispatchOrderList } from '@tallywise/contract'
 import type { Executor } from '../db/schema.js'
+import { compiledOnce } from '../db/compiled.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
 
@@ -41,17 +42,20 @@ export async function listDispatchOrders(db: Executor, request: DispatchListRequ
   return pagedList(db, query, request, ORDER_SEARCH, { rowType: 'DispatchOrderRow' })
 }
 
-/** An order's status follows its lines: the lowest line status, 0 while it has none. */
-export async function syncDispatchStatus(trx: Executor, dispatchlistId: number, now: string): Promise<void> {
-  const row = await trx
+// Run by nearly every shipping change: built and compiled once (compiled.ts).
+const lowestLineStatus = compiledOnce(1, (db, dispatchlistId: number) =>
+  db
     .selectFrom('dispatchline')
     .select((eb) => eb.fn.min<number>('dispatch_status').as('status'))
     .where('dispatchlist_id', '=', dispatchlistId)
-    .where('is_valid', '=', 1)
-    .executeTakeFirst()
-  await trx
-    .updateTable('dispatchlist')
-    .set({ dispatch_status: Number(row?.status ?? DispatchStatus.preShipment), last_update_time: now })
-    .where('id', '=', dispatchlistId)
-    .execute()
+    .where('is_valid', '=', 1),
+)
+const setOrderStatus = compiledOnce(3, (db, status: number, now: string, dispatchlistId: number) =>
+  db.updateTable('dispatchlist').set({ dispatch_status: status, last_update_time: now }).where('id', '=', dispatchlistId),
+)
+
+/** An order's status follows its lines: the lowest line status, 0 while it has none. */
+export async function syncDispatchStatus(trx: Executor, dispatchlistId: number, now: string): Promise<void> {
+  const row = (await lowestLineStatus(trx, dispatchlistId)).rows[0] as { status: number | null } | undefined
+  await setOrderStatus(trx, Number(row?.status ?? DispatchStatus.preShipment), now, dispatchlistId)
 }

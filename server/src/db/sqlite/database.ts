@@ -2,7 +2,7 @@ import { Kysely, SqliteDialect, type KyselyPlugin } from 'kysely'
 import type { Database } from '../schema.js'
 import { migrateToLatest } from '../migrations/migrate.js'
 import { cachingStatements, openConnection } from './statements.js'
-import { openWorkerPool } from './worker-driver.js'
+import { openWorkerPool, type PoolHooks } from './worker-driver.js'
 
 export { cachingStatements, STATEMENT_CACHE_SIZE } from './statements.js'
 
@@ -19,10 +19,12 @@ export interface OpenOptions {
   /** Runs on the in-process connection after migrating, before the workers start (seeding). */
   prepare?: (db: Kysely<Database>) => Promise<void>
   plugins?: KyselyPlugin[]
+  /** Of the writing connection, when there are workers. */
+  hooks?: PoolHooks
 }
 
 /** Migrates and prepares the file in this thread, then serves it from worker threads if asked. */
-export async function openDatabase(file: string, { workers, prepare, plugins = [] }: OpenOptions): Promise<Kysely<Database>> {
+export async function openDatabase(file: string, { workers, prepare, plugins = [], hooks }: OpenOptions): Promise<Kysely<Database>> {
   const local = await openSqlite(file, plugins)
   try {
     await prepare?.(local)
@@ -32,5 +34,5 @@ export async function openDatabase(file: string, { workers, prepare, plugins = [
   }
   if (workers === 0) return local
   await local.destroy()
-  return openWorkerPool(file, workers, plugins)
+  return openWorkerPool(file, workers, plugins, hooks)
 }

@@ -55,6 +55,10 @@ let logSyncs = 0
 /** Syncs of the write-ahead log this process has completed: one serves every commit made before it began. */
 export const sqliteLogSyncs = (): number => logSyncs
 
+let sharedCommits = 0
+/** Commits of the writing connections of this process: one serves every change of its shared transaction. */
+export const sqliteCommits = (): number => sharedCommits
+
 let runningThreads = 0
 /** SQLite worker threads of this process not yet ended: a pool left open shows here. */
 export const runningSqliteThreads = (): number => runningThreads
@@ -180,16 +184,67 @@ class SqliteThread {
   }
 }
 
-/** First come, first served; the writer is held by one transaction or one write at a time. */
+/** First come, first served; the writer is held by one change or one write at a time. */
 class Mutex {
   #tail: Promise<void> = Promise.resolve()
+  /** Holders and those waiting for it. */
+  #queued = 0
 
   async lock(): Promise<() => void> {
     let unlock!: () => void
     const previous = this.#tail
+    this.#queued++
     this.#tail = new Promise((resolve) => (unlock = resolve))
     await previous
-    return unlock
+    return () => {
+      this.#queued--
+      unlock()
+    }
+  }
+
+  /** The lock at once if nobody holds it or waits for it, else null. */
+  tryLock(): (() => void) | null {
+    if (this.#queued > 0) return null
+    this.#queued++
+    let unlock!: () => void
+    this.#tail = new Promise((resolve) => (unlock = resolve))
+    return () => {
+      this.#queued--
+      unlock()
+    }
+  }
+}
+
+const SAVEPOINT = 'savepoint change'
+const RELEASE = 'release change'
+const UNDO = 'rollback to change'
+/** Changes one shared transaction holds at most, and how long it stays open for more. */
+const BATCH_CHANGES = 64
+const BATCH_MS = 4
+/** How long after meeting another process's write lock this one commits each change at once. */
+const CONTENDED_MS = 1000
+
+/**
+ * Changes sharing one SQLite transaction, each in a savepoint of its own, so a refused change rolls
+ * back alone. Their answers wait for the one commit (and its sync); if the transaction is lost (a
+ * failed commit, an error that rolls SQLite's transaction back), every change in it fails and none is
+ * applied.
+ */
+class Batch {
+  changes = 0
+  /** Whether a change kept its work (one that rolled back leaves its pages written all the same). */
+  kept = false
+  wrote = false
+  readonly opened = performance.now()
+  /** The writer's commit count once this one is committed. */
+  upTo = 0
+  readonly done: Promise<void>
+  settle!: (err?: Error) => void
+
+  constructor(readonly changesAtBegin: number) {
+    this.done = new Promise<void>((resolve, reject) => (this.settle = (err) => (err ? reject(err) : resolve())))
+    // the change whose own error lost the transaction does not wait for it
+    this.done.catch(() => {})
   }
 }
 
@@ -221,6 +276,17 @@ function result(rows: Row[], answer: Answer): QueryResult<never> {
   }
 }
 
+/** Test seams and listeners of the writing connection. */
+export interface PoolHooks {
+  /**
+   * Just before a shared transaction commits, with the number of changes in it and a read inside it
+   * (the crash tests stop there).
+   */
+  beforeSharedCommit?: (changes: number, read: (sql: string) => unknown[]) => void
+  /** After each commit of a shared transaction. */
+  committed?: () => void
+}
+
 /** How long a write waits for another process's write lock on the file, as busy_timeout did. */
 const BUSY_WAIT_MS = 5000
 /** A transaction gives the event loop a turn after this much of its statements' time. */
@@ -231,9 +297,10 @@ const isBusy = (err: unknown) => (err as { code?: unknown } | null)?.code === 'S
 /**
  * The writing connection, on the event loop's own thread: every write and every statement of a
  * transaction runs here synchronously, so a transaction of twenty statements costs twenty calls, not
- * twenty trips to a thread and back through a busy event loop. One transaction or one write holds it
- * at a time (a queue), and a transaction begins with `begin immediate`, so writes of this process never
- * meet SQLITE_BUSY; another process's write lock is waited for without blocking the thread.
+ * twenty trips to a thread and back through a busy event loop. One change or one write holds it at
+ * a time (a queue); changes share a transaction (`Batch`), which begins with `begin immediate`, so
+ * writes of this process never meet SQLITE_BUSY; another process's write lock is waited for without
+ * blocking the thread.
  *
  * Its commits do not sync the log themselves (`synchronous = NORMAL`): the syncer thread syncs it, and
  * nothing that a commit wrote is answered before a sync that began after it ended. A sync covers every
@@ -249,10 +316,15 @@ class Writer {
   #durable = 0
   #syncing = false
   readonly #waiting: Array<{ upTo: number; resolve(): void; reject(err: Error): void }> = []
+  /** The shared transaction still open for more changes. */
+  #batch: Batch | null = null
+  #batchTimer: NodeJS.Timeout | null = null
+  #contendedUntil = 0
 
   constructor(
     file: string,
     readonly syncer: SqliteThread,
+    readonly hooks: PoolHooks = {},
   ) {
     const sqlite = openConnection(file)
     sqlite.pragma('synchronous = NORMAL')
@@ -291,9 +363,133 @@ class Writer {
         return work()
       } catch (err) {
         if (!isBusy(err) || Date.now() > deadline) throw err
+        // Another process writes this file too: it gets its turn only between our transactions.
+        this.#contendedUntil = performance.now() + CONTENDED_MS
         await sleep(pause)
       }
     }
+  }
+
+  /** A change begins (the lock held): in the shared transaction if one is open, else in a new one. */
+  async beginChange(): Promise<Batch> {
+    if (!this.#batch) {
+      // Takes the write lock at once, so a transaction never fails half-way on another writer.
+      await this.whenFree(() => this.sqlite.exec('begin immediate'))
+      this.#batch = new Batch(this.totalChanges)
+    }
+    const batch = this.#batch
+    this.sqlite.exec(SAVEPOINT)
+    batch.changes++
+    return batch
+  }
+
+  /**
+   * A change ends (the lock held): its savepoint kept or undone. The shared transaction commits now,
+   * unless a sync is under way: its answers could not leave before the next sync anyway, so the
+   * changes arriving meanwhile join it and that sync serves them with one commit.
+   */
+  endChange(batch: Batch, keep: boolean, wrote: boolean): 'kept' | 'lost' {
+    if (this.#batch !== batch) return 'kept'
+    if (!this.sqlite.inTransaction) {
+      // This change's own statement failed so that SQLite rolled the whole transaction back.
+      this.#lose(new Error('a change of the same transaction failed and rolled it back'))
+      return 'lost'
+    }
+    batch.wrote ||= wrote
+    batch.kept ||= keep
+    try {
+      if (!keep) this.sqlite.exec(UNDO)
+      this.sqlite.exec(RELEASE)
+    } catch (err) {
+      this.#lose(err as Error)
+      throw err
+    }
+    const now = performance.now()
+    if (this.#syncing && batch.changes < BATCH_CHANGES && now - batch.opened < BATCH_MS && now > this.#contendedUntil) {
+      this.#batchTimer ??= setTimeout(this.#commitLater, BATCH_MS)
+      return 'kept'
+    }
+    this.commitBatch()
+    return 'kept'
+  }
+
+  /** Ends the shared transaction, if one is open, with its commit (the lock held). */
+  commitBatch(): void {
+    const batch = this.#batch
+    if (!batch) return
+    this.#batch = null
+    if (this.#batchTimer) clearTimeout(this.#batchTimer)
+    this.#batchTimer = null
+    if (!batch.kept) {
+      // Every change rolled back (a resend answered from its key, say): nothing to write to the log.
+      this.#rollBack()
+      batch.upTo = this.commits
+      batch.settle()
+      this.#syncWaiting()
+      return
+    }
+    try {
+      this.hooks.beforeSharedCommit?.(batch.changes, (sql) => this.sqlite.prepare(sql).all())
+      this.sqlite.exec('commit')
+    } catch (err) {
+      // A commit that fails leaves the transaction open; the writer must not stay inside it.
+      this.#rollBack()
+      batch.settle(err as Error)
+      this.#syncWaiting()
+      return
+    }
+    if (batch.wrote || this.totalChanges !== batch.changesAtBegin) this.commits++
+    sharedCommits++
+    batch.upTo = this.commits
+    batch.settle()
+    this.hooks.committed?.()
+    this.#syncWaiting()
+  }
+
+  /** Starts the sync that those already waiting need (they may have waited for this commit). */
+  #syncWaiting(): void {
+    if (this.#waiting.length > 0) this.#sync()
+  }
+
+  /** The shared transaction is gone: every change in it fails, and a resend of each runs afresh. */
+  #lose(err: Error): void {
+    const batch = this.#batch!
+    this.#batch = null
+    if (this.#batchTimer) clearTimeout(this.#batchTimer)
+    this.#batchTimer = null
+    this.#rollBack()
+    batch.settle(err)
+    this.#syncWaiting()
+  }
+
+  #rollBack(): void {
+    try {
+      if (this.sqlite.inTransaction) this.sqlite.exec('rollback')
+    } catch {
+      // already ended
+    }
+  }
+
+  /** Commits the shared transaction once the changes already waiting for the lock have joined it. */
+  readonly #commitLater = (): void => {
+    this.#batchTimer = null
+    if (!this.#batch) return
+    const unlock = this.lock.tryLock()
+    if (unlock) {
+      try {
+        this.commitBatch()
+      } finally {
+        unlock()
+      }
+      return
+    }
+    void this.lock.lock().then((unlock) => {
+      try {
+        this.commitBatch()
+      } finally {
+        unlock()
+      }
+    })
   }
 
   /** Resolves once every commit made before the call is on disk. */
@@ -322,6 +518,8 @@ class Writer {
         else waiting.resolve()
       }
       this.#syncing = false
+      // The changes that gathered during this sync commit now, so the next sync serves them.
+      if (this.#batch) this.#commitLater()
       if (this.#waiting.length > 0) this.#sync()
     }
     this.syncer.sync().then(() => settle(), settle)
@@ -329,6 +527,12 @@ class Writer {
 
   /** After the last write: the syncs under way end, then the connection closes. */
   async close(): Promise<void> {
+    const unlock = await this.lock.lock()
+    try {
+      this.commitBatch()
+    } finally {
+      unlock()
+    }
     await this.durable().catch(() => {})
     this.cache.close()
   }
@@ -342,25 +546,23 @@ class Writer {
  */
 class PoolConnection implements DatabaseConnection {
   #unlockWriter: (() => void) | null = null
+  #batch: Batch | null = null
   #wrote = false
-  #changesAtBegin = 0
   #slice = 0
 
   constructor(readonly pool: WorkerPool) {}
 
   get inTransaction(): boolean {
-    return this.#unlockWriter !== null
+    return this.#batch !== null
   }
 
   async begin(): Promise<void> {
     const writer = this.pool.writer
     const unlock = await writer.lock.lock()
     try {
-      // Takes the write lock at once, so a transaction never fails half-way on another writer.
-      await writer.whenFree(() => writer.sqlite.exec('begin immediate'))
+      this.#batch = await writer.beginChange()
       this.#unlockWriter = unlock
       this.#wrote = false
-      this.#changesAtBegin = writer.totalChanges
       this.#slice = performance.now()
     } catch (err) {
       unlock()
@@ -369,34 +571,30 @@ class PoolConnection implements DatabaseConnection {
   }
 
   async end(sql: 'commit' | 'rollback'): Promise<void> {
+    const batch = this.#batch
     const unlock = this.#unlockWriter
-    if (!unlock) return
-    const writer = this.pool.writer
+    if (!batch || !unlock) return
+    this.#batch = null
+    this.#unlockWriter = null
+    let ended: 'kept' | 'lost'
     try {
-      const wrote = this.#wrote || writer.totalChanges !== this.#changesAtBegin
-      if (writer.sqlite.inTransaction) writer.sqlite.exec(sql)
-      if (sql === 'commit' && wrote) writer.commits++
-    } catch (err) {
-      // A commit that fails leaves the transaction open; the writer must not stay inside it.
-      try {
-        if (writer.sqlite.inTransaction) writer.sqlite.exec('rollback')
-      } catch {
-        // already ended
-      }
-      throw err
+      ended = this.pool.writer.endChange(batch, sql === 'commit', this.#wrote)
     } finally {
-      this.#unlockWriter = null
       unlock()
     }
-    // The next transaction runs while this one waits for its sync. A rolled-back one waits too: what
-    // it read (an answer kept under an Idempotency-Key) may be another commit not yet on disk.
-    await writer.durable()
+    // its own error already says why
+    if (ended === 'lost') return
+    // The next change runs while this one waits for the shared commit and its sync. A rolled-back
+    // one waits too: what it read (an answer kept under an Idempotency-Key) may be another change of
+    // the same transaction, or a commit not yet on disk.
+    await batch.done
+    await this.pool.writer.durable(batch.upTo)
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = compiled
     const writer = this.pool.writer
-    if (this.#unlockWriter) {
+    if (this.#batch) {
       if (performance.now() - this.#slice > SLICE_MS) {
         // A long transaction lets the event loop answer reads meanwhile; other writes wait their turn.
         await nextTurn()
@@ -421,6 +619,8 @@ class PoolConnection implements DatabaseConnection {
     const unlock = await writer.lock.lock()
     let done: { result: QueryResult<never>; wrote: boolean }
     try {
+      // A lone write is not part of the shared transaction: what it does is not undone with a change.
+      writer.commitBatch()
       done = await writer.whenFree(() => writer.run(sql, parameters))
       if (done.wrote) writer.commits++
     } finally {
@@ -456,8 +656,8 @@ class WorkerPool {
   }
 
   /** Opens the writing connection once the threads are up. */
-  openWriter(): void {
-    this.#writer = new Writer(this.file, this.syncer)
+  openWriter(hooks?: PoolHooks): void {
+    this.#writer = new Writer(this.file, this.syncer, hooks)
   }
 
   get writer(): Writer {
@@ -491,6 +691,7 @@ export class WorkerDriver implements Driver {
   constructor(
     readonly file: string,
     readonly readers: number,
+    readonly hooks: PoolHooks = {},
   ) {
     if (!Number.isInteger(readers) || readers < 1) throw new Error('WorkerDriver needs at least one reader')
   }
@@ -499,7 +700,7 @@ export class WorkerDriver implements Driver {
     const pool = new WorkerPool(this.file, this.readers, await scriptOfWorker())
     try {
       await Promise.all(pool.threads.map((t) => t.ready))
-      pool.openWriter()
+      pool.openWriter(this.hooks)
     } catch (err) {
       await Promise.all(pool.threads.map((t) => t.close()))
       throw err
@@ -585,8 +786,8 @@ export function workerPoolDialect(driver: WorkerDriver): Dialect {
 }
 
 /** The database on `readers` reading threads, the writing connection and the syncer thread; the file must be migrated. */
-export async function openWorkerPool(file: string, readers: number, plugins: KyselyPlugin[] = []): Promise<Kysely<Database>> {
-  const driver = new WorkerDriver(file, readers)
+export async function openWorkerPool(file: string, readers: number, plugins: KyselyPlugin[] = [], hooks: PoolHooks = {}): Promise<Kysely<Database>> {
+  const driver = new WorkerDriver(file, readers, hooks)
   const db = new Kysely<Database>({ dialect: workerPoolDialect(driver), plugins })
   registerThreadReader(db, {
     page: (read) => driver.onReader((reader) => reader.readPage(read)),

@@ -6,9 +6,16 @@ const nameOf = (node: OperationNode | undefined): string | undefined => {
   return table && TableNode.is(table) ? (table as Named).table.identifier.name : undefined
 }
 
-/** The tables a write names as its target; undefined where that cannot be told (a raw statement). */
+// A raw statement's target, read from its first words: `update t`, `insert into t`, `delete from t`.
+const RAW_TARGET = /^\s*(?:update|insert\s+into|delete\s+from)\s+"?([a-z_][a-z0-9_]*)"?[\s(]/i
+
+/** The tables a write names as its target; undefined where that cannot be told (a raw statement of another form). */
 function targetsOf(node: OperationNode): string[] | undefined {
-  const n = node as { kind: string; into?: OperationNode; table?: OperationNode; from?: { froms: OperationNode[] }; with?: unknown }
+  const n = node as { kind: string; into?: OperationNode; table?: OperationNode; from?: { froms: OperationNode[] }; with?: unknown; sqlFragments?: readonly string[] }
+  if (n.kind === 'RawNode') {
+    const target = RAW_TARGET.exec(n.sqlFragments?.[0] ?? '')?.[1]
+    return target ? [target.toLowerCase()] : undefined
+  }
   if (n.with) return undefined
   const names = n.kind === 'InsertQueryNode' ? [nameOf(n.into)] : n.kind === 'UpdateQueryNode' ? [nameOf(n.table)] : n.kind === 'DeleteQueryNode' ? (n.from?.froms ?? []).map(nameOf) : [undefined]
   return names.every((name) => name !== undefined) ? (names as string[]) : undefined

@@ -3,7 +3,8 @@ import type { StaticDecode, TSchema } from 'typebox'
 import type { endpoints } from '@tallywise/contract'
 import type { Database } from '../../db/schema.js'
 import { lockDocument, RECEIVING_NOTICE } from '../../db/transaction.js'
-import { idIn } from '../../db/expressions.js'
+import { idIn, idsValue, inIds } from '../../db/expressions.js'
+import { compiledOnce } from '../../db/compiled.js'
 import { affected } from '../../db/rows.js'
 import { stampOf, type ChangeContext } from '../change.js'
 import { BadRequestError, ConflictError } from '../errors.js'
@@ -38,20 +39,24 @@ export const LINE_STATE = [
   'asn.goods_owner_id',
 ] as const
 
+// Every receiving change of lines starts here: built and compiled once (compiled.ts).
+const validLines = compiledOnce(1, (db, ids: unknown) =>
+  db
+    .selectFrom('asn')
+    .innerJoin('asnmaster as m', 'm.id', 'asn.asnmaster_id')
+    .select(LINE_STATE)
+    .where(inIds(db, 'asn.id', ids))
+    .where('asn.is_valid', '=', 1)
+    .where('m.is_valid', '=', 1),
+)
+
 /**
  * The valid lines of the given ids, which must all exist and belong to one valid notice; that notice is
  * then locked (its row, then its lines). Answers the notice id and the lines by id.
  */
 export async function linesOfOneNotice(trx: Trx, ids: readonly number[]): Promise<{ masterId: number; lines: Map<number, LineState> }> {
   const distinct = [...new Set(ids)]
-  const rows = await trx
-    .selectFrom('asn')
-    .innerJoin('asnmaster as m', 'm.id', 'asn.asnmaster_id')
-    .select(LINE_STATE)
-    .where(idIn(trx, 'asn.id', distinct))
-    .where('asn.is_valid', '=', 1)
-    .where('m.is_valid', '=', 1)
-    .execute()
+  const rows = (await validLines(trx, idsValue(trx, distinct))).rows as unknown as LineState[]
   if (rows.length !== distinct.length) {
     const found = new Set(rows.map((r) => r.id))
     throw new BadRequestError('linesNotFound', { ids: distinct.filter((id) => !found.has(id)).slice(0, 10).join(', ') })

@@ -2,7 +2,8 @@ import { sql, type RawBuilder, type Transaction } from 'kysely'
 import { EnvelopeCode } from '@tallywise/contract'
 import type { Database, Executor } from '../../db/schema.js'
 import { DISPATCH_ORDER, lockDocument } from '../../db/transaction.js'
-import { roundAmount } from '../../db/expressions.js'
+import { idsValue, inIds, roundAmount } from '../../db/expressions.js'
+import { compiledOnce } from '../../db/compiled.js'
 import { affected, rowsTable, type ColumnType } from '../../db/rows.js'
 import { syncDispatchStatus } from '../dispatch.js'
 import { chunks } from '../change.js'
@@ -20,15 +21,18 @@ export const round6 = roundAmount
 export const round3 = (x: number) => Math.round(x * 1e3) / 1e3
 
 /** An all-digit value is the order id (an F4 tag carries the id; order numbers start with "DSP"). */
+// Run by every shipping change: built and compiled once (compiled.ts).
+const orderById = compiledOnce(1, (db, id: number) => db.selectFrom('dispatchlist').select(['id', 'dispatch_no']).where('is_valid', '=', 1).where('id', '=', id))
+const orderByNumber = compiledOnce(1, (db, no: string) => db.selectFrom('dispatchlist').select(['id', 'dispatch_no']).where('is_valid', '=', 1).where('dispatch_no', '=', no))
+
 export async function findOrder(db: Executor, dispatchNo: string): Promise<Order | undefined> {
   const key = dispatchNo.trim()
-  let query = db.selectFrom('dispatchlist').select(['id', 'dispatch_no']).where('is_valid', '=', 1)
   if (ALL_DIGITS.test(key)) {
     const id = Number(key)
     if (!Number.isSafeInteger(id)) return undefined
-    query = query.where('id', '=', id)
-  } else query = query.where('dispatch_no', '=', key)
-  return query.executeTakeFirst()
+    return (await orderById(db, id)).rows[0] as unknown as Order | undefined
+  }
+  return (await orderByNumber(db, key)).rows[0] as unknown as Order | undefined
 }
 
 export async function orderOrFail(db: Executor, dispatchNo: string): Promise<Order> {
@@ -133,11 +137,13 @@ const LINE_COLUMNS = [
 ] as const
 
 /** Locks the order and its lines (PostgreSQL), then reads the lines named, all of which must be the order's. */
+const linesById = compiledOnce(1, (db, ids: unknown) => db.selectFrom('dispatchline').select(LINE_COLUMNS).where(inIds(db, 'id', ids)))
+
 export async function lockLines(trx: Trx, order: Order, ids: readonly number[]): Promise<Map<number, LockedLine>> {
   await lockDocument(trx, DISPATCH_ORDER, order.id)
   const rows: LockedLine[] = []
   for (const chunk of chunks(ids, 1000)) {
-    rows.push(...(await trx.selectFrom('dispatchline').select(LINE_COLUMNS).where('id', 'in', chunk).execute()))
+    rows.push(...((await linesById(trx, idsValue(trx, chunk))).rows as unknown as LockedLine[]))
   }
   const byId = new Map(rows.map((r) => [r.id, r]))
   for (const id of ids) {
