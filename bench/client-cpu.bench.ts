@@ -128,6 +128,7 @@ async function opens(idleAtOnce: boolean, scans = 0): Promise<{ opens: number[];
       await page.waitForTimeout(300)
     }
     const scanned: number[] = []
+    const parts: { line: number; tone: number }[] = []
     if (scans > 0) {
       // the arrival step, lines far down its list
       await page.locator(`${LIVE} section.tw-page:visible [data-test="detail-tab"][data-index="1"]`).click()
@@ -138,9 +139,11 @@ async function opens(idleAtOnce: boolean, scans = 0): Promise<{ opens: number[];
         const measured = scanToLine(page, target)
         await scanEngine(page, { type: 'asn', asnmaster_id: noticeId, asn_id: target, sku_id: 1 })
         scanned.push(await measured)
+        parts.push(await page.evaluate(() => (window as unknown as { __lastScan: { line: number; tone: number } }).__lastScan))
         await page.waitForTimeout(200)
       }
     }
+    if (parts.length) console.log(`  of the scans, line painted: ${list(parts.map((p) => p.line))} ms; tone started: ${list(parts.map((p) => p.tone))} ms`)
     return { opens: opened, scans: scanned }
   } finally {
     await phone.close()
