@@ -132,9 +132,10 @@ function makeInstance(url: string): PageInstance {
  */
 export function preloadPages(paths: readonly string[]): void {
   const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
-  const next = (i: number) => {
-    const def = i < paths.length ? findPage(paths[i]!) : undefined
-    if (!def) return
+  const next = (i: number): void => {
+    if (i >= paths.length) return
+    const def = findPage(paths[i]!)
+    if (!def) return next(i + 1)
     whenIdle(
       () =>
         void def
