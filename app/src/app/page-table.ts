@@ -3,7 +3,6 @@ import type { PageDef } from '@/platform/navigation'
 // page waits its turn for one of the browser's few connections to the server.
 import LoginPage from '@/pages/login/index.vue'
 import { openingNotice } from '@/pages/warehouse-working/warehouse-put/detail-query'
-import { openingCounts } from '@/pages/navigation/opening-counts'
 
 /** Registration order; the first page is the entry page. */
 export const pageTable: PageDef[] = [
@@ -14,7 +13,6 @@ export const pageTable: PageDef[] = [
     pullDown: true,
     customBar: true,
     load: () => import('@/pages/navigation/index.vue'),
-    prefetch: openingCounts,
   },
   {
     path: 'pages/warehouse-working/warehouse-adjust/index',

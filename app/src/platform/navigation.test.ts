@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, afterAll, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import {
@@ -310,7 +310,7 @@ describe('loading pages ahead', () => {
     const order: string[] = []
     let releaseFirst: () => void = () => {}
     const table: PageDef[] = [
-      { path: 'ahead/a', title: 'A', load: () => new Promise((done) => (releaseFirst = () => done({ default: testPage('a') }))).finally(() => order.push('a')) },
+      { path: 'ahead/a', title: 'A', load: () => new Promise<{ default: Component }>((done) => (releaseFirst = () => done({ default: testPage('a') }))).finally(() => order.push('a')) },
       { path: 'ahead/b', title: 'B', load: () => (order.push('b'), Promise.reject(new Error('offline'))) },
       { path: 'ahead/c', title: 'C', load: async () => (order.push('c'), { default: testPage('c') }) },
     ]
