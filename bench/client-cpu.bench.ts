@@ -1,7 +1,7 @@
 // The client on a slow phone (4× CPU, phone viewport) against the built client and a seeded
 // reference server: a notice of 5 000 lines opened from home five times, line codes scanned far down
-// its list, and cold starts over weak Wi-Fi (the login button usable beside a trivial page's load,
-// then the sign-in to a usable home).
+// its list, the sign-in to a usable home, and cold starts over weak Wi-Fi (the login button usable
+// beside a trivial page's load). See docs/client.md.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
