@@ -12,6 +12,7 @@ import { DEMO_PASSWORD } from '../e2e/support/server.ts'
 import { openSlowPhone, SLOW_CPU, WEAK_WIFI } from './fixtures/slow-phone.ts'
 import { LONG_LISTS, seedLongLists } from './fixtures/long-lists.ts'
 import { elements, median, note, reportFigures } from './fixtures/screen-figures.ts'
+import { installClocks, openToPaint } from './fixtures/notice-screen.ts'
 
 const PAGES = 50
 const APPEND_AT = 41
@@ -103,22 +104,7 @@ async function home(page: Page): Promise<void> {
 
 /** The time from the Enter of a notice's scan on home to its first lines painted; NaN when none came within `limitMs`. */
 async function openNotice(page: Page, notice: number, limitMs = 30_000): Promise<number> {
-  const painted = page.evaluate(
-    (limitMs) =>
-      new Promise<number>((resolve) => {
-        setTimeout(() => resolve(Number.NaN), limitMs)
-        let start = 0
-        addEventListener('keydown', (e) => e.key === 'Enter' && (start ||= performance.now()), { capture: true })
-        const watcher = new MutationObserver(() => {
-          const line = document.querySelector('section.tw-page[data-page$="warehouse-put/detail"] [data-test="step-line"]') as HTMLElement | null
-          if (!start || !line || line.offsetParent === null) return
-          watcher.disconnect()
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)))
-        })
-        watcher.observe(document.body, { childList: true, subtree: true })
-      }),
-    limitMs,
-  )
+  const painted = openToPaint(page, limitMs)
   await scanEngine(page, { type: 'asn', asnmaster_id: notice })
   return painted
 }
@@ -136,6 +122,7 @@ try {
   const phone = await openSlowPhone(SLOW_CPU)
   try {
     const page = phone.page
+    await installClocks(page)
     await signIn(page, server.url, 'admin')
 
     console.log('4× CPU, loopback')
@@ -194,6 +181,7 @@ try {
   console.log('4× CPU, weak Wi-Fi')
   const slow = await openSlowPhone(WEAK_WIFI)
   try {
+    await installClocks(slow.page)
     await signIn(slow.page, server.url, 'admin')
     // home's page is shown before its code has come over the slow link; a scan before that is lost
     await slow.page.locator('section[data-page="pages/navigation/index"] [data-test="scan-btn"]').waitFor()

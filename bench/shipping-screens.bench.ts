@@ -10,6 +10,7 @@ import { signIn, waitForPage, scanEngine } from '../e2e/support/app.ts'
 import { DEMO_PASSWORD } from '../e2e/support/server.ts'
 import { openSlowPhone, SLOW_CPU } from './fixtures/slow-phone.ts'
 import { elements, median, note, reportFigures } from './fixtures/screen-figures.ts'
+import { installClocks } from './fixtures/notice-screen.ts'
 
 const LINES = 2_000
 const OPENS = 5
@@ -61,11 +62,13 @@ function openAndTap(page: Page, list: string, limitMs = 30_000): Promise<number>
     ({ list, limitMs }) =>
       new Promise<number>((resolve) => {
         setTimeout(() => resolve(Number.NaN), limitMs)
-        let start = 0
+        // the Enter as the clock installed before the client's code saw it
+        const w = window as unknown as { __enterAt?: number }
+        const armed = performance.now()
+        const started = () => ((w.__enterAt ?? 0) > armed ? w.__enterAt! : 0)
         let tapped: Element | null = null
-        addEventListener('keydown', (e) => e.key === 'Enter' && (start ||= performance.now()), { capture: true })
         const watcher = new MutationObserver(() => {
-          if (!start) return
+          if (!started()) return
           if (!tapped) {
             const line = document.querySelector(
               `section.tw-page[data-page$="warehouse-out/detail"] [data-test="${list}"] [data-test="step-line"]`,
@@ -77,7 +80,7 @@ function openAndTap(page: Page, list: string, limitMs = 30_000): Promise<number>
           }
           if (tapped.getAttribute('data-highlight') !== 'true') return
           watcher.disconnect()
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)))
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started())))
         })
         watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-highlight'] })
       }),
@@ -89,6 +92,7 @@ try {
   const phone = await openSlowPhone(SLOW_CPU)
   try {
     const page = phone.page
+    await installClocks(page)
     await signIn(page, server.url, 'admin')
     // home binds the scan engine once it is shown and settled
     await page.waitForTimeout(1500)

@@ -79,6 +79,13 @@ export const PAGE_SIZE_LIMIT = 10_000_000
 /** `operator` values: the client sends 6 (contains, case-insensitive); 1 is an exact match. */
 export const SearchOperator = { equal: 1, contains: 6 } as const
 
+/**
+ * A list's count stops past this many matches: `totals` above it (the limit plus one, or the end of
+ * the page asked for plus one further on) says only that there are more. A page shorter than asked
+ * is the list's end.
+ */
+export const LIST_COUNT_LIMIT = 10_000
+
 /** The stock search answers a plain list of at most this many stock rows. */
 export const STOCK_SEARCH_LIMIT = 200
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatAmount, formatDate, formatPrice } from './format'
+import { formatAmount, formatDate, formatListTotal, formatPrice } from './format'
 
 const DAY = 'yyyy-MM-dd'
 const TIME = 'yyyy-MM-dd HH:mm:ss'
@@ -87,5 +87,19 @@ describe('formatAmount and formatPrice', () => {
     expect(formatPrice(2500)).toBe('2,500.00')
     expect(formatPrice('19.999', true)).toBe('¥20.00')
     expect(formatPrice(0.1 + 0.2)).toBe('0.30')
+  })
+})
+
+describe('formatListTotal', () => {
+  it.each([
+    [0, 'en', '0'],
+    [9_999, 'en', '9999'],
+    [10_000, 'en', '10000'],
+    [10_001, 'en', '10,000+'],
+    [10_021, 'en', '10,000+'],
+    [10_000, 'zh-Hans', '10000'],
+    [10_001, 'zh-Hans', '10000+'],
+  ])('%i in %s shows %j: past the count limit only a lower bound', (totals, locale, shown) => {
+    expect(formatListTotal(totals, locale)).toBe(shown)
   })
 })

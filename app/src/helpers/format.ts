@@ -1,3 +1,5 @@
+import { LIST_COUNT_LIMIT } from '@tallywise/contract/constants'
+
 export type DateInput = Date | number | string | null | undefined
 
 interface DateParts {
@@ -125,4 +127,14 @@ export function formatAmount(value: AmountInput, digits: number, showCurrency = 
 /** A price: two decimals, with the same currency option. */
 export function formatPrice(value: AmountInput, showCurrency = false): string {
   return formatAmount(value, 2, showCurrency)
+}
+
+/**
+ * A list's total as shown: past the server's count limit the total is only a lower bound, shown as the
+ * limit and a plus ("10,000+"; "10000+" in Chinese, which groups digits by ten thousands, not by three).
+ */
+export function formatListTotal(totals: number, locale: string): string {
+  if (totals <= LIST_COUNT_LIMIT) return String(totals)
+  const limit = locale.startsWith('zh') ? String(LIST_COUNT_LIMIT) : LIST_COUNT_LIMIT.toLocaleString('en-US')
+  return `${limit}+`
 }

@@ -125,6 +125,30 @@ export function useOfflineHooks(hooks: OfflineHooks | null): void {
   offline = hooks
 }
 
+// Keeping the copy of a read clones the answer on the page's thread: for a notice of 5 000 lines that
+// is a fifth of a second on a slow phone, in front of the screen that shows it. So a copy is kept once
+// the page is idle, and at once before a change is sent, a kept copy is read back or the page goes.
+const copiesToKeep = new Map<string, () => void>()
+let copiesScheduled = false
+
+function keepCopiesNow(): void {
+  copiesScheduled = false
+  const saves = [...copiesToKeep.values()]
+  copiesToKeep.clear()
+  for (const save of saves) save()
+}
+
+function keepCopyWhenIdle(id: string, save: () => void): void {
+  copiesToKeep.set(id, save)
+  if (copiesScheduled) return
+  copiesScheduled = true
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }
+  if (g.requestIdleCallback) g.requestIdleCallback(keepCopiesNow, { timeout: 2000 })
+  else setTimeout(keepCopiesNow)
+}
+
+if (typeof addEventListener === 'function') addEventListener('pagehide', keepCopiesNow)
+
 let transport: Transport = fetchTransport
 /** Tests and the native wrapper hand in their own transport. */
 export function useTransport(t: Transport): void {
@@ -155,6 +179,7 @@ export function resetHttpClient(): void {
   transport = fetchTransport
   offline = null
   unanswered.clear()
+  copiesToKeep.clear()
 }
 
 /**
@@ -297,6 +322,8 @@ export async function request<T = unknown>(opts: {
   }
 
   const mutating = MUTATING.includes(method)
+  // a change may name lines that only a kept copy orders by their document
+  if (mutating) keepCopiesNow()
   const sentAs = `${method} ${url}\n${body ?? ''}`
   const key = mutating ? (unanswered.get(sentAs) ?? newIdempotencyKey()) : undefined
   if (key) headers['Idempotency-Key'] = key
@@ -330,6 +357,7 @@ export async function request<T = unknown>(opts: {
       if (resend) keepUnanswered(sentAs, key!)
       const kind = reason === 'timeout' ? 'timeout' : 'unreachable'
       if (quiet) throw new RequestError('no answer', kind)
+      if (readId) keepCopiesNow()
       const copy = readId ? await offline!.readKept(readId) : undefined
       store.commit(HIDE_LOADING)
       if (copy) return copy as EnvelopeOf<T>
@@ -359,7 +387,10 @@ export async function request<T = unknown>(opts: {
     toast(translate('system.tips.requestFail'), { icon: 'error' })
     throw new RequestError(`HTTP ${res.status}`, 'status', envelope)
   }
-  if (readId) offline!.saveRead(readId, path, envelope)
+  if (readId) {
+    const hooks = offline!
+    keepCopyWhenIdle(readId, () => hooks.saveRead(readId, path, envelope))
+  }
   return envelope
 }
 

@@ -84,6 +84,25 @@ describe('without a server', () => {
     expect(await sendKept(change)).toEqual({ kind: 'unanswered' })
   })
 
+  it('keeps the copy of a read once the page is idle, and at once before a change goes or a copy is read back', async () => {
+    const saved = () => reads.size
+    const first = await notice()
+    // the answer reaches the screen before its copy is cloned into storage
+    expect(saved()).toBe(0)
+    await confirm()
+    expect(saved()).toBe(1)
+
+    reads.clear()
+    await notice()
+    reachable = false
+    expect(await notice()).toEqual(first)
+
+    reads.clear()
+    reachable = true
+    await notice()
+    await vi.waitFor(() => expect(saved()).toBe(1))
+  })
+
   it('reads the last copy of a document, and says a look-up or a creation needs the network', async () => {
     const first = await notice()
     reachable = false

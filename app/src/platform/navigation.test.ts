@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, afterAll, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import {
@@ -17,6 +17,7 @@ import {
   usePrefetched,
   exposePage,
   openBackLayer,
+  preloadPages,
   type PageDef,
 } from './navigation'
 
@@ -301,5 +302,31 @@ describe('page stack', () => {
     redirectTo('/pages/nowhere/index')
     expect(stack.map((p) => p.def.path)).toEqual(['test/a'])
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/unknown page "pages\/nowhere\/index"/))
+  })
+})
+
+describe('loading pages ahead', () => {
+  it('loads the named pages\' code one after another while idle, passing over unknown paths and failures', async () => {
+    const order: string[] = []
+    let releaseFirst: () => void = () => {}
+    const table: PageDef[] = [
+      { path: 'ahead/a', title: 'A', load: () => new Promise<{ default: Component }>((done) => (releaseFirst = () => done({ default: testPage('a') }))).finally(() => order.push('a')) },
+      { path: 'ahead/b', title: 'B', load: () => (order.push('b'), Promise.reject(new Error('offline'))) },
+      { path: 'ahead/c', title: 'C', load: async () => (order.push('c'), { default: testPage('c') }) },
+    ]
+    const idle = vi.fn((run: () => void) => setTimeout(run, 0))
+    vi.stubGlobal('requestIdleCallback', idle)
+    try {
+      startNavigation(table)
+      preloadPages(['ahead/a', 'ahead/none', 'ahead/b', 'ahead/c'])
+      await new Promise((r) => setTimeout(r, 20))
+      // the next waits until the one before has arrived
+      expect(order).toEqual([])
+      releaseFirst()
+      await vi.waitFor(() => expect(order).toEqual(['a', 'b', 'c']))
+      expect(idle).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -126,6 +126,28 @@ function makeInstance(url: string): PageInstance {
   return inst
 }
 
+/**
+ * Loads the code of these pages one after another while the browser is idle, so that the first
+ * opening of each waits for no download and no module start.
+ */
+export function preloadPages(paths: readonly string[]): void {
+  const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200))
+  const next = (i: number): void => {
+    if (i >= paths.length) return
+    const def = findPage(paths[i]!)
+    if (!def) return next(i + 1)
+    whenIdle(
+      () =>
+        void def
+          .load()
+          .catch(() => {})
+          .then(() => next(i + 1)),
+      { timeout: 5000 },
+    )
+  }
+  next(0)
+}
+
 function startPrefetch(prefetch: (query: PageQuery) => unknown, query: PageQuery): unknown {
   try {
     const started = prefetch(query)

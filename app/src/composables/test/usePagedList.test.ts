@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 import type { PagedListRequest } from '@tallywise/contract'
 import { usePagedList, lastFilledCondition, type PageAnswer } from '..'
 import { resetStore } from '@/store'
+import { LIST_COUNT_LIMIT } from '@tallywise/contract/constants'
 
 type Row = { id: number }
 
@@ -38,6 +39,27 @@ describe('paged list by totals', () => {
     expect(list.items.value.map((r) => r.id)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1))
     expect(list.isBottom.value).toBe(true)
     expect(fetch.mock.calls.map(([b]) => b.pageIndex)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['past the count limit', LIST_COUNT_LIMIT + 37],
+    ['one past the count limit', LIST_COUNT_LIMIT + 1],
+    ['at the count limit', LIST_COUNT_LIMIT],
+  ])('a capped count (%s) pages on to the last row and stops there', async (_, count) => {
+    // the server counts no further than the limit or the end of the page asked for, plus one
+    const all = Array.from({ length: count }, (_, i) => ({ id: i + 1 }))
+    const fetch = vi.fn(async (body: PagedListRequest): Promise<PageAnswer<Row>> => {
+      const start = (body.pageIndex - 1) * body.pageSize
+      const counted = Math.min(count, Math.max(LIST_COUNT_LIMIT, start + body.pageSize) + 1)
+      return { data: { rows: all.slice(start, start + body.pageSize), totals: counted } }
+    })
+    const list = usePagedList(fetch, { pageSize: 500 })
+    await list.reset()
+    while (!list.isBottom.value && fetch.mock.calls.length < 100) await list.loadNext()
+    expect(list.items.value).toHaveLength(count)
+    expect(list.items.value.at(-1)).toEqual({ id: count })
+    await list.loadNext()
+    expect(fetch).toHaveBeenCalledTimes(Math.ceil(count / 500))
   })
 
   it('a server reporting more totals than it returns keeps the list open: every reach loads again', async () => {

@@ -12,7 +12,7 @@ vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), navigateTo: nav.navigateTo }))
 
 import { store, resetStore } from '@/store'
-import { translate } from '@/locale'
+import { translate, setLocale, currentLocale, type LocaleCode } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
 import Home from '../index.vue'
 
@@ -79,5 +79,23 @@ describe('home screen: a scan opens its screen', () => {
     expect(ui.toast).toHaveBeenLastCalledWith(translate('login.notAuthority'), { icon: 'error' })
     expect(nav.navigateTo).not.toHaveBeenCalled()
     expect(store.state.scanData).toBe('')
+  })
+})
+
+describe('home screen: the pending counts', () => {
+  const before = currentLocale()
+  afterEach(() => setLocale(before))
+
+  it.each([
+    ['en', 10_001, 42, '10,000+', '42'],
+    ['zh-Hans', 10_001, 10_000, '10000+', '10000'],
+  ])('in %s a count the server stopped at its limit shows as a lower bound', async (locale, put, out, putShown, outShown) => {
+    await setLocale(locale as LocaleCode)
+    api.getAsnTodo.mockResolvedValue({ data: { rows: [], totals: put } })
+    api.getDispatchTodo.mockResolvedValue({ data: { rows: [], totals: out } })
+    const { wrapper } = mountAsPage(Home)
+    await flushPromises()
+    expect(wrapper.get('[data-test="count-put"]').text()).toBe(putShown)
+    expect(wrapper.get('[data-test="count-out"]').text()).toBe(outShown)
   })
 })
