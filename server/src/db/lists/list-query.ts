@@ -1,5 +1,5 @@
 import { createQueryId, sql, type CompiledQuery, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { PAGE_ROWS_LIMIT, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
+import { LIST_COUNT_LIMIT, PAGE_ROWS_LIMIT, SearchOperator, type PagedList, type PagedListRequest, type SearchObject } from '@tallywise/contract'
 import { BadRequestError } from '../../domain/errors.js'
 import type { Database, Executor } from '../schema.js'
 import { engineOf, type Engine } from '../engine.js'
@@ -35,7 +35,7 @@ export const KEY_LIST_LIMIT = 500
  * 100 000 lots of a one-letter search cost 60 times its page. Past it `totals` is that number plus one,
  * more than the rows sent so far, so a client pages on until a short page, whose total is exact.
  */
-export const COUNT_LIMIT = 10_000
+export const COUNT_LIMIT = LIST_COUNT_LIMIT
 
 /**
  * A search matching many keys, on a list with a kept total, first tests this many rows of the list
