@@ -9,9 +9,14 @@ import { scanStream } from '@/platform/scanner/stream'
  * `mountAsPage`), put on top of the stack while the scan is taken.
  */
 export async function scanFromEngine(page: PageInstance, payload: unknown): Promise<void> {
+  await typedByEngine(page, JSON.stringify(payload))
+}
+
+/** The same for a label that is not our JSON: a product barcode, a GS1 code, any text. */
+export async function typedByEngine(page: PageInstance, text: string): Promise<void> {
   stack.push(page)
   try {
-    scanStream.push({ channel: 'keys', text: JSON.stringify(payload) })
+    scanStream.push({ channel: 'keys', text })
     await flushPromises()
   } finally {
     stack.splice(stack.indexOf(page), 1)

@@ -26,8 +26,7 @@ import { store, resetStore } from '@/store'
 import { setLocale, translate as k } from '@/locale'
 import { ScanBtn } from '@/components/scan-btn'
 import { VStockSelect } from '@/components/v-stock-select'
-import { stack } from '@/platform/navigation'
-import { scanStream } from '@/platform/scanner/stream'
+import { typedByEngine } from '@/test-support/scan-engine'
 import Detail from '../detail.vue'
 
 enableAutoUnmount(afterEach)
@@ -160,13 +159,7 @@ describe('move order screen: a new order', () => {
     stock.getStockBySeries.mockImplementation(() => ok({ rows: [lot(1)], totals: 1 }))
     const { wrapper: w, fire, page } = mountAsPage(Detail)
     await fire('load', {})
-    stack.push(page)
-    try {
-      scanStream.push({ channel: 'keys', text })
-      await flushPromises()
-    } finally {
-      stack.splice(stack.indexOf(page), 1)
-    }
+    await typedByEngine(page, text)
     const source = w.findAll('[data-test="move-shown"]')[3]!.text()
     expect(source).toBe(outcome === 'lot' ? 'W1' : '')
     if (outcome === 'lot') expect(stock.getStockBySeries).toHaveBeenCalledWith('AB-123', 7)

@@ -1,9 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { flushPromises, enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { mountAsPage } from '@/test-support/mount-page'
-import { stack, type PageInstance } from '@/platform/navigation'
-import { scanStream } from '@/platform/scanner/stream'
-import { scanFromEngine } from '@/test-support/scan-engine'
+import { scanFromEngine, typedByEngine } from '@/test-support/scan-engine'
 
 const api = vi.hoisted(() => ({ getAsnMasterByID: vi.fn(), addAsnMaster: vi.fn(), updateAsnMaster: vi.fn(), deleteAsnMaster: vi.fn() }))
 const master = vi.hoisted(() => ({ getGoodsOwnerAll: vi.fn(), getSupplierAll: vi.fn(), getCustomerAll: vi.fn() }))
@@ -285,16 +283,6 @@ describe('notice editor: quantities and prices at the field', () => {
 
 describe('notice editor: scanning the goods', () => {
   const WATER = { ...sku(9), barcode: '9521101530001' }
-  /** a product's code as the terminal's engine types it, taken the whole way a real scan is */
-  async function wedge(page: PageInstance, text: string) {
-    stack.push(page)
-    try {
-      scanStream.push({ channel: 'keys', text })
-      await flushPromises()
-    } finally {
-      stack.splice(stack.indexOf(page), 1)
-    }
-  }
   const qtys = (v: ReturnType<typeof view>) =>
     v.lines().map((l) => [l.attributes('data-sku'), (l.get('[data-test="edit-line-qty"] input').element as HTMLInputElement).value])
 
@@ -304,12 +292,12 @@ describe('notice editor: scanning the goods', () => {
     const { wrapper: w, fire, page } = mountAsPage(Edit)
     await fire('load', { asnmaster_id: '7' })
     const v = view(w)
-    await wedge(page, '9521101530001')
-    await wedge(page, '9521101530001')
-    await wedge(page, '(01)09521101530001(10)AB-1\u001d(30)10')
+    await typedByEngine(page, '9521101530001')
+    await typedByEngine(page, '9521101530001')
+    await typedByEngine(page, '(01)09521101530001(10)AB-1\u001d(30)10')
     expect(qtys(v)).toEqual([['7', '5'], ['9', '12']])
     expect(commodity.getSku).not.toHaveBeenCalled()
-    await wedge(page, '9521101530018')
+    await typedByEngine(page, '9521101530018')
     expect(qtys(v)).toEqual([['7', '5'], ['9', '12'], ['7', '1']])
   })
 })

@@ -36,8 +36,7 @@ import { ScanBtn } from '@/components/scan-btn'
 import { VStockSelect } from '@/components/v-stock-select'
 import { VCommoditySelect } from '@/components/v-commodity-select'
 import { applySiteSettings, DEFAULT_SITE_SETTINGS } from '@/platform/site-settings'
-import { stack } from '@/platform/navigation'
-import { scanStream } from '@/platform/scanner/stream'
+import { typedByEngine } from '@/test-support/scan-engine'
 import Detail from '../detail.vue'
 
 enableAutoUnmount(afterEach)
@@ -159,15 +158,7 @@ describe('count order screen: a new count', () => {
     stock.getStockBySeries.mockImplementation(() => ok({ rows: [stockRow], totals: 1 }))
     const { wrapper: w, fire, page } = mountAsPage(Detail)
     await fire('load', {})
-    const wedge = async (text: string) => {
-      stack.push(page)
-      try {
-        scanStream.push({ channel: 'keys', text })
-        await flushPromises()
-      } finally {
-        stack.splice(stack.indexOf(page), 1)
-      }
-    }
+    const wedge = (text: string) => typedByEngine(page, text)
     await wedge('9521101530001')
     expect(toasts()).toEqual([refusal])
     expect(feedback.scanRefused).toHaveBeenCalledTimes(1)
