@@ -4,13 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
 import { startServer } from '../server/src/start.ts'
 import { signIn, waitForPage, scanEngine } from '../e2e/support/app.ts'
 import { DEMO_PASSWORD } from '../e2e/support/server.ts'
 import { openSlowPhone, SLOW_CPU } from './fixtures/slow-phone.ts'
 import { elements, median, note, reportFigures } from './fixtures/screen-figures.ts'
-import { installClocks } from './fixtures/notice-screen.ts'
+import { installClocks, openAndTap } from './fixtures/notice-screen.ts'
 
 const LINES = 2_000
 const OPENS = 5
@@ -53,41 +52,6 @@ await order('DSP-BENCH-CONFIRM', 0)
 await order('DSP-BENCH-PACK', 3)
 console.log(`two orders of ${LINES} lines on a seeded demo warehouse (${skus.length} commodities in stock)`)
 
-/**
- * From the Enter of the order's scan on home to a tap on the first line of the shown step answered:
- * the line drawn, a click queued behind whatever the page still has to do, the line highlighted and painted.
- */
-function openAndTap(page: Page, list: string, limitMs = 30_000): Promise<number> {
-  return page.evaluate(
-    ({ list, limitMs }) =>
-      new Promise<number>((resolve) => {
-        setTimeout(() => resolve(Number.NaN), limitMs)
-        // the Enter as the clock installed before the client's code saw it
-        const w = window as unknown as { __enterAt?: number }
-        const armed = performance.now()
-        const started = () => ((w.__enterAt ?? 0) > armed ? w.__enterAt! : 0)
-        let tapped: Element | null = null
-        const watcher = new MutationObserver(() => {
-          if (!started()) return
-          if (!tapped) {
-            const line = document.querySelector(
-              `section.tw-page[data-page$="warehouse-out/detail"] [data-test="${list}"] [data-test="step-line"]`,
-            ) as HTMLElement | null
-            if (!line || line.offsetParent === null) return
-            tapped = line
-            setTimeout(() => line.dispatchEvent(new MouseEvent('click', { bubbles: true })))
-            return
-          }
-          if (tapped.getAttribute('data-highlight') !== 'true') return
-          watcher.disconnect()
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started())))
-        })
-        watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-highlight'] })
-      }),
-    { list, limitMs },
-  )
-}
-
 try {
   const phone = await openSlowPhone(SLOW_CPU)
   try {
@@ -104,7 +68,7 @@ try {
     ] as const) {
       const opens: number[] = []
       for (let i = 0; i < OPENS; i++) {
-        const answered = openAndTap(page, list)
+        const answered = openAndTap(page, `section.tw-page[data-page$="warehouse-out/detail"] [data-test="${list}"] [data-test="step-line"]`)
         await scanEngine(page, { type: 'delivery', id: no })
         opens.push(await answered)
         await waitForPage(page, DETAIL)
