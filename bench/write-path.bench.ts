@@ -11,16 +11,22 @@ const CHANGES = 30
 const dataDir = mkdtempSync(join(tmpdir(), 'tallywise-bench-'))
 const file = join(dataDir, 'tallywise.sqlite')
 
+interface LogState {
+  /** the salts of the log's header: new ones when the log restarts after a checkpoint */
+  generation: string
+  commits: number
+}
+
 /** Commit frames of the log's current generation (frames whose salts match the log's header). */
-function commitsInLog(): number {
+function readLog(): LogState {
   const wal = `${file}-wal`
   let size: number
   try {
     size = statSync(wal).size
   } catch {
-    return 0
+    return { generation: '', commits: 0 }
   }
-  if (size < 32) return 0
+  if (size < 32) return { generation: '', commits: 0 }
   const fd = openSync(wal, 'r')
   try {
     const header = Buffer.alloc(32)
@@ -34,7 +40,7 @@ function commitsInLog(): number {
       if (!frame.subarray(8, 16).equals(salts)) break
       if (frame.readUInt32BE(4) !== 0) commits++
     }
-    return commits
+    return { generation: salts.toString('hex'), commits }
   } finally {
     closeSync(fd)
   }
@@ -62,10 +68,19 @@ try {
   }
   const measure = async (what: string, run: (i: number) => Promise<unknown>) => {
     truncateLog()
-    const t0 = performance.now()
-    for (let i = 0; i < CHANGES; i++) await run(i)
-    const ms = (performance.now() - t0) / CHANGES
-    const commits = commitsInLog()
+    // the server's checkpoints may restart the log between requests: the log is read after each one,
+    // and a new generation's commits are all new
+    let log = readLog()
+    let commits = log.commits
+    let ms = 0
+    for (let i = 0; i < CHANGES; i++) {
+      const t0 = performance.now()
+      await run(i)
+      ms += (performance.now() - t0) / CHANGES
+      const next = readLog()
+      commits += next.generation === log.generation ? next.commits - log.commits : next.commits
+      log = next
+    }
     console.log(`${what.padEnd(34)} ${(commits / CHANGES).toFixed(2)} commits per request (${commits} in ${CHANGES}), ${ms.toFixed(1)} ms each`)
     return commits / CHANGES
   }
