@@ -8,6 +8,7 @@ import { openOutboxDb, type OutboxDb } from './db'
 import { endpointOf, KEPT_CHANGES, KEPT_READS } from './changes'
 import { createOutbox, tabChannel, type Outbox } from './outbox'
 import { noticeText } from './notice-text'
+import { backOnlineTries } from './back-online'
 import { notify } from '@/platform/ui'
 
 export type { KeptChange } from './db'
@@ -119,11 +120,16 @@ export function startOutbox(): void {
   })
   void outbox.load().then(() => outbox.flush())
   void pruneReads(Date.now()).catch((e) => console.warn('[outbox] old copies of reads could not be removed', e))
-  window.addEventListener('online', () => void outbox.flush())
+  window.addEventListener('online', () => void flushBackOnline())
   timer ??= setInterval(() => {
     if (outbox.changes.value.some((c) => c.state === 'waiting')) void outbox.flush()
   }, RETRY_MS)
 }
+
+const flushBackOnline = backOnlineTries(
+  () => outbox.flush(),
+  () => outbox.changes.value.some((c) => c.state === 'waiting'),
+)
 
 /** After a sign-in or out: the outbox shows and sends the new user's changes only. */
 export function outboxUserChanged(): void {
