@@ -3,6 +3,7 @@ import { AsnStatus, EnvelopeCode, type AsnPendingPutawayRow, type AsnPutawayLoca
 import type { Db, Executor } from '../../db/schema.js'
 import { idIn, roundAmount, rounded } from '../../db/expressions.js'
 import { affected } from '../../db/rows.js'
+import { compiledOnce } from '../../db/compiled.js'
 import { upsertLots, type LotIntake } from '../../db/stock-lots.js'
 import { syncAsnMasterStatus } from '../asn.js'
 import { calendarDate, chunks, dayOf, stampOf, change, type ChangeContext } from '../change.js'
@@ -11,11 +12,10 @@ import { expectChanged, linesOfOneNotice, type BodyOf } from './lines.js'
 
 export type PutawayRows = BodyOf<'asnPutaway'>
 
-/** The line's putaway records with something left to put away; `sorted_qty` is what is left. */
-export async function pendingPutaway(db: Executor, lineId: number): Promise<AsnPendingPutawayRow[]> {
-  const line = await db.selectFrom('asn').select('id').where('id', '=', lineId).where('is_valid', '=', 1).executeTakeFirst()
-  if (!line) throw new DomainError(EnvelopeCode.notFound, 404, 'asnLineNotFound', { id: lineId })
-  return db
+// Read by every receiving terminal before each putaway: built and compiled once (compiled.ts).
+const validLine = compiledOnce(1, (db, lineId: number) => db.selectFrom('asn').select('id').where('id', '=', lineId).where('is_valid', '=', 1))
+const pendingOfLine = compiledOnce(1, (db, lineId: number) =>
+  db
     .selectFrom('asnputaway as p')
     .innerJoin('asn as a', 'a.id', 'p.asn_id')
     .innerJoin('sku', 'sku.id', 'a.sku_id')
@@ -36,8 +36,13 @@ export async function pendingPutaway(db: Executor, lineId: number): Promise<AsnP
     ])
     .where('p.asn_id', '=', lineId)
     .where(sql<boolean>`p.putaway_qty < p.sorted_qty`)
-    .orderBy('p.id')
-    .execute()
+    .orderBy('p.id'),
+)
+
+/** The line's putaway records with something left to put away; `sorted_qty` is what is left. */
+export async function pendingPutaway(db: Executor, lineId: number): Promise<AsnPendingPutawayRow[]> {
+  if ((await validLine(db, lineId)).rows.length === 0) throw new DomainError(EnvelopeCode.notFound, 404, 'asnLineNotFound', { id: lineId })
+  return (await pendingOfLine(db, lineId)).rows as unknown as AsnPendingPutawayRow[]
 }
 
 /** Every putaway of the line's putaway records, in the order they were made. */

@@ -6,7 +6,8 @@ import { lockLots } from '../../db/stock-lots.js'
 import { assertDistinct, chunks, stampOf, change, type ChangeContext } from '../change.js'
 import { BadRequestError, RuleViolationError } from '../errors.js'
 import { nextTurn } from '../../turns.js'
-import { expectChanged, expectStatus, findOrder, lineRows, lockLines, orderOfLine, orderOrFail, round3, round6, sync, type LockedLine } from './common.js'
+import { compiledOnce } from '../../db/compiled.js'
+import { expectChanged, expectStatus, findOrder, lineRows, lockLines, type LineRow, orderOfLine, orderOrFail, round3, round6, sync, type LockedLine } from './common.js'
 
 // Lots with an expiry date first, the oldest first; then the rest by putaway date.
 function availableLots(db: Executor, skuIds: readonly number[]) {
@@ -44,10 +45,12 @@ function availableLots(db: Executor, skuIds: readonly number[]) {
  * proposal takes each line's quantity from its lots in order, lines of the same commodity sharing what
  * is available.
  */
+const linesToConfirm = compiledOnce(1, (db, orderId: number) => lineRows(db).where('l.dispatchlist_id', '=', orderId).where('l.dispatch_status', '<', DispatchStatus.toPick))
+
 export async function confirmationRows(db: Executor, dispatchNo: string): Promise<ConfirmationRow[]> {
   const order = await findOrder(db, dispatchNo)
   if (!order) return []
-  const lines = await lineRows(db).where('l.dispatchlist_id', '=', order.id).where('l.dispatch_status', '<', DispatchStatus.toPick).execute()
+  const lines = (await linesToConfirm(db, order.id)).rows as unknown as LineRow[]
   if (lines.length === 0) return []
   const lots = await availableLots(db, [...new Set(lines.map((l) => l.sku_id))]).execute()
   const bySku = new Map<number, (typeof lots)[number][]>()
