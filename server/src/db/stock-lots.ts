@@ -5,6 +5,7 @@ import { BadRequestError, ConflictError, RuleViolationError } from '../domain/er
 import { engineOf } from './engine.js'
 import { idIn, rounded, roundAmount } from './expressions.js'
 import { affected, rowsTable } from './rows.js'
+import { compiledOnce } from './compiled.js'
 import { nextTurn } from '../turns.js'
 import type { Executor } from './schema.js'
 
@@ -108,8 +109,18 @@ async function guarded(trx: Executor, change: LotChange, amounts: ReadonlyMap<nu
   }
 }
 
+// Read by every lock, release and take-out of one lot: built and compiled once (compiled.ts).
+const lotByKey = compiledOnce(4, (db, sku: number, location: number, owner: number, series: string) =>
+  lotRow(db, { sku_id: sku, goods_location_id: location, goods_owner_id: owner, series_number: series }),
+)
+
+/** The lot of a key, as `lotRow` reads it. */
+export async function findLot(trx: Executor, key: LotKey): Promise<LotRow | undefined> {
+  return (await lotByKey(trx, key.sku_id, key.goods_location_id, key.goods_owner_id, key.series_number)).rows[0] as LotRow | undefined
+}
+
 async function lotOf(trx: Executor, key: LotKey): Promise<LotRow> {
-  const lot = await lotRow(trx, key).executeTakeFirst()
+  const lot = await findLot(trx, key)
   if (!lot) throw new BadRequestError('stockRowNotFound')
   return lot
 }
