@@ -3,7 +3,7 @@ import { PIECES_MAX } from '@tallywise/contract'
 import { spacedNumber } from '../http/field-words.js'
 import { BadRequestError, ConflictError, RuleViolationError } from '../domain/errors.js'
 import { engineOf } from './engine.js'
-import { idIn, rounded, roundAmount } from './expressions.js'
+import { idsValue, inIds, rounded, roundAmount } from './expressions.js'
 import { affected, rowsTable } from './rows.js'
 import { compiledOnce } from './compiled.js'
 import { nextTurn } from '../turns.js'
@@ -63,17 +63,20 @@ const CHUNK = 1000
  * lock). A thousand lots a statement: the 30 000 lots of a large confirmation in one answer held the
  * event loop for about 90 ms while it was taken in.
  */
+const lotsById = compiledOnce(1, (trx, ids: unknown) => {
+  const query = trx
+    .selectFrom('stock')
+    .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', 'qty', 'qty_locked', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
+    .where(inIds(trx, 'stock.id', ids))
+    .orderBy('id')
+  return engineOf(trx) === 'postgres' ? query.forUpdate() : query
+})
+
 export async function readLots(trx: Executor, ids: readonly number[]): Promise<Map<number, LotState>> {
   const sorted = [...ids].sort((a, b) => a - b)
   const lots = new Map<number, LotState>()
   for (let i = 0; i < sorted.length; i += CHUNK) {
-    let query = trx
-      .selectFrom('stock')
-      .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', 'qty', 'qty_locked', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
-      .where(idIn(trx, 'stock.id', sorted.slice(i, i + CHUNK)))
-      .orderBy('id')
-    if (engineOf(trx) === 'postgres') query = query.forUpdate()
-    for (const lot of await query.execute()) lots.set(lot.id, lot)
+    for (const lot of (await lotsById(trx, idsValue(trx, sorted.slice(i, i + CHUNK)))).rows as unknown as LotState[]) lots.set(lot.id, lot)
   }
   return lots
 }
