@@ -26,9 +26,10 @@ const PASSWORD = 'bench-pass'
 const SQLITE_SCALE = 2.5
 const SQLITE_P99_GROWTH = 2
 const POSTGRES_SCALE = 1
-// What the SQLite rows replaced: the server before its changes shared a transaction, measured side by
-// side with it (full form, seven runs, 2027-01-02).
-const SQLITE_BEFORE = { few: '875–937 req/s', many: '1 009–1 184 req/s', scale: '1.15–1.26×', p99Growth: '3.4–4.9×' }
+// What the SQLite rows replaced: the server before more of its statements were compiled once, measured
+// side by side with it (quick form, three runs each, 2027-01-02; the earlier server, before changes
+// shared a transaction, gave 875–937 and 1 009–1 184 req/s, 1.15–1.26× and 3.4–4.9×).
+const SQLITE_BEFORE = { few: '889–975 req/s', many: '1 151–1 304 req/s', scale: '1.28–1.34×', p99Growth: '3.3–4.6×', loopFew: '1 016–1 108 µs', loopMany: '763–852 µs' }
 let ok = true
 
 interface Run {
@@ -139,13 +140,14 @@ async function benchEngine(engine: 'sqlite' | 'postgres', dir: string, databaseU
       `${MANY} on 2 processes ${fmt(med(two, (r) => r.all.rate))} req/s (${twoGain.toFixed(2)}× one, shown)`,
   )
   console.log(
-    `${engine} per request, one process: event loop ${fmt(med(few, (r) => r.loopUs))} µs at ${FEW} terminals, ${fmt(med(many, (r) => r.loopUs))} µs at ${MANY}; ` +
-      `CPU of every thread ${fmt(med(few, (r) => r.cpuUs))} / ${fmt(med(many, (r) => r.cpuUs))} µs (shown)`,
+    `${engine} per request, one process: event loop ${fmt(med(few, (r) => r.loopUs))} µs at ${FEW} terminals, ${fmt(med(many, (r) => r.loopUs))} µs at ${MANY}` +
+      (engine === 'sqlite' ? ` (before: ${SQLITE_BEFORE.loopFew}, ${SQLITE_BEFORE.loopMany})` : '') +
+      `; CPU of every thread ${fmt(med(few, (r) => r.cpuUs))} / ${fmt(med(many, (r) => r.cpuUs))} µs (shown)`,
   )
   if (engine === 'sqlite') {
     console.log(`sqlite ${FEW} terminals: ${fmt(med(few, (r) => r.all.rate))} req/s (before: ${SQLITE_BEFORE.few}); ${MANY} terminals: ${fmt(med(many, (r) => r.all.rate))} req/s (before: ${SQLITE_BEFORE.many})`)
-    console.log(`sqlite ${MANY}/${FEW} terminals: req/s ${scale.toFixed(2)}× (goal >= ${SQLITE_SCALE}×; before ${SQLITE_BEFORE.scale}, at first 1.23×): ${verdict(scale >= SQLITE_SCALE)}`)
-    console.log(`sqlite ${MANY}/${FEW} terminals: change p99 ${p99Growth.toFixed(2)}× (goal <= ${SQLITE_P99_GROWTH}×; before ${SQLITE_BEFORE.p99Growth}, last noted 4.7×): ${verdict(p99Growth <= SQLITE_P99_GROWTH)}`)
+    console.log(`sqlite ${MANY}/${FEW} terminals: req/s ${scale.toFixed(2)}× (goal >= ${SQLITE_SCALE}×; before ${SQLITE_BEFORE.scale}, earlier 1.15–1.26×, at first 1.23×): ${verdict(scale >= SQLITE_SCALE)}`)
+    console.log(`sqlite ${MANY}/${FEW} terminals: change p99 ${p99Growth.toFixed(2)}× (goal <= ${SQLITE_P99_GROWTH}×; before ${SQLITE_BEFORE.p99Growth}, earlier 3.4–4.9×): ${verdict(p99Growth <= SQLITE_P99_GROWTH)}`)
   } else {
     console.log(`postgres ${MANY}/${FEW} terminals, one process: req/s ${scale.toFixed(2)}× (goal >= ${POSTGRES_SCALE}×; was 0.83×): ${verdict(scale >= POSTGRES_SCALE)}`)
   }
