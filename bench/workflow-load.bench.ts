@@ -10,7 +10,7 @@ import { loadavg } from 'node:os'
 import { DATABASE_FILE } from '../server/src/app.ts'
 import { openSqlite } from '../server/src/db/sqlite/database.ts'
 import { openPostgres } from '../server/src/db/postgres/database.ts'
-import { onPostgres, signIn, startServer, stopServer, type ServerProcess } from './fixtures/server-process.ts'
+import { busyOf, onPostgres, signIn, startServer, stopServer, type Busy, type ServerProcess } from './fixtures/server-process.ts'
 import { fmt, isChange, median, Recorder, summarize, Terminal, type Sample, type Summary } from './fixtures/terminals.ts'
 import { checkLedger, prepareSite, walk, type Site } from './fixtures/workflows.ts'
 
@@ -26,9 +26,10 @@ const PASSWORD = 'bench-pass'
 const SQLITE_SCALE = 2.5
 const SQLITE_P99_GROWTH = 2
 const POSTGRES_SCALE = 1
-// What the SQLite rows replaced: the server before its changes shared a transaction, measured side by
-// side with it (full form, seven runs, 2027-01-02).
-const SQLITE_BEFORE = { few: '875–937 req/s', many: '1 009–1 184 req/s', scale: '1.15–1.26×', p99Growth: '3.4–4.9×' }
+// What the SQLite rows replaced: the server before more of its statements were compiled once, measured
+// side by side with it (quick form, three runs each, 2027-01-02; the earlier server, before changes
+// shared a transaction, gave 875–937 and 1 009–1 184 req/s, 1.15–1.26× and 3.4–4.9×).
+const SQLITE_BEFORE = { few: '889–975 req/s', many: '1 151–1 304 req/s', scale: '1.28–1.34×', p99Growth: '3.3–4.6×', loopFew: '1 016–1 108 µs', loopMany: '763–852 µs' }
 let ok = true
 
 interface Run {
@@ -38,6 +39,9 @@ interface Run {
   changes: Summary
   reads: Summary
   samples: Sample[]
+  /** The server processes' event-loop time and CPU time per request answered in the measured window, µs. */
+  loopUs: number
+  cpuUs: number
   workflows: number
   refusedWorkflows: number
 }
@@ -46,6 +50,9 @@ async function run(servers: ServerProcess[], auth: Record<string, string>, site:
   const recorder = new Recorder()
   const start = performance.now()
   const until = start + WARM_MS + MEASURE_MS
+  const used = servers.slice(0, processes)
+  const busyAt = (at: number) => new Promise((resolve) => setTimeout(resolve, at - performance.now())).then(() => Promise.all(used.map(busyOf)))
+  const busy = Promise.all([busyAt(start + WARM_MS), busyAt(until)])
   const walks = Array.from({ length: terminals }, (_, i) => {
     const t = new Terminal(servers[i % processes].apiUrl, auth, recorder)
     // even terminals work alone on a commodity each, odd ones contend on the shared few
@@ -55,6 +62,8 @@ async function run(servers: ServerProcess[], auth: Record<string, string>, site:
   const ended = await Promise.all(walks)
   const from = start + WARM_MS
   const samples = recorder.samples.filter((s) => s.at >= from && s.at <= until)
+  const [before, after] = await busy
+  const spent = (pick: (b: Busy) => number) => (after.reduce((n, b) => n + pick(b), 0) - before.reduce((n, b) => n + pick(b), 0)) * 1000 / Math.max(1, samples.length)
   const split = (change: boolean) => samples.filter((s) => isChange(s.kind.split(' ')[0], s.kind.split(' ')[1]) === change)
   return {
     terminals,
@@ -63,6 +72,8 @@ async function run(servers: ServerProcess[], auth: Record<string, string>, site:
     changes: summarize(split(true), from, until),
     reads: summarize(split(false), from, until),
     samples,
+    loopUs: spent((b) => b.loopMs),
+    cpuUs: spent((b) => b.cpuMs),
     workflows: ended.reduce((n, e) => n + e.done, 0),
     refusedWorkflows: ended.reduce((n, e) => n + e.refused, 0),
   }
@@ -72,7 +83,7 @@ function line(engine: string, r: Run): void {
   console.log(
     `${engine} ${String(r.terminals).padStart(3)} terminals, ${r.processes} process${r.processes > 1 ? 'es' : '  '}: ${fmt(r.all.rate).padStart(5)} req/s` +
       `   changes ${fmt(r.changes.rate).padStart(5)}/s p50 ${fmt(r.changes.p50, 1)} p99 ${fmt(r.changes.p99, 1)} ms` +
-      `   reads p50 ${fmt(r.reads.p50, 1)} p99 ${fmt(r.reads.p99, 1)} ms   workflows ${r.workflows} (${r.refusedWorkflows} ended on a refusal)` +
+      `   reads p50 ${fmt(r.reads.p50, 1)} p99 ${fmt(r.reads.p99, 1)} ms   per request: event loop ${fmt(r.loopUs)} µs, CPU ${fmt(r.cpuUs)} µs   workflows ${r.workflows} (${r.refusedWorkflows} ended on a refusal)` +
       (r.all.failed ? `   ${r.all.failed} FAILED` : ''),
   )
   if (r.all.failed) ok = false
@@ -128,10 +139,15 @@ async function benchEngine(engine: 'sqlite' | 'postgres', dir: string, databaseU
       `${MANY} terminals ${fmt(med(many, (r) => r.all.rate))} req/s (change p99 ${fmt(med(many, (r) => r.changes.p99), 1)} ms), ` +
       `${MANY} on 2 processes ${fmt(med(two, (r) => r.all.rate))} req/s (${twoGain.toFixed(2)}× one, shown)`,
   )
+  console.log(
+    `${engine} per request, one process: event loop ${fmt(med(few, (r) => r.loopUs))} µs at ${FEW} terminals, ${fmt(med(many, (r) => r.loopUs))} µs at ${MANY}` +
+      (engine === 'sqlite' ? ` (before: ${SQLITE_BEFORE.loopFew}, ${SQLITE_BEFORE.loopMany})` : '') +
+      `; CPU of every thread ${fmt(med(few, (r) => r.cpuUs))} / ${fmt(med(many, (r) => r.cpuUs))} µs (shown)`,
+  )
   if (engine === 'sqlite') {
     console.log(`sqlite ${FEW} terminals: ${fmt(med(few, (r) => r.all.rate))} req/s (before: ${SQLITE_BEFORE.few}); ${MANY} terminals: ${fmt(med(many, (r) => r.all.rate))} req/s (before: ${SQLITE_BEFORE.many})`)
-    console.log(`sqlite ${MANY}/${FEW} terminals: req/s ${scale.toFixed(2)}× (goal >= ${SQLITE_SCALE}×; before ${SQLITE_BEFORE.scale}, at first 1.23×): ${verdict(scale >= SQLITE_SCALE)}`)
-    console.log(`sqlite ${MANY}/${FEW} terminals: change p99 ${p99Growth.toFixed(2)}× (goal <= ${SQLITE_P99_GROWTH}×; before ${SQLITE_BEFORE.p99Growth}, last noted 4.7×): ${verdict(p99Growth <= SQLITE_P99_GROWTH)}`)
+    console.log(`sqlite ${MANY}/${FEW} terminals: req/s ${scale.toFixed(2)}× (goal >= ${SQLITE_SCALE}×; before ${SQLITE_BEFORE.scale}, earlier 1.15–1.26×, at first 1.23×): ${verdict(scale >= SQLITE_SCALE)}`)
+    console.log(`sqlite ${MANY}/${FEW} terminals: change p99 ${p99Growth.toFixed(2)}× (goal <= ${SQLITE_P99_GROWTH}×; before ${SQLITE_BEFORE.p99Growth}, earlier 3.4–4.9×): ${verdict(p99Growth <= SQLITE_P99_GROWTH)}`)
   } else {
     console.log(`postgres ${MANY}/${FEW} terminals, one process: req/s ${scale.toFixed(2)}× (goal >= ${POSTGRES_SCALE}×; was 0.83×): ${verdict(scale >= POSTGRES_SCALE)}`)
   }

@@ -129,6 +129,15 @@ describe('the writes that drop the user reader\'s reads', () => {
     ['a raw statement of another form', (k: Kysely<Tables>) => sql`replace into item (id, name, qty) values (1, 'r', 1)`.execute(k), 1],
     ['a write into another table', (k: Kysely<Tables>) => k.updateTable('item').set({ qty: 1 }).execute(), 0],
     ['a read of users', (k: Kysely<Tables>) => k.selectFrom('users').selectAll().execute(), 0],
+    [
+      'two updates of users by a statement compiled once',
+      async (k: Kysely<Tables>) => {
+        const rename = compiledOnce(1, (e, name: string) => (e as unknown as Kysely<Tables>).updateTable('users').set({ user_name: name }))
+        await rename(k as unknown as Executor, 'c')
+        await rename(k as unknown as Executor, 'd')
+      },
+      2,
+    ],
   ])('%s: %i', async (_, write, expected) => {
     sqlite.exec('create table users (id integer primary key, user_name text not null)')
     let written = 0

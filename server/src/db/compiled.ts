@@ -1,4 +1,4 @@
-import { createQueryId, type Compilable, type QueryResult } from 'kysely'
+import { createQueryId, type Compilable, type CompiledQuery, type OperationNodeSource, type QueryResult, type RootOperationNode } from 'kysely'
 import { engineOf, type Engine } from './engine.js'
 import type { Executor } from './schema.js'
 
@@ -9,7 +9,8 @@ class Slot {
 
 interface Template {
   sql: string
-  query: ReturnType<Compilable['compile']>['query']
+  /** The statement as built, before any plugin of a database saw it. */
+  query: RootOperationNode
   /** Per parameter: the index of the call's value, or the constant the statement was built with. */
   parameters: Array<{ slot: number } | { constant: unknown }>
 }
@@ -27,9 +28,11 @@ export function compiledOnce<V extends unknown[]>(count: V['length'], build: (db
     let template = templates.get(engine)
     if (!template) {
       const slots = Array.from({ length: count }, (_, i) => new Slot(i))
-      let compiled: ReturnType<Compilable['compile']>
+      let query: RootOperationNode
+      let compiled: CompiledQuery
       try {
-        compiled = build(db, ...(slots as unknown as V)).compile()
+        query = (build(db, ...(slots as unknown as V)) as unknown as OperationNodeSource).toOperationNode() as RootOperationNode
+        compiled = db.getExecutor().compileQuery(query, createQueryId())
       } catch (err) {
         // e.g. a stand-in given to sql.lit
         throw new Error(`a compiled statement must pass its values on as parameters: ${(err as Error).message}`)
@@ -37,17 +40,26 @@ export function compiledOnce<V extends unknown[]>(count: V['length'], build: (db
       const parameters = compiled.parameters.map((p) => (p instanceof Slot ? { slot: p.index } : { constant: p }))
       const used = new Set(parameters.flatMap((p) => ('slot' in p ? [p.slot] : [])))
       if (used.size !== count) throw new Error(`a compiled statement must pass its values on as parameters: it takes ${count} and passes ${used.size} (${compiled.sql})`)
-      template = { sql: compiled.sql, query: compiled.query, parameters }
+      template = { sql: compiled.sql, query, parameters }
       templates.set(engine, template)
     }
     return template
   }
   return async (db, ...values) => {
     const { sql, query, parameters } = templateOf(db)
-    return await db.executeQuery<Record<string, unknown>>({
+    // The database's plugins see the statement as they would a built one (the write watch, say);
+    // one that changes it has the changed statement compiled for this call.
+    const executor = db.getExecutor()
+    const queryId = createQueryId()
+    const seen = executor.transformQuery(query, queryId)
+    if (seen !== query) {
+      const compiled = executor.compileQuery(seen, queryId)
+      return await executor.executeQuery<Record<string, unknown>>({ ...compiled, parameters: compiled.parameters.map((p) => (p instanceof Slot ? values[p.index] : p)) })
+    }
+    return await executor.executeQuery<Record<string, unknown>>({
       sql,
       query,
-      queryId: createQueryId(),
+      queryId,
       parameters: parameters.map((p) => ('slot' in p ? values[p.slot] : p.constant)),
     })
   }

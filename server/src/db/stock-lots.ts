@@ -3,8 +3,9 @@ import { PIECES_MAX } from '@tallywise/contract'
 import { spacedNumber } from '../http/field-words.js'
 import { BadRequestError, ConflictError, RuleViolationError } from '../domain/errors.js'
 import { engineOf } from './engine.js'
-import { idIn, rounded, roundAmount } from './expressions.js'
+import { idsValue, inIds, rounded, roundAmount } from './expressions.js'
 import { affected, rowsTable } from './rows.js'
+import { compiledOnce } from './compiled.js'
 import { nextTurn } from '../turns.js'
 import type { Executor } from './schema.js'
 
@@ -62,17 +63,20 @@ const CHUNK = 1000
  * lock). A thousand lots a statement: the 30 000 lots of a large confirmation in one answer held the
  * event loop for about 90 ms while it was taken in.
  */
+const lotsById = compiledOnce(1, (trx, ids: unknown) => {
+  const query = trx
+    .selectFrom('stock')
+    .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', 'qty', 'qty_locked', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
+    .where(inIds(trx, 'stock.id', ids))
+    .orderBy('id')
+  return engineOf(trx) === 'postgres' ? query.forUpdate() : query
+})
+
 export async function readLots(trx: Executor, ids: readonly number[]): Promise<Map<number, LotState>> {
   const sorted = [...ids].sort((a, b) => a - b)
   const lots = new Map<number, LotState>()
   for (let i = 0; i < sorted.length; i += CHUNK) {
-    let query = trx
-      .selectFrom('stock')
-      .select(['id', 'sku_id', 'goods_owner_id', 'goods_location_id', 'series_number', 'qty', 'qty_locked', sql<number>`qty - qty_frozen - qty_locked`.as('available')])
-      .where(idIn(trx, 'stock.id', sorted.slice(i, i + CHUNK)))
-      .orderBy('id')
-    if (engineOf(trx) === 'postgres') query = query.forUpdate()
-    for (const lot of await query.execute()) lots.set(lot.id, lot)
+    for (const lot of (await lotsById(trx, idsValue(trx, sorted.slice(i, i + CHUNK)))).rows as unknown as LotState[]) lots.set(lot.id, lot)
   }
   return lots
 }
@@ -108,8 +112,18 @@ async function guarded(trx: Executor, change: LotChange, amounts: ReadonlyMap<nu
   }
 }
 
+// Read by every lock, release and take-out of one lot: built and compiled once (compiled.ts).
+const lotByKey = compiledOnce(4, (db, sku: number, location: number, owner: number, series: string) =>
+  lotRow(db, { sku_id: sku, goods_location_id: location, goods_owner_id: owner, series_number: series }),
+)
+
+/** The lot of a key, as `lotRow` reads it. */
+export async function findLot(trx: Executor, key: LotKey): Promise<LotRow | undefined> {
+  return (await lotByKey(trx, key.sku_id, key.goods_location_id, key.goods_owner_id, key.series_number)).rows[0] as LotRow | undefined
+}
+
 async function lotOf(trx: Executor, key: LotKey): Promise<LotRow> {
-  const lot = await lotRow(trx, key).executeTakeFirst()
+  const lot = await findLot(trx, key)
   if (!lot) throw new BadRequestError('stockRowNotFound')
   return lot
 }

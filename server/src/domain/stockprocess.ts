@@ -14,6 +14,7 @@ import {
 import type { Db, Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
+import { compiledOnce } from '../db/compiled.js'
 import { lockLot, releaseLot, takeOutLot, upsertLots, type LotKey } from '../db/stock-lots.js'
 import { dayOf, stampOf, change, type ChangeContext } from './change.js'
 import { BadRequestError, ConflictError, DomainError, RuleViolationError } from './errors.js'
@@ -25,6 +26,8 @@ export const PROCESS_SEARCH_FIELDS: SearchFields = {
   job_code: 'stockprocess.job_code',
   creator: 'stockprocess.creator',
 }
+
+type OrderOfProcess = NonNullable<Awaited<ReturnType<ReturnType<typeof processRows>['executeTakeFirst']>>>
 
 function processRows(db: Executor) {
   return db
@@ -53,10 +56,10 @@ export async function listStockProcesses(db: Executor, request: PagedListRequest
 }
 
 /** The order with its lines in the order saved; a source line shows what its lot has available now. */
-export async function stockProcessById(db: Executor, id: number): Promise<StockProcessDetail> {
-  const order = await processRows(db).where('id', '=', id).executeTakeFirst()
-  if (!order) throw new DomainError(EnvelopeCode.notFound, 404, 'processNotFound', { id })
-  const lines = await db
+// Read by every terminal before it confirms or adjusts an order: built and compiled once (compiled.ts).
+const processById = compiledOnce(1, (db, id: number) => processRows(db).where('id', '=', id))
+const processLineRows = (db: Executor, id: number) =>
+  db
     .selectFrom('stockprocessdetail as d')
     .innerJoin('sku', 'sku.id', 'd.sku_id')
     .innerJoin('spu', 'spu.id', 'sku.spu_id')
@@ -97,7 +100,13 @@ export async function stockProcessById(db: Executor, id: number): Promise<StockP
     ])
     .where('d.stock_process_id', '=', id)
     .orderBy('d.id')
-    .execute()
+type LineOfProcess = Awaited<ReturnType<ReturnType<typeof processLineRows>['execute']>>[number]
+const processLines = compiledOnce(1, processLineRows)
+
+export async function stockProcessById(db: Executor, id: number): Promise<StockProcessDetail> {
+  const order = (await processById(db, id)).rows[0] as unknown as OrderOfProcess | undefined
+  if (!order) throw new DomainError(EnvelopeCode.notFound, 404, 'processNotFound', { id })
+  const lines = (await processLines(db, id)).rows as unknown as LineOfProcess[]
   const wire = lines.map((l) => ({ ...l, is_source: l.is_source === 1, is_update_stock: l.is_update_stock === 1, qty_available: Number(l.qty_available), tenant_id: 0 }))
   return {
     ...order,
@@ -194,19 +203,23 @@ export async function addStockProcess(db: Db, ctx: ChangeContext, body: StockPro
   )
 }
 
-async function processOrder(trx: Executor, id: number) {
-  const order = await trx
-    .selectFrom('stockprocess')
-    .select(['id', 'job_code', 'job_type', 'process_status', 'adjust_status'])
-    .where('id', '=', id)
-    .where('is_valid', '=', 1)
-    .executeTakeFirst()
+// Run by every change of an order: built and compiled once (compiled.ts).
+const orderOfChangeRow = (trx: Executor, id: number) =>
+  trx.selectFrom('stockprocess').select(['id', 'job_code', 'job_type', 'process_status', 'adjust_status']).where('id', '=', id).where('is_valid', '=', 1)
+const linesOfChangeRows = (trx: Executor, id: number) =>
+  trx.selectFrom('stockprocessdetail').select(['id', 'is_source', 'sku_id', 'goods_location_id', 'goods_owner_id', 'series_number', 'qty', 'expiry_date', 'price']).where('stock_process_id', '=', id).orderBy('id')
+type ProcessOrder = Awaited<ReturnType<ReturnType<typeof orderOfChangeRow>['execute']>>[number]
+type ProcessLine = Awaited<ReturnType<ReturnType<typeof linesOfChangeRows>['execute']>>[number]
+const orderOfChange = compiledOnce(1, orderOfChangeRow)
+const linesOfChange = compiledOnce(1, linesOfChangeRows)
+
+async function processOrder(trx: Executor, id: number): Promise<ProcessOrder> {
+  const order = (await orderOfChange(trx, id)).rows[0] as unknown as ProcessOrder | undefined
   if (!order) throw new DomainError(EnvelopeCode.notFound, 404, 'processNotFound', { id })
   return order
 }
 
-const detailLines = (trx: Executor, id: number) =>
-  trx.selectFrom('stockprocessdetail').select(['id', 'is_source', 'sku_id', 'goods_location_id', 'goods_owner_id', 'series_number', 'qty', 'expiry_date', 'price']).where('stock_process_id', '=', id).orderBy('id').execute()
+const detailLines = async (trx: Executor, id: number) => (await linesOfChange(trx, id)).rows as unknown as ProcessLine[]
 
 const keyOf = (l: LotKey): LotKey => ({ sku_id: l.sku_id, goods_location_id: l.goods_location_id, goods_owner_id: l.goods_owner_id, series_number: l.series_number })
 

@@ -12,7 +12,7 @@ import {
 import type { Database, Db, Executor } from '../db/schema.js'
 import { pagedList, perExecutor, type SearchFields } from '../db/lists/list-query.js'
 import type { JsonText } from '../db/lists/row-json.js'
-import { adjustLot, lotRow, upsertLot, type LotKey, type LotRow } from '../db/stock-lots.js'
+import { adjustLot, findLot, upsertLot, type LotKey, type LotRow } from '../db/stock-lots.js'
 import { roundAmount } from '../db/expressions.js'
 import { dayOf, stampOf, change, type ChangeContext } from './change.js'
 import { jobCode, changedOne, pendingJobCode, pickedDate, recordAdjustments } from './stock-orders-common.js'
@@ -99,7 +99,7 @@ const keyOf = (c: { sku_id: number; goods_location_id: number; goods_owner_id: n
  * for a move, a processing order or a shipment are still on the shelf, so the counter counts them too.
  */
 async function bookOf(trx: Executor, key: LotKey | null): Promise<{ book: number; lot: LotRow | undefined }> {
-  const lot = key ? await lotRow(trx, key).executeTakeFirst() : undefined
+  const lot = key ? await findLot(trx, key) : undefined
   return { book: lot ? lot.qty : 0, lot }
 }
 

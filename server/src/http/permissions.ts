@@ -1,19 +1,18 @@
 import type { ActionRule, MenuCode } from '@tallywise/contract'
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { Executor } from '../db/schema.js'
+import { compiledOnce } from '../db/compiled.js'
 import { ActionDeniedError } from '../domain/errors.js'
 import { requireAuth } from './auth.js'
 
+// Every change checks its action: built and compiled once (compiled.ts).
+const menuActions = compiledOnce(2, (db, roleId: number, menuCode: string) =>
+  db.selectFrom('rolemenu').select('menu_actions').where('userrole_id', '=', roleId).where('vue_path', '=', menuCode).orderBy('sort').orderBy('id').limit(1),
+)
+
 export async function roleMayDo(db: Executor, roleId: number, menuCode: string, actionCode: string): Promise<boolean> {
   if (!roleId) return false
-  const menu = await db
-    .selectFrom('rolemenu')
-    .select('menu_actions')
-    .where('userrole_id', '=', roleId)
-    .where('vue_path', '=', menuCode)
-    .orderBy('sort')
-    .orderBy('id')
-    .executeTakeFirst()
+  const menu = (await menuActions(db, roleId, menuCode)).rows[0] as { menu_actions: string } | undefined
   if (!menu) return false
   return parseActions(menu.menu_actions).includes(actionCode)
 }
@@ -42,12 +41,14 @@ export function requireAction(menuCode: MenuCode, actionCode: string): onRequest
  * at least one of the actions it may need, before anything of the request or its document is read.
  */
 export function requireAnyAction(rules: readonly ActionRule[]): onRequestAsyncHookHandler {
+  const menus = [...new Set(rules.map((r) => r.menu))]
+  // The endpoint's menus are fixed, so its statement is too.
+  const heldMenus = compiledOnce(1 + menus.length, (db, roleId: number, ...names: string[]) =>
+    db.selectFrom('rolemenu').select(['vue_path', 'menu_actions']).where('userrole_id', '=', roleId).where('vue_path', 'in', names),
+  )
   return async (request: FastifyRequest) => {
     const { roleId } = requireAuth(request)
-    const menus = [...new Set(rules.map((r) => r.menu))]
-    const held = roleId
-      ? await request.server.db.selectFrom('rolemenu').select(['vue_path', 'menu_actions']).where('userrole_id', '=', roleId).where('vue_path', 'in', menus).execute()
-      : []
+    const held = roleId ? ((await heldMenus(request.server.db, roleId, ...menus)).rows as Array<{ vue_path: string; menu_actions: string }>) : []
     const actions = new Set(held.flatMap((m) => parseActions(m.menu_actions).map((a) => `${m.vue_path} ${a}`)))
     if (!rules.some((r) => actions.has(`${r.menu} ${r.code}`))) {
       throw new ActionDeniedError('actionDenied', { menu: menus.join(', '), action: rules.map((r) => r.code).join(' / ') })

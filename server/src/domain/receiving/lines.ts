@@ -69,7 +69,7 @@ export async function linesOfOneNotice(trx: Trx, ids: readonly number[]): Promis
 }
 
 /** Compares the rows a guarded UPDATE changed with the rows it was meant to change: fewer is a lost race. */
-export function expectChanged(result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }, expected: number): void {
+export function expectChanged(result: Parameters<typeof affected>[0], expected: number): void {
   const changed = affected(result)
   if (changed !== expected) throw new ConflictError('linesChanged', { count: expected - changed })
 }

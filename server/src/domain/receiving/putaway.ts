@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { AsnStatus, EnvelopeCode, type AsnPendingPutawayRow, type AsnPutawayLocationRow } from '@tallywise/contract'
 import type { Db, Executor } from '../../db/schema.js'
-import { idIn, roundAmount, rounded } from '../../db/expressions.js'
+import { idsValue, inIds, roundAmount, rounded } from '../../db/expressions.js'
 import { affected } from '../../db/rows.js'
+import { compiledOnce } from '../../db/compiled.js'
 import { upsertLots, type LotIntake } from '../../db/stock-lots.js'
 import { syncAsnMasterStatus } from '../asn.js'
 import { calendarDate, chunks, dayOf, stampOf, change, type ChangeContext } from '../change.js'
@@ -11,11 +12,10 @@ import { expectChanged, linesOfOneNotice, type BodyOf } from './lines.js'
 
 export type PutawayRows = BodyOf<'asnPutaway'>
 
-/** The line's putaway records with something left to put away; `sorted_qty` is what is left. */
-export async function pendingPutaway(db: Executor, lineId: number): Promise<AsnPendingPutawayRow[]> {
-  const line = await db.selectFrom('asn').select('id').where('id', '=', lineId).where('is_valid', '=', 1).executeTakeFirst()
-  if (!line) throw new DomainError(EnvelopeCode.notFound, 404, 'asnLineNotFound', { id: lineId })
-  return db
+// Read by every receiving terminal before each putaway: built and compiled once (compiled.ts).
+const validLine = compiledOnce(1, (db, lineId: number) => db.selectFrom('asn').select('id').where('id', '=', lineId).where('is_valid', '=', 1))
+const pendingOfLine = compiledOnce(1, (db, lineId: number) =>
+  db
     .selectFrom('asnputaway as p')
     .innerJoin('asn as a', 'a.id', 'p.asn_id')
     .innerJoin('sku', 'sku.id', 'a.sku_id')
@@ -36,8 +36,13 @@ export async function pendingPutaway(db: Executor, lineId: number): Promise<AsnP
     ])
     .where('p.asn_id', '=', lineId)
     .where(sql<boolean>`p.putaway_qty < p.sorted_qty`)
-    .orderBy('p.id')
-    .execute()
+    .orderBy('p.id'),
+)
+
+/** The line's putaway records with something left to put away; `sorted_qty` is what is left. */
+export async function pendingPutaway(db: Executor, lineId: number): Promise<AsnPendingPutawayRow[]> {
+  if ((await validLine(db, lineId)).rows.length === 0) throw new DomainError(EnvelopeCode.notFound, 404, 'asnLineNotFound', { id: lineId })
+  return (await pendingOfLine(db, lineId)).rows as unknown as AsnPendingPutawayRow[]
 }
 
 /** Every putaway of the line's putaway records, in the order they were made. */
@@ -65,6 +70,36 @@ interface PutawayRecord {
   putaway_qty: number
 }
 
+
+// The statements of every putaway: built and compiled once (compiled.ts).
+const recordsOfLines = compiledOnce(1, (trx, ids: unknown) =>
+  trx.selectFrom('asnputaway').select(['id', 'asn_id', 'goods_owner_id', 'series_number', 'expiry_date', 'sorted_qty', 'putaway_qty']).where(inIds(trx, 'asnputaway.asn_id', ids)).orderBy('id'),
+)
+const validLocations = compiledOnce(1, (trx, ids: unknown) => trx.selectFrom('goodslocation').select('id').where(inIds(trx, 'goodslocation.id', ids)).where('is_valid', '=', 1))
+const putAway = compiledOnce(4, (trx, qty: number, location: number, now: string, id: number) =>
+  trx
+    .updateTable('asnputaway')
+    .set({ putaway_qty: rounded(trx, sql`putaway_qty + ${qty}`), goods_location_id: location, last_update_time: now })
+    .where('id', '=', id)
+    .where(sql<boolean>`${rounded(trx, sql`putaway_qty + ${qty}`)} <= sorted_qty`),
+)
+const addActual = compiledOnce(3, (trx, qty: number, now: string, lineId: number) =>
+  trx
+    .updateTable('asn')
+    .set({ actual_qty: rounded(trx, sql`actual_qty + ${qty}`), last_update_time: now })
+    .where('id', '=', lineId)
+    .where('asn_status', '=', AsnStatus.toPutaway)
+    .where(sql<boolean>`${rounded(trx, sql`actual_qty + ${qty}`)} <= sorted_qty`),
+)
+const finishLines = compiledOnce(2, (trx, now: string, ids: unknown) =>
+  trx
+    .updateTable('asn')
+    .set({ asn_status: AsnStatus.finished, last_update_time: now })
+    .where(inIds(trx, 'asn.id', ids))
+    .where('asn_status', '=', AsnStatus.toPutaway)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('asnputaway as p').select('p.id').whereRef('p.asn_id', '=', 'asn.id').where(sql<boolean>`p.putaway_qty < p.sorted_qty`)))),
+)
+
 /**
  * Puts sorted goods on locations: each row with a quantity above 0 adds to its record (the record `id`,
  * else the line's record of that serial number and, if sent, expiry date; several such records are
@@ -82,12 +117,7 @@ export async function putaway(db: Db, ctx: ChangeContext, rows: PutawayRows): Pr
   }))
   await change(db, ctx, async (trx) => {
     const { masterId, lines } = await linesOfOneNotice(trx, lineIds)
-    const records: PutawayRecord[] = await trx
-      .selectFrom('asnputaway')
-      .select(['id', 'asn_id', 'goods_owner_id', 'series_number', 'expiry_date', 'sorted_qty', 'putaway_qty'])
-      .where(idIn(trx, 'asnputaway.asn_id', lineIds))
-      .orderBy('id')
-      .execute()
+    const records = (await recordsOfLines(trx, idsValue(trx, lineIds))).rows as unknown as PutawayRecord[]
     const claimed = new Set<number>()
     const work: { record: PutawayRecord; qty: number; location: number }[] = []
     for (const row of wanted) {
@@ -112,7 +142,7 @@ export async function putaway(db: Db, ctx: ChangeContext, rows: PutawayRows): Pr
       }
     }
     const locationIds = [...new Set(work.map((w) => w.location))]
-    const locations = await trx.selectFrom('goodslocation').select('id').where(idIn(trx, 'goodslocation.id', locationIds)).where('is_valid', '=', 1).execute()
+    const locations = (await validLocations(trx, idsValue(trx, locationIds))).rows as Array<{ id: number }>
     const knownLocations = new Set(locations.map((l) => l.id))
     const unknown = locationIds.find((id) => !knownLocations.has(id))
     if (unknown !== undefined) throw new BadRequestError('locationNotFound', { id: unknown })
@@ -123,12 +153,7 @@ export async function putaway(db: Db, ctx: ChangeContext, rows: PutawayRows): Pr
     const intakes: LotIntake[] = []
     const history: { asnputaway_id: number; goods_location_id: number; putaway_qty: number; creator: string; create_time: string; last_update_time: string }[] = []
     for (const { record, qty, location } of work) {
-      const result = await trx
-        .updateTable('asnputaway')
-        .set({ putaway_qty: rounded(trx, sql`putaway_qty + ${qty}`), goods_location_id: location, last_update_time: now })
-        .where('id', '=', record.id)
-        .where(sql<boolean>`${rounded(trx, sql`putaway_qty + ${qty}`)} <= sorted_qty`)
-        .executeTakeFirst()
+      const result = await putAway(trx, qty, location, now, record.id)
       if (affected(result) !== 1) throw new ConflictError('putawayExceedsOpen', { id: record.asn_id, series: record.series_number, open: 0 })
       history.push({ asnputaway_id: record.id, goods_location_id: location, putaway_qty: qty, creator: ctx.userName, create_time: now, last_update_time: now })
       perLine.set(record.asn_id, roundAmount((perLine.get(record.asn_id) ?? 0) + qty))
@@ -147,22 +172,9 @@ export async function putaway(db: Db, ctx: ChangeContext, rows: PutawayRows): Pr
     await upsertLots(trx, intakes, now)
     for (const chunk of chunks(history)) await trx.insertInto('asnputaway_location').values(chunk).execute()
     for (const [lineId, qty] of perLine) {
-      const result = await trx
-        .updateTable('asn')
-        .set({ actual_qty: rounded(trx, sql`actual_qty + ${qty}`), last_update_time: now })
-        .where('id', '=', lineId)
-        .where('asn_status', '=', AsnStatus.toPutaway)
-        .where(sql<boolean>`${rounded(trx, sql`actual_qty + ${qty}`)} <= sorted_qty`)
-        .executeTakeFirst()
-      expectChanged(result, 1)
+      expectChanged(await addActual(trx, qty, now, lineId), 1)
     }
-    await trx
-      .updateTable('asn')
-      .set({ asn_status: AsnStatus.finished, last_update_time: now })
-      .where(idIn(trx, 'asn.id', [...perLine.keys()]))
-      .where('asn_status', '=', AsnStatus.toPutaway)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('asnputaway as p').select('p.id').whereRef('p.asn_id', '=', 'asn.id').where(sql<boolean>`p.putaway_qty < p.sorted_qty`))))
-      .execute()
+    await finishLines(trx, now, idsValue(trx, [...perLine.keys()]))
     await syncAsnMasterStatus(trx, masterId, now)
   })
 }

@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import { AsnStatus, AUTO_NUMBER_LIMIT, EnvelopeCode, PIECES_MAX, type AsnSortRecord } from '@tallywise/contract'
 import { spacedNumber } from '../../http/field-words.js'
 import type { Db, Executor } from '../../db/schema.js'
-import { idIn, rounded } from '../../db/expressions.js'
+import { idIn, idsValue, inIds, rounded } from '../../db/expressions.js'
+import { compiledOnce } from '../../db/compiled.js'
 import { affected } from '../../db/rows.js'
 import { syncAsnMasterStatus } from '../asn.js'
 import { assertDistinct, calendarDate, chunks, stampOf, change, type ChangeContext } from '../change.js'
@@ -12,31 +13,40 @@ import { expectChanged, linesOfOneNotice, moveLines, type BodyOf, type Trx } fro
 export type SortingRows = BodyOf<'asnSortingAdd'>
 export type SortingModifyRows = BodyOf<'asnSortingModify'>
 
-/** The valid sorting records of a line, in the order they were made. */
-export async function sortingRecords(db: Executor, asnId: number): Promise<AsnSortRecord[]> {
-  const line = await db.selectFrom('asn').select('id').where('id', '=', asnId).where('is_valid', '=', 1).executeTakeFirst()
-  if (!line) throw new DomainError(EnvelopeCode.notFound, 404, 'asnLineNotFound', { id: asnId })
-  return db
+// Read and run by every sorting terminal: built and compiled once (compiled.ts).
+const validLine = compiledOnce(1, (db, asnId: number) => db.selectFrom('asn').select('id').where('id', '=', asnId).where('is_valid', '=', 1))
+const recordsOfLine = compiledOnce(1, (db, asnId: number) =>
+  db
     .selectFrom('asnsort')
     .select(['id', 'asn_id', 'series_number', 'sorted_qty', 'expiry_date', 'creator', 'create_time', 'last_update_time'])
     .where('asn_id', '=', asnId)
     .where('is_valid', '=', 1)
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+const sumSorted = compiledOnce(2, (db, stamp: string, ids: unknown) =>
+  db
+    .updateTable('asn')
+    .set({
+      sorted_qty: rounded(db, sql<number>`(select coalesce(sum(asnsort.sorted_qty), 0) from asnsort where asnsort.asn_id = asn.id and asnsort.is_valid = 1)`),
+      last_update_time: stamp,
+    })
+    .where(inIds(db, 'asn.id', ids))
+    .where('asn_status', '=', AsnStatus.toSort)
+    .where('is_valid', '=', 1),
+)
+const sortedTooMany = compiledOnce(1, (db, ids: unknown) => db.selectFrom('asn').select('sorted_qty').where(inIds(db, 'asn.id', ids)).where('sorted_qty', '>', PIECES_MAX).limit(1))
+
+/** The valid sorting records of a line, in the order they were made. */
+export async function sortingRecords(db: Executor, asnId: number): Promise<AsnSortRecord[]> {
+  if ((await validLine(db, asnId)).rows.length === 0) throw new DomainError(EnvelopeCode.notFound, 404, 'asnLineNotFound', { id: asnId })
+  return (await recordsOfLine(db, asnId)).rows as unknown as AsnSortRecord[]
 }
 
 /** The line's sorted quantity is the sum of its records; set only while the line awaits sorting. */
 async function resumSorted(trx: Trx, lineIds: readonly number[], ctx: ChangeContext): Promise<void> {
-  const sum = sql<number>`(select coalesce(sum(asnsort.sorted_qty), 0) from asnsort where asnsort.asn_id = asn.id and asnsort.is_valid = 1)`
-  const result = await trx
-    .updateTable('asn')
-    .set({ sorted_qty: rounded(trx, sum), last_update_time: stampOf(ctx) })
-    .where(idIn(trx, 'asn.id', lineIds))
-    .where('asn_status', '=', AsnStatus.toSort)
-    .where('is_valid', '=', 1)
-    .executeTakeFirst()
-  expectChanged(result, lineIds.length)
-  const over = await trx.selectFrom('asn').select('sorted_qty').where(idIn(trx, 'asn.id', lineIds)).where('sorted_qty', '>', PIECES_MAX).executeTakeFirst()
+  const ids = idsValue(trx, lineIds)
+  expectChanged(await sumSorted(trx, stampOf(ctx), ids), lineIds.length)
+  const over = (await sortedTooMany(trx, ids)).rows[0] as { sorted_qty: number } | undefined
   if (over) throw new BadRequestError('piecesTooMany', { field: 'sorted_qty', value: spacedNumber(over.sorted_qty), max: spacedNumber(PIECES_MAX) })
 }
 

@@ -41,6 +41,9 @@ export async function orderOrFail(db: Executor, dispatchNo: string): Promise<Ord
   return order
 }
 
+/** A row of `lineRows`. */
+export type LineRow = Awaited<ReturnType<ReturnType<typeof lineRows>['execute']>>[number]
+
 /** Shipment lines with their order, customer and commodity, in id order. */
 export function lineRows(db: Executor) {
   return db

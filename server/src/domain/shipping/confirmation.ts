@@ -2,11 +2,13 @@ import { sql } from 'kysely'
 import { DispatchStatus, PICK_LIST_LIMIT, type ConfirmationRow, type PickCandidate } from '@tallywise/contract'
 import type { Db, Executor } from '../../db/schema.js'
 import { rowsTable, type ColumnType } from '../../db/rows.js'
+import { idsValue, inIds } from '../../db/expressions.js'
 import { lockLots } from '../../db/stock-lots.js'
 import { assertDistinct, chunks, stampOf, change, type ChangeContext } from '../change.js'
 import { BadRequestError, RuleViolationError } from '../errors.js'
 import { nextTurn } from '../../turns.js'
-import { expectChanged, expectStatus, findOrder, lineRows, lockLines, orderOfLine, orderOrFail, round3, round6, sync, type LockedLine } from './common.js'
+import { compiledOnce } from '../../db/compiled.js'
+import { expectChanged, expectStatus, findOrder, lineRows, lockLines, type LineRow, orderOfLine, orderOrFail, round3, round6, sync, type LockedLine } from './common.js'
 
 // Lots with an expiry date first, the oldest first; then the rest by putaway date.
 function availableLots(db: Executor, skuIds: readonly number[]) {
@@ -44,10 +46,12 @@ function availableLots(db: Executor, skuIds: readonly number[]) {
  * proposal takes each line's quantity from its lots in order, lines of the same commodity sharing what
  * is available.
  */
+const linesToConfirm = compiledOnce(1, (db, orderId: number) => lineRows(db).where('l.dispatchlist_id', '=', orderId).where('l.dispatch_status', '<', DispatchStatus.toPick))
+
 export async function confirmationRows(db: Executor, dispatchNo: string): Promise<ConfirmationRow[]> {
   const order = await findOrder(db, dispatchNo)
   if (!order) return []
-  const lines = await lineRows(db).where('l.dispatchlist_id', '=', order.id).where('l.dispatch_status', '<', DispatchStatus.toPick).execute()
+  const lines = (await linesToConfirm(db, order.id)).rows as unknown as LineRow[]
   if (lines.length === 0) return []
   const lots = await availableLots(db, [...new Set(lines.map((l) => l.sku_id))]).execute()
   const bySku = new Map<number, (typeof lots)[number][]>()
@@ -107,6 +111,16 @@ export interface ConfirmInput {
  * less than its quantity keeps its id for the confirmed part while a new line at 1 holds the rest.
  * Every row sent, chosen or not, must be a line of the one order: a row of another rides along nowhere.
  */
+// Every confirmation of whole lines: built and compiled once (compiled.ts).
+const confirmWhole = compiledOnce(2, (trx, stamp: string, ids: unknown) =>
+  trx
+    .updateTable('dispatchline')
+    .set((eb) => ({ dispatch_status: DispatchStatus.toPick, lock_qty: eb.ref('qty'), last_update_time: stamp }))
+    .where(inIds(trx, 'id', ids))
+    .where('dispatch_status', '<', DispatchStatus.toPick)
+    .where('is_valid', '=', 1),
+)
+
 export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly ConfirmInput[]): Promise<void> {
   // The passes over the lines are spread over turns of the event loop (`nextTurn`), so that other
   // requests are served between them: ten thousand lines took 10 to 30 ms a pass. This one apart from
@@ -185,14 +199,7 @@ export async function confirmOrder(db: Db, ctx: ChangeContext, rows: readonly Co
         else parts.push({ line, total })
       }
       for (const chunk of chunks(whole, 1000)) {
-        const changed = await trx
-          .updateTable('dispatchline')
-          .set((eb) => ({ dispatch_status: DispatchStatus.toPick, lock_qty: eb.ref('qty'), last_update_time: stamp }))
-          .where('id', 'in', chunk)
-          .where('dispatch_status', '<', DispatchStatus.toPick)
-          .where('is_valid', '=', 1)
-          .executeTakeFirst()
-        expectChanged(changed, chunk.length)
+        expectChanged(await confirmWhole(trx, stamp, idsValue(trx, chunk)), chunk.length)
       }
       for (const { line, total } of parts) {
         const rest = round6(line.qty - total)

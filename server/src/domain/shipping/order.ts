@@ -7,13 +7,21 @@ import { syncDispatchStatus } from '../dispatch.js'
 import { chunks, dayOf, stampOf, change, type ChangeContext } from '../change.js'
 import { BadRequestError, ConflictError } from '../errors.js'
 import { spacedNumber } from '../../http/field-words.js'
-import { expectChanged, findOrder, lineRows, orderOrFail, round3, round6 } from './common.js'
+import { expectChanged, findOrder, lineRows, orderOrFail, type LineRow, round3, round6 } from './common.js'
+import { compiledOnce } from '../../db/compiled.js'
+
+// The lines of an order and the step pages, read by every shipping terminal: built and compiled once (compiled.ts).
+const linesOfOrder = compiledOnce(1, (db, orderId: number) => lineRows(db).where('l.dispatchlist_id', '=', orderId))
+const stepPage = compiledOnce(3, (db, from: number, limit: number, offset: number) => lineRows(db).where('l.dispatch_status', '>=', from).limit(limit).offset(offset))
+const stepPageOfOrder = compiledOnce(4, (db, from: number, orderId: number, limit: number, offset: number) =>
+  lineRows(db).where('l.dispatch_status', '>=', from).where('l.dispatchlist_id', '=', orderId).limit(limit).offset(offset),
+)
 
 /** Every valid line of one order; an unknown order has none. */
 export async function orderLines(db: Executor, dispatchNo: string): Promise<DispatchLineRow[]> {
   const order = await findOrder(db, dispatchNo)
   if (!order) return []
-  return lineRows(db).where('l.dispatchlist_id', '=', order.id).execute()
+  return (await linesOfOrder(db, order.id)).rows as unknown as LineRow[]
 }
 
 const STEP_FROM: Record<DispatchStepTitleValue, number> = {
@@ -35,22 +43,24 @@ export async function stepList(
     if (s.name !== 'dispatch_no') throw new BadRequestError('unknownSearchField', { name: s.name })
   }
   const text = request.searchObjects.map((s) => s.text.trim()).find((t) => t !== '')
-  let query = lineRows(db).where('l.dispatch_status', '>=', from)
-  let whole = false
+  let orderId: number | undefined
   if (text !== undefined) {
     const order = await findOrder(db, text)
     if (!order) return { rows: [], totals: 0 }
-    query = query.where('l.dispatchlist_id', '=', order.id)
-    whole = true
+    orderId = order.id
   }
-  const { limit, offset } = pageWindow(request, whole)
-  const rows = await query.limit(limit).offset(offset).execute()
+  const { limit, offset } = pageWindow(request, orderId !== undefined)
+  const rows = (orderId === undefined ? await stepPage(db, from, limit, offset) : await stepPageOfOrder(db, from, orderId, limit, offset)).rows as unknown as LineRow[]
+  const query = () => {
+    const all = lineRows(db).where('l.dispatch_status', '>=', from)
+    return orderId === undefined ? all : all.where('l.dispatchlist_id', '=', orderId)
+  }
   const totals =
     rows.length < limit && (rows.length > 0 || offset === 0)
       ? offset + rows.length
       : Number(
           (
-            await query
+            await query()
               .clearSelect()
               .clearOrderBy()
               .select((eb) => eb.fn.countAll<number>().as('n'))
