@@ -168,12 +168,12 @@ try {
   console.log(`  opens as built, the first of the session first: ${list(built.opens)} ms`)
   note({ label: `notice of ${LINES} lines: scan on home to a tap answered (worst of ${OPENS})`, value: worst(built.opens), unit: 'ms', goal: OPEN_GOAL_MS, was: 'worst 1 217 (median 440, worst 823 by older clocks)' })
   console.log(`  scans: ${list(built.scans)} ms`)
-  note({ label: `line code scanned to line highlighted and tone (90th percentile of ${SCANS})`, value: percentile(built.scans, 0.9), unit: 'ms', goal: SCAN_GOAL_MS, was: '115' })
+  note({ label: `line code scanned to line highlighted and tone (90th percentile of ${SCANS})`, value: percentile(built.scans, 0.9), unit: 'ms', goal: SCAN_GOAL_MS, was: '97–103 (115 first)' })
 
   const loopbackHomes: number[] = []
   for (let run = 0; run < STARTS; run++) loopbackHomes.push((await coldStart(SLOW_CPU)).home)
-  console.log(`  tap on Login to home usable: ${list(loopbackHomes)} ms (1 000 ms of it the welcome before home replaces the login page)`)
-  note({ label: `sign-in: tap on Login to home usable (median of ${STARTS}, ${spread(loopbackHomes)} ms)`, value: median(loopbackHomes), unit: 'ms', goal: HOME_GOAL_MS, was: '1 840 (weak Wi-Fi 2 701)' })
+  console.log(`  tap on Login to home usable: ${list(loopbackHomes)} ms`)
+  note({ label: `sign-in: tap on Login to home usable (median of ${STARTS}, ${spread(loopbackHomes)} ms)`, value: median(loopbackHomes), unit: 'ms', goal: HOME_GOAL_MS, was: '1 708–1 717 (1 840 first; weak Wi-Fi 2 307–2 328)' })
 
   console.log(`4× CPU, weak Wi-Fi (${WEAK_WIFI.latencyMs} ms a request, ${WEAK_WIFI.kbps / 1000} Mbps each way), a fresh profile for each start`)
   const trivial: number[] = []

@@ -12,7 +12,8 @@ const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/di
 export const DEMO_PASSWORD = 'tallywise'
 
 /** The engine of this run: PostgreSQL in the e2e-pg project (its cluster's address is provided), else SQLite. */
-const POSTGRES_URL: string | undefined = inject('postgresUrl')
+// (the benches start test servers outside vitest, where nothing is provided: SQLite)
+const POSTGRES_URL: string | undefined = process.env.VITEST ? inject('postgresUrl') : undefined
 export const engine: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite'
 
 export interface TestServer extends RunningServer {

@@ -25,6 +25,15 @@ beforeAll(async () => {
     .insertInto('asn')
     .values(Array.from({ length: LINES }, () => ({ ...line, asnmaster_id: notice, asn_status: 0, asn_qty: 5, actual_qty: 0, sorted_qty: 0 })))
     .execute()
+  // the last lines are taller than those drawn first: a far line is not where their height foretells
+  const { id: _sku, ...sku } = await db.selectFrom('sku').selectAll().where('id', '=', line.sku_id).executeTakeFirstOrThrow()
+  const { id: tallSku } = await db
+    .insertInto('sku')
+    .values({ ...sku, sku_code: 'SKU-LONG-NAME', sku_name: 'Long name '.repeat(24), barcode: null, gtin: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const last = await db.selectFrom('asn').select('id').where('asnmaster_id', '=', notice).orderBy('id', 'desc').limit(16).execute()
+  await db.updateTable('asn').set({ sku_id: Number(tallSku) }).where('id', 'in', last.map((r) => r.id)).execute()
   lineIds = (await db.selectFrom('asn').select('id').where('asnmaster_id', '=', notice).orderBy('id').execute()).map((r) => Number(r.id))
 })
 afterAll(async () => server?.stop())

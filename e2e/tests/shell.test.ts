@@ -75,12 +75,19 @@ describe('session over and logout', () => {
       await new Promise((done) => setTimeout(done, 2500))
       await r.continue().catch(() => {})
     })
+    // the sign-in answers slowly, so the second tap comes while the first is under way
+    await page.route('**/api/login', async (r) => {
+      await new Promise((done) => setTimeout(done, 800))
+      await r.continue().catch(() => {})
+    })
     await page.goto(server.url)
     await waitForPage(page, LOGIN)
     await submitLogin(page, 'admin')
     await page.waitForTimeout(300)
-    await page.locator('[data-test="login"]').click()
+    // the button shows its spinner, which the tap does not wait for
+    await page.locator('section[data-page="pages/login/index"]:visible [data-test="login"]').click({ force: true })
     await waitForPage(page, HOME)
+    await page.unroute('**/api/login')
     expect(logins()).toBe(1)
 
     await topPage(page).locator('[data-test="logout"]').click()

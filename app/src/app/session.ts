@@ -21,8 +21,7 @@ export function rememberPassword(): boolean {
  */
 export async function startSession(data: LoginAnswer): Promise<'ok' | 'noRights'> {
   const secure = secureStorage()
-  await secure.set(StorageKeys.token, data.access_token)
-  await secure.set(StorageKeys.refreshToken, data.refresh_token)
+  await Promise.all([secure.set(StorageKeys.token, data.access_token), secure.set(StorageKeys.refreshToken, data.refresh_token)])
   storage.set(StorageKeys.userName, data.user_name)
   storage.set(StorageKeys.userId, String(data.user_id))
   outboxUserChanged()
