@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { inject } from 'vitest'
-import pg from 'pg'
 import { startServer, type RunningServer, type StartOptions } from '../../server/src/start'
 import type {} from '../../server/test/pg-setup'
+import { newSchema } from '../../server/test/pg-schema'
 
 const clientDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 
@@ -22,41 +22,21 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>
 }
 
-let databases = 0
-
-/** A new empty database of the run's PostgreSQL: its address, and how to drop it again. */
-async function freshDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `${inject('postgresSchemaPrefix')}e2e_${process.pid}_${++databases}`
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: base })
-    await client.connect()
-    try {
-      await client.query(sql)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create database ${name}`)
-  const url = new URL(base)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
-}
-
 /**
  * A reference server on a free loopback port with a freshly seeded database of its own: a SQLite file,
- * or in the e2e-pg project a PostgreSQL database made for it.
+ * or in the e2e-pg project a PostgreSQL schema made for it.
  */
 export async function startTestServer(opts: { clientDir?: string } & Pick<StartOptions, 'autoTls' | 'httpRedirectPort' | 'siteSettings' | 'https'> = {}): Promise<TestServer> {
   const client = opts.clientDir ?? clientDir
   if (!existsSync(join(client, 'index.html'))) throw new Error('build the client first: npm run build')
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-e2e-data-'))
-  const database = POSTGRES_URL ? await freshDatabase(POSTGRES_URL) : undefined
+  const databaseUrl = POSTGRES_URL ? await newSchema(POSTGRES_URL, `${inject('postgresSchemaPrefix')}e2e_`) : undefined
   let server: RunningServer
   try {
     server = await startServer({
       dataDir,
-      databaseUrl: database?.url,
-      databasePoolSize: database ? 4 : undefined,
+      databaseUrl,
+      databasePoolSize: databaseUrl ? 4 : undefined,
       clientDir: client,
       demoPassword: DEMO_PASSWORD,
       port: 0,
@@ -69,7 +49,6 @@ export async function startTestServer(opts: { clientDir?: string } & Pick<StartO
       https: opts.https,
     })
   } catch (err) {
-    await database?.drop().catch(() => {})
     rmSync(dataDir, { recursive: true, force: true })
     throw err
   }
@@ -79,7 +58,6 @@ export async function startTestServer(opts: { clientDir?: string } & Pick<StartO
     engine,
     async stop() {
       await server.close()
-      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -4,10 +4,10 @@ import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
-import pg from 'pg'
 import type { EnvelopeOf, LoginAnswer } from '@tallywise/contract'
 import { buildApp, type AppOptions } from '../src/app.js'
 import type { Engine } from '../src/db/engine.js'
+import { newSchema } from './pg-schema.js'
 
 /** The PostgreSQL of the server-pg project; the server project runs on SQLite. */
 export const POSTGRES_URL: string | undefined = inject('postgresUrl')
@@ -36,22 +36,8 @@ export function tempDir(prefix = 'tallywise-test-'): { path: string; remove(): v
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) }
 }
 
-let schemas = 0
-
 /** A new empty schema of the test PostgreSQL: its address, with the search_path set. */
-export async function freshSchema(base = POSTGRES_URL!): Promise<string> {
-  const name = `${inject('postgresSchemaPrefix')}${process.pid}_${++schemas}`
-  const client = new pg.Client({ connectionString: base })
-  await client.connect()
-  try {
-    await client.query(`create schema ${name}`)
-  } finally {
-    await client.end()
-  }
-  const url = new URL(base)
-  url.searchParams.set('options', `-c search_path=${name}`)
-  return url.toString()
-}
+export const freshSchema = (base = POSTGRES_URL!): Promise<string> => newSchema(base, inject('postgresSchemaPrefix'))
 
 /**
  * An app on a fresh database: on SQLite served by the worker pool as in production (one reader beside
